@@ -1,0 +1,141 @@
+import { platform, type SqliteConnection, type SqlStatement, type SqlValue } from '../../platform/platform';
+
+/** A value as the access layer hands it out: NULL becomes undefined. */
+export type Value = string | number | bigint | Uint8Array | undefined;
+export type Row = Record<string, Value>;
+export type Values = Record<string, Value>;
+
+const bind = (args: readonly Value[]): SqlValue[] => args.map((a) => (a === undefined ? null : a));
+
+function insertStatement(table: string, values: Values): SqlStatement {
+  const keys = Object.keys(values);
+  return {
+    sql: `INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
+    args: bind(keys.map((k) => values[k])),
+  };
+}
+
+function updateStatement(table: string, values: Values, where: string, args: readonly Value[]): SqlStatement {
+  const keys = Object.keys(values);
+  return {
+    sql: `UPDATE ${table} SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE ${where}`,
+    args: bind([...keys.map((k) => values[k]), ...args]),
+  };
+}
+
+function deleteStatement(table: string, where: string, args: readonly Value[]): SqlStatement {
+  return { sql: `DELETE FROM ${table} WHERE ${where}`, args: bind(args) };
+}
+
+/** Statements collected in order and committed as one transaction. */
+export class Batch {
+  private readonly statements: SqlStatement[] = [];
+  constructor(private readonly connection: SqliteConnection) {}
+
+  insert(table: string, values: Values): void {
+    this.statements.push(insertStatement(table, values));
+  }
+  update(table: string, values: Values, where: string, args: readonly Value[] = []): void {
+    this.statements.push(updateStatement(table, values, where, args));
+  }
+  delete(table: string, where: string, args: readonly Value[] = []): void {
+    this.statements.push(deleteStatement(table, where, args));
+  }
+  rawStatement(sql: string, args: readonly Value[] = []): void {
+    this.statements.push({ sql, args: bind(args) });
+  }
+  /** All statements take effect, or none and this fails. */
+  async commit(): Promise<void> {
+    await this.connection.batch(this.statements);
+  }
+}
+
+export class Database {
+  constructor(
+    readonly path: string,
+    private readonly connection: SqliteConnection,
+    private readonly onClose: (db: Database) => void,
+  ) {}
+
+  async execute(sql: string): Promise<void> {
+    await this.connection.execute(sql);
+  }
+
+  async query(sql: string, args: readonly Value[] = []): Promise<Row[]> {
+    const rows = await this.connection.query(sql, bind(args));
+    for (const row of rows) {
+      for (const key in row) if (row[key] === null) (row as Row)[key] = undefined;
+    }
+    return rows as Row[];
+  }
+
+  async insert(table: string, values: Values): Promise<void> {
+    const st = insertStatement(table, values);
+    await this.connection.execute(st.sql, st.args);
+  }
+
+  async update(table: string, values: Values, where: string, args: readonly Value[] = []): Promise<void> {
+    const st = updateStatement(table, values, where, args);
+    await this.connection.execute(st.sql, st.args);
+  }
+
+  async delete(table: string, where: string, args: readonly Value[] = []): Promise<void> {
+    const st = deleteStatement(table, where, args);
+    await this.connection.execute(st.sql, st.args);
+  }
+
+  batch(): Batch {
+    return new Batch(this.connection);
+  }
+
+  async close(): Promise<void> {
+    this.onClose(this);
+    await this.connection.close();
+  }
+}
+
+export type CreationStep = (db: Database) => Promise<void>;
+
+const open = new Map<string, Database>();
+const opening = new Map<string, Promise<Database>>();
+
+async function resolvePath(path: string): Promise<string> {
+  return path.startsWith('/') ? path : `${await platform.dirs.databases()}/${path}`;
+}
+
+async function openNew(path: string, version: number, create: CreationStep): Promise<Database> {
+  const connection = await platform.sqlite.open(path);
+  const db = new Database(path, connection, (closed) => {
+    if (open.get(path) === closed) open.delete(path);
+  });
+  try {
+    await connection.execute('BEGIN EXCLUSIVE');
+    const [row] = await connection.query('PRAGMA user_version');
+    const current = Number(row?.user_version ?? 0);
+    if (current === 0) await create(db);
+    if (current !== version) await connection.execute(`PRAGMA user_version = ${Math.trunc(version)}`);
+    await connection.execute('COMMIT');
+  } catch (e) {
+    await connection.execute('ROLLBACK').catch(() => undefined);
+    await connection.close().catch(() => undefined);
+    throw e;
+  }
+  open.set(path, db);
+  return db;
+}
+
+/**
+ * The one connection for a database file. Concurrent first opens of a path
+ * share one open, so a new file is created once.
+ */
+export async function openDatabase(path: string, version: number, create: CreationStep): Promise<Database> {
+  const full = await resolvePath(path);
+  const existing = open.get(full);
+  if (existing) return existing;
+  let pending = opening.get(full);
+  if (!pending) {
+    pending = openNew(full, version, create).finally(() => opening.delete(full));
+    opening.set(full, pending);
+  }
+  return pending;
+}

@@ -1,0 +1,37 @@
+import type { Row } from '../database/sqlite/database';
+import { optionalInt, optionalText } from './row_values';
+
+export class LabelEntity {
+  id?: string;
+  name?: string;
+  usn?: number;
+  itemCount?: number;
+
+  constructor(name: string | undefined, fields: { id?: string; usn?: number; itemCount?: number } = {}) {
+    this.name = name;
+    this.id = fields.id;
+    this.usn = 'usn' in fields ? fields.usn : 0;
+    this.itemCount = 'itemCount' in fields ? fields.itemCount : 0;
+  }
+
+  /** Labels are the same label exactly when their ids are equal. */
+  equals(other: LabelEntity): boolean {
+    return this.id === other.id;
+  }
+
+  toMap(): Record<string, string | number | undefined> {
+    return { id: this.id, name: this.name, usn: this.usn };
+  }
+
+  static fromMap(row: Row): LabelEntity {
+    return new LabelEntity(optionalText(row, 'name'), {
+      id: optionalText(row, 'id'),
+      usn: optionalInt(row, 'usn'),
+      itemCount: optionalInt(row, 'itemCount'),
+    });
+  }
+
+  incrementUsn(): void {
+    this.usn = this.usn === undefined ? 1 : this.usn + 1;
+  }
+}

@@ -1,0 +1,32 @@
+const pad = (n: number, width: number) => String(n).padStart(width, '0');
+
+/** The calendar day of a date as "yyyy-MM-dd". */
+export function date2string(date: Date): string;
+export function date2string(date: Date | undefined): string | undefined;
+export function date2string(date: Date | undefined): string | undefined {
+  if (date === undefined) return undefined;
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
+}
+
+const DATE_TEXT = /^(\d{4,})-(\d{2})-(\d{2})$/;
+
+/** Local midnight of a "yyyy-MM-dd" text; any other text is an error. */
+export function string2date(text: string): Date;
+export function string2date(text: string | undefined): Date | undefined;
+export function string2date(text: string | undefined): Date | undefined {
+  if (text === undefined) return undefined;
+  const m = DATE_TEXT.exec(text);
+  if (!m) throw new Error(`not a date: ${text}`);
+  return localDate(Number(m[1]), Number(m[2]), Number(m[3]));
+}
+
+/**
+ * Local midnight of year, month (1-12) and day, normalising values outside the
+ * calendar: month 0 is December of the year before, an overlong day carries on.
+ */
+export function localDate(year: number, month: number, day: number): Date {
+  const d = new Date(0);
+  d.setFullYear(year, month - 1, day);
+  d.setHours(0, 0, 0, 0);
+  return d;
+}

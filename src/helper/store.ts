@@ -1,0 +1,103 @@
+import { platform } from '../platform/platform';
+
+const KEY_ADDRESS = 'webdav_address';
+const KEY_ACCOUNT = 'webdav_account';
+const KEY_PASSWD = 'webdav_passwd';
+const KEY_THEME_COLOR = 'theme_color';
+const KEY_DARK_MODE = 'dark_mode';
+const KEY_NEAR_DAY = 'near_day';
+
+export const DEFAULT_THEME_COLOR = 0xff587e8d;
+export const DEFAULT_NEAR_DAY = 7;
+
+/**
+ * The user's settings. Loaded once at start; getters read memory, setters
+ * change memory at once and write through in call order.
+ */
+export class Store {
+  private static one?: Store;
+  static instance(): Store {
+    return (Store.one ??= new Store());
+  }
+
+  private values: Record<string, unknown> = {};
+  private passwd: string | undefined;
+  private writes: Promise<void> = Promise.resolve();
+
+  /** Reads the stored values; unreadable storage starts from the defaults. */
+  async load(): Promise<void> {
+    try {
+      this.values = await platform.keyValue.load();
+    } catch (e) {
+      platform.log.debug('settings unreadable, using defaults:', e);
+      this.values = {};
+    }
+    try {
+      this.passwd = await platform.secureStore.get(KEY_PASSWD);
+    } catch (e) {
+      platform.log.debug('password store unreadable:', e);
+      this.passwd = undefined;
+    }
+  }
+
+  private text(key: string): string {
+    const v = this.values[key];
+    return typeof v === 'string' ? v : '';
+  }
+  private int(key: string, fallback: number): number {
+    const v = this.values[key];
+    return typeof v === 'number' && Number.isInteger(v) ? v : fallback;
+  }
+
+  get webdavAddress(): string {
+    return this.text(KEY_ADDRESS);
+  }
+  get webdavAccount(): string {
+    return this.text(KEY_ACCOUNT);
+  }
+  get webdavPasswd(): string {
+    return this.passwd ?? '';
+  }
+  get themeColor(): number {
+    return this.int(KEY_THEME_COLOR, DEFAULT_THEME_COLOR);
+  }
+  get darkMode(): boolean {
+    return this.values[KEY_DARK_MODE] === true;
+  }
+  get nearDay(): number {
+    return this.int(KEY_NEAR_DAY, DEFAULT_NEAR_DAY);
+  }
+
+  setWebdavAddress(value: string): Promise<void> {
+    return this.set(KEY_ADDRESS, value);
+  }
+  setWebdavAccount(value: string): Promise<void> {
+    return this.set(KEY_ACCOUNT, value);
+  }
+  setWebdavPasswd(value: string): Promise<void> {
+    this.passwd = value;
+    return this.enqueue(() => platform.secureStore.set(KEY_PASSWD, value));
+  }
+  setThemeColor(value: number): Promise<void> {
+    return this.set(KEY_THEME_COLOR, value);
+  }
+  setDarkMode(value: boolean): Promise<void> {
+    return this.set(KEY_DARK_MODE, value);
+  }
+  setNearDay(value: number): Promise<void> {
+    return this.set(KEY_NEAR_DAY, value);
+  }
+
+  private set(key: string, value: unknown): Promise<void> {
+    this.values = { ...this.values, [key]: value };
+    const snapshot = this.values;
+    return this.enqueue(() => platform.keyValue.save(snapshot));
+  }
+
+  // One write at a time, in call order; a failed write does not block later ones.
+  private enqueue(write: () => Promise<void>): Promise<void> {
+    const done = this.writes.then(write);
+    this.writes = done.catch(() => undefined);
+    return done;
+  }
+}

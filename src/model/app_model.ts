@@ -1,0 +1,56 @@
+import { MyTheme, type ThemeData } from '../helper/my_theme';
+import { Store } from '../helper/store';
+import { platform } from '../platform/platform';
+import { Controller } from './controller';
+import { ItemModel } from './item_model';
+import { LabelModel } from './label_model';
+
+export const THEME_COLORS = [0xff587e8d, 0xff778cde, 0xffe46b67, 0xff489f97];
+
+/** App-wide settings: theme colour, dark mode, near-expiry threshold, version. */
+export class AppModel extends Controller {
+  readonly themeColors = [...THEME_COLORS];
+  version = '';
+  /** Set by the root of the interface: shows the given theme at once. */
+  changeTheme: (theme: ThemeData) => void = () => {};
+
+  override onInit(): void {
+    super.onInit();
+    void this.getAppVersion();
+  }
+
+  async getAppVersion(): Promise<void> {
+    try {
+      this.version = await platform.packageInfo.versionName();
+    } catch (e) {
+      platform.log.debug('version unavailable:', e);
+      return;
+    }
+    this.notifyListeners();
+  }
+
+  async setThemeColor(color: number): Promise<void> {
+    await Store.instance().setThemeColor(color);
+    const theme = new MyTheme();
+    this.changeTheme(Store.instance().darkMode ? theme.dark() : theme.light());
+    await LabelModel.to.getAllLabels();
+    await ItemModel.to.getItems();
+    this.notifyListeners();
+  }
+
+  async setDarkMode(on: boolean): Promise<void> {
+    await Store.instance().setDarkMode(on);
+    const theme = new MyTheme();
+    this.changeTheme(on ? theme.dark() : theme.light());
+    await ItemModel.to.getItems();
+    await LabelModel.to.getAllLabels();
+    this.notifyListeners();
+  }
+
+  async setNearDays(text?: string): Promise<void> {
+    const parsed = /^\s*[+-]?\d+\s*$/.test(text ?? '7') ? Number.parseInt(text ?? '7', 10) : 7;
+    await Store.instance().setNearDay(parsed);
+    await LabelModel.to.getAllLabels();
+    await ItemModel.to.getItems();
+  }
+}

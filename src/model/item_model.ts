@@ -1,0 +1,136 @@
+import { ItemStatus, ItemType, type ItemEntity } from '../entity/item_entity';
+import type { LabelEntity } from '../entity/label_entity';
+import { ItemProvider } from '../database/item_provider';
+import { Store } from '../helper/store';
+import { platform } from '../platform/platform';
+import { find } from '../registry';
+import { ListController } from './list_state';
+import { LabelModel } from './label_model';
+
+const STATUS_TITLES: Record<ItemStatus, string> = {
+  [ItemStatus.all]: '全部',
+  [ItemStatus.inDate]: '良好',
+  [ItemStatus.nearDate]: '临期',
+  [ItemStatus.outDate]: '过期',
+};
+const TYPE_TITLES: Record<ItemType, string> = {
+  [ItemType.collected]: '重要',
+  [ItemType.completed]: '已用完',
+  [ItemType.deleted]: '回收站',
+};
+
+const provider = () => new ItemProvider(Store.instance().nearDay);
+
+/** The home screen's current list, its heading and the actions on one item. */
+export class ItemModel extends ListController<ItemEntity> {
+  static get to(): ItemModel {
+    return find(ItemModel);
+  }
+
+  private currentLabel?: LabelEntity;
+  private currentStatus?: ItemStatus;
+  private currentType?: ItemType;
+
+  get label(): LabelEntity | undefined {
+    return this.currentLabel;
+  }
+  set label(label: LabelEntity | undefined) {
+    this.setFilter(label, undefined, undefined);
+  }
+  get itemStatus(): ItemStatus | undefined {
+    return this.currentStatus;
+  }
+  set itemStatus(status: ItemStatus | undefined) {
+    this.setFilter(undefined, status, undefined);
+  }
+  get itemType(): ItemType | undefined {
+    return this.currentType;
+  }
+  set itemType(type: ItemType | undefined) {
+    this.setFilter(undefined, undefined, type);
+  }
+
+  private setFilter(label?: LabelEntity, status?: ItemStatus, type?: ItemType) {
+    this.currentLabel = label;
+    this.currentStatus = status;
+    this.currentType = type;
+    void this.getItems();
+  }
+
+  get title(): string {
+    if (this.currentLabel) return this.currentLabel.name ?? '';
+    if (this.currentStatus) return STATUS_TITLES[this.currentStatus];
+    if (this.currentType) return TYPE_TITLES[this.currentType];
+    return '全部';
+  }
+
+  override onInit(): void {
+    super.onInit();
+    void this.getItems();
+  }
+
+  async getItems(): Promise<void> {
+    const label = this.currentLabel;
+    const status = this.currentStatus;
+    const type = this.currentType;
+    try {
+      const p = provider();
+      let items: ItemEntity[];
+      if (label) items = await p.getItemsForLabel(label);
+      else if (status) items = await p.getItemsByStatus(status);
+      else if (!type) items = await p.getItemsByStatus(ItemStatus.all);
+      else items = await p.getItemsByType(type);
+      this.publish(items.length === 0 ? 'empty' : 'success', items);
+    } catch (e) {
+      this.publish('error', undefined, e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  async toggleCollected(item: ItemEntity): Promise<void> {
+    item.collected = !(item.collected === true);
+    await provider().updateItem(item);
+    await LabelModel.to.getAllLabels();
+    this.notifyListeners();
+  }
+
+  completeItem(item: ItemEntity): Promise<void> {
+    item.used = item.total;
+    return this.writeAndReload(() => provider().updateItem(item), '已放入 [已用完]');
+  }
+
+  deleteItem(item: ItemEntity): Promise<void> {
+    return this.writeAndReload(() => provider().deleteItem(item), '已放入[回收站]');
+  }
+
+  deleteForever(item: ItemEntity): Promise<void> {
+    return this.writeAndReload(() => provider().deleteItemForever(item), '已永久删除');
+  }
+
+  restore(item: ItemEntity): Promise<void> {
+    item.deleted = false;
+    return this.writeAndReload(() => provider().updateItem(item), '已还原');
+  }
+
+  reset(item: ItemEntity): Promise<void> {
+    item.used = 0;
+    return this.writeAndReload(() => provider().updateItem(item), '已重置');
+  }
+
+  /** Stores a changed used quantity; reloads only when the item has just been used up. */
+  async updateItem(item: ItemEntity): Promise<void> {
+    await provider().updateItem(item);
+    this.notifyListeners();
+    if (item.used === item.total) await this.reloadAndNotify('已放入 [已用完]');
+  }
+
+  private async writeAndReload(write: () => Promise<void>, message: string): Promise<void> {
+    await write();
+    await this.reloadAndNotify(message);
+  }
+
+  private async reloadAndNotify(message: string): Promise<void> {
+    await this.getItems();
+    await LabelModel.to.getAllLabels();
+    platform.notify.show(message);
+  }
+}

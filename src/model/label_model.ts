@@ -1,0 +1,80 @@
+import { ItemStatus, ItemType } from '../entity/item_entity';
+import { LabelEntity } from '../entity/label_entity';
+import { ItemProvider } from '../database/item_provider';
+import { LabelProvider } from '../database/label_provider';
+import { Store } from '../helper/store';
+import { platform } from '../platform/platform';
+import { find } from '../registry';
+import { ListController } from './list_state';
+import { ItemModel } from './item_model';
+
+const provider = () => new ItemProvider(Store.instance().nearDay);
+
+/** The drawer's labels and the counts of its seven lists. */
+export class LabelModel extends ListController<LabelEntity> {
+  static get to(): LabelModel {
+    return find(LabelModel);
+  }
+
+  totalCount = 0;
+  collectedCount = 0;
+  deletedCount = 0;
+  completedCount = 0;
+  inDateCount = 0;
+  nearDateCount = 0;
+  outDateCount = 0;
+
+  override onInit(): void {
+    super.onInit();
+    void this.getAllLabels();
+  }
+
+  async getAllLabels(): Promise<void> {
+    try {
+      const labels = await new LabelProvider().getAllLabel();
+      this.totalCount = await provider().getTotalCount();
+      this.collectedCount = await provider().getItemCountByType(ItemType.collected);
+      this.deletedCount = await provider().getItemCountByType(ItemType.deleted);
+      this.completedCount = await provider().getItemCountByType(ItemType.completed);
+      this.inDateCount = await provider().getItemCountByStatus(ItemStatus.inDate);
+      this.nearDateCount = await provider().getItemCountByStatus(ItemStatus.nearDate);
+      this.outDateCount = await provider().getItemCountByStatus(ItemStatus.outDate);
+      this.publish('success', labels);
+    } catch (e) {
+      platform.log.debug('labels not loaded:', e);
+      this.publish('error', undefined);
+    }
+  }
+
+  /** Stores a new label; gives back the stored record, or undefined when the insert failed. */
+  async addLabel(name: string): Promise<LabelEntity | undefined> {
+    const label = new LabelEntity(name, { usn: 0, itemCount: 0 });
+    try {
+      await new LabelProvider().insertLabel(label);
+    } catch (e) {
+      console.log(String(e));
+      return undefined;
+    }
+    await this.getAllLabels();
+    return this.data?.find((l) => l.equals(label)) ?? label;
+  }
+
+  async updateLabel(label: LabelEntity): Promise<void> {
+    try {
+      await new LabelProvider().updateLabel(label);
+    } catch {
+      return;
+    }
+    await this.getAllLabels();
+    ItemModel.to.label = label;
+  }
+
+  async delete(label: LabelEntity): Promise<void> {
+    try {
+      await new LabelProvider().deleteLabel(label);
+    } catch {
+      return;
+    }
+    await this.getAllLabels();
+  }
+}

@@ -1,0 +1,120 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { createRequire } from 'node:module';
+import { createFileKeyValue } from '../file_key_value';
+import type { Clock, Dirs, ImagePicker, ImageSource, Notify, Platform, SecureStore } from '../platform';
+import { createNodeFiles } from './node_files';
+import { createNodeHttp } from './node_http';
+import { createNodeSqlite } from './node_sqlite';
+
+export interface Shown {
+  title: string;
+  subtitle?: string;
+}
+
+/** Notifications recorded instead of shown, so tests can assert the exact texts. */
+export class RecordingNotify implements Notify {
+  readonly shown: Shown[] = [];
+  loadingShown = 0;
+  loadingHidden = 0;
+  show(title: string, subtitle?: string) {
+    this.shown.push(subtitle === undefined ? { title } : { title, subtitle });
+  }
+  async showLoading() {
+    this.loadingShown++;
+  }
+  async hideLoading() {
+    this.loadingHidden++;
+  }
+  get titles() {
+    return this.shown.map((s) => s.title);
+  }
+}
+
+/** A clock that tests can pin to a moment. */
+export class SettableClock implements Clock {
+  private fixed?: Date;
+  set(moment: Date | undefined) {
+    this.fixed = moment;
+  }
+  now() {
+    return this.fixed ? new Date(this.fixed) : new Date();
+  }
+}
+
+/** Hands back whatever path a test queued, as the picker would after the user chose a file. */
+export class QueuedImagePicker implements ImagePicker {
+  readonly queue: (string | undefined)[] = [];
+  readonly requests: { source: ImageSource; quality: number }[] = [];
+  async pick(source: ImageSource, quality: number) {
+    this.requests.push({ source, quality });
+    return this.queue.shift();
+  }
+}
+
+/** Secrets in a file of their own with owner-only access, apart from the settings container. */
+function createFileSecureStore(file: string): SecureStore {
+  const read = (): Record<string, string> => {
+    try {
+      return JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, string>;
+    } catch {
+      return {};
+    }
+  };
+  return {
+    async get(key) {
+      return read()[key];
+    },
+    async set(key, value) {
+      const all = read();
+      all[key] = value;
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, JSON.stringify(all), { mode: 0o600 });
+    },
+  };
+}
+
+export interface NodePlatform extends Platform {
+  notify: RecordingNotify;
+  clock: SettableClock;
+  imagePicker: QueuedImagePicker;
+  logLines: string[];
+}
+
+/** The whole platform rooted in one folder, for tests and benchmarks. */
+export function createNodePlatform(root: string, options: { echoLog?: boolean } = {}): NodePlatform {
+  const folder = (name: string) => {
+    const p = path.join(root, name);
+    fs.mkdirSync(p, { recursive: true });
+    return p;
+  };
+  const dirs: Dirs = {
+    databases: async () => folder('databases'),
+    documents: async () => folder('documents'),
+    support: async () => folder('support'),
+    cache: async () => folder('cache'),
+  };
+  const files = createNodeFiles();
+  const logLines: string[] = [];
+  const version = (createRequire(import.meta.url)('../../../package.json') as { version: string }).version;
+  return {
+    dirs,
+    files,
+    sqlite: createNodeSqlite(),
+    keyValue: createFileKeyValue(dirs, files),
+    secureStore: createFileSecureStore(path.join(root, 'secure', 'secrets.json')),
+    notify: new RecordingNotify(),
+    clock: new SettableClock(),
+    log: {
+      debug: (...parts) => {
+        const line = parts.map((p) => (p instanceof Error ? p.message : String(p))).join(' ');
+        logLines.push(line);
+        if (options.echoLog) console.debug(line);
+      },
+    },
+    logLines,
+    packageInfo: { versionName: async () => version },
+    http: createNodeHttp(),
+    imagePicker: new QueuedImagePicker(),
+  };
+}

@@ -1,0 +1,56 @@
+import Database from 'better-sqlite3';
+import type { SqliteConnection, SqliteDriver, SqlRow, SqlStatement, SqlValue } from '../platform';
+
+/** better-sqlite3 behind the driver interface; statements are cached per connection. */
+export function createNodeSqlite(): SqliteDriver {
+  return {
+    async open(path) {
+      const db = new Database(path);
+      const cache = new Map<string, Database.Statement>();
+      const prepare = (sql: string) => {
+        let st = cache.get(sql);
+        if (!st) {
+          st = db.prepare(sql);
+          cache.set(sql, st);
+        }
+        return st;
+      };
+      const run = (sql: string, args: SqlValue[] = []) => {
+        const st = prepare(sql);
+        if (st.reader) st.all(...args);
+        else st.run(...args);
+      };
+      let savepoint = 0;
+      const connection: SqliteConnection = {
+        async execute(sql, args) {
+          run(sql, args);
+        },
+        async query(sql, args = []) {
+          const st = prepare(sql);
+          if (!st.reader) {
+            st.run(...args);
+            return [];
+          }
+          return st.all(...args) as SqlRow[];
+        },
+        async batch(statements: SqlStatement[]) {
+          const name = `batch${++savepoint}`;
+          db.exec(`SAVEPOINT ${name}`);
+          try {
+            for (const s of statements) run(s.sql, s.args);
+            db.exec(`RELEASE ${name}`);
+          } catch (e) {
+            db.exec(`ROLLBACK TO ${name}`);
+            db.exec(`RELEASE ${name}`);
+            throw e;
+          }
+        },
+        async close() {
+          cache.clear();
+          db.close();
+        },
+      };
+      return connection;
+    },
+  };
+}

@@ -1,0 +1,142 @@
+// Every outside service the app uses, behind one small interface each.
+// The browser and Node each install their own implementation once at start.
+
+export interface Dirs {
+  /** Folder of the app's private databases. */
+  databases(): Promise<string>;
+  /** Folder of the app's private documents (the settings file lives here). */
+  documents(): Promise<string>;
+  /** The app's private support folder: item pictures. */
+  support(): Promise<string>;
+  /** Cache folder: picked images, downloads in progress. */
+  cache(): Promise<string>;
+}
+
+/** Paths are absolute, "/"-separated. */
+export interface Files {
+  exists(path: string): Promise<boolean>;
+  size(path: string): Promise<number>;
+  /** Creates the folder and its parents; an existing folder is fine. */
+  mkdir(path: string): Promise<void>;
+  /** Names of the plain files directly inside a folder (no sub-folders); [] for a missing folder. */
+  list(dir: string): Promise<string[]>;
+  /** Fails when the file does not exist. */
+  delete(path: string): Promise<void>;
+  copy(from: string, to: string): Promise<void>;
+  /** Moves a file, replacing the target. */
+  rename(from: string, to: string): Promise<void>;
+  /** The file's content as a disk-backed Blob (never read whole into memory). */
+  readBlob(path: string): Promise<Blob>;
+  readStream(path: string): Promise<ReadableStream<Uint8Array>>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /**
+   * Writes the whole content to a temporary file beside the target, then
+   * renames it over the target, so a failed write never leaves a torn file.
+   */
+  write(path: string, content: ReadableStream<Uint8Array> | Uint8Array | Blob): Promise<void>;
+}
+
+export type SqlValue = string | number | bigint | Uint8Array | null;
+export type SqlRow = Record<string, SqlValue>;
+export interface SqlStatement {
+  sql: string;
+  args?: SqlValue[];
+}
+
+/** One open database file of a driver. Statements run in the order they are sent. */
+export interface SqliteConnection {
+  execute(sql: string, args?: SqlValue[]): Promise<void>;
+  query(sql: string, args?: SqlValue[]): Promise<SqlRow[]>;
+  /** Runs all statements inside one transaction (a savepoint when one is already open): all or nothing. */
+  batch(statements: SqlStatement[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface SqliteDriver {
+  /** Opens (creating an empty file if missing) the database at an absolute path. */
+  open(path: string): Promise<SqliteConnection>;
+}
+
+/** The raw settings container; Store keeps the values in memory and orders the writes. */
+export interface KeyValue {
+  load(): Promise<Record<string, unknown>>;
+  save(values: Record<string, unknown>): Promise<void>;
+}
+
+/** Protected storage for secrets (the WebDAV password), never the settings container. */
+export interface SecureStore {
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+}
+
+export interface Notify {
+  /** The short transient message above every page and dialog. */
+  show(title: string, subtitle?: string): void;
+  /** The full-screen loading indicator that takes every tap. */
+  showLoading(): Promise<void>;
+  hideLoading(): Promise<void>;
+}
+
+export interface Clock {
+  now(): Date;
+}
+
+export interface Log {
+  debug(...parts: unknown[]): void;
+}
+
+export interface PackageInfo {
+  /** The version name alone, without any build number. */
+  versionName(): Promise<string>;
+}
+
+export interface HttpRequest {
+  method: string;
+  url: string;
+  /** Lower-case names, sent as given. */
+  headers: Record<string, string>;
+  body?: Blob | Uint8Array | string;
+  /** Gives up when no answer (or no further body bytes) arrive for this long. */
+  timeoutMs?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Lower-case names. */
+  headers: Record<string, string>;
+  /** The body as it arrives; null when there is none. */
+  body: ReadableStream<Uint8Array> | null;
+}
+
+/** A fetch-like call that never follows redirects and streams bodies both ways. */
+export interface Http {
+  request(req: HttpRequest): Promise<HttpResponse>;
+}
+
+export type ImageSource = 'camera' | 'gallery';
+
+export interface ImagePicker {
+  /** Lets the user pick one picture; resolves to its path in the cache folder, or undefined when cancelled. */
+  pick(source: ImageSource, quality: number): Promise<string | undefined>;
+}
+
+export interface Platform {
+  dirs: Dirs;
+  files: Files;
+  sqlite: SqliteDriver;
+  keyValue: KeyValue;
+  secureStore: SecureStore;
+  notify: Notify;
+  clock: Clock;
+  log: Log;
+  packageInfo: PackageInfo;
+  http: Http;
+  imagePicker: ImagePicker;
+}
+
+/** The installed platform. Filled once at start by installPlatform. */
+export const platform = {} as Platform;
+
+export function installPlatform(p: Platform): void {
+  Object.assign(platform, p);
+}
