@@ -1,0 +1,25 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { Store } from '../../src/helper/store';
+import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
+import { installPlatform } from '../../src/platform/platform';
+import { clearRegistry } from '../../src/registry';
+
+export interface TestEnv {
+  root: string;
+  platform: NodePlatform;
+}
+
+/** A fresh app home in a temp folder: new files, new database, settings loaded from it. */
+export async function freshEnv(): Promise<TestEnv> {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'quindle-test-'));
+  const platform = createNodePlatform(root);
+  installPlatform(platform);
+  clearRegistry();
+  await Store.instance().load();
+  return { root, platform };
+}
+
+/** The local moment y-m-d h:00. */
+export const at = (y: number, m: number, d: number, h = 12) => new Date(y, m - 1, d, h);

@@ -1,0 +1,174 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DBHelper } from '../src/database/db_helper';
+import { ItemProvider } from '../src/database/item_provider';
+import { LabelProvider } from '../src/database/label_provider';
+import { DateMode, ItemEntity, ItemStatus, ItemType } from '../src/entity/item_entity';
+import { LabelEntity } from '../src/entity/label_entity';
+import { at, freshEnv, type TestEnv } from './helpers/env';
+
+let env: TestEnv;
+const today = () => at(2026, 6, 15, 1);
+const days = (k: number) => new Date(2026, 5, 15 + k);
+
+beforeEach(async () => {
+  env = await freshEnv();
+  env.platform.clock.set(today());
+});
+
+async function add(name: string, fields: ConstructorParameters<typeof ItemEntity>[1] = {}) {
+  const item = new ItemEntity(name, { dateMode: DateMode.end, total: 1, used: 0, ...fields });
+  await new ItemProvider(7).insertItem(item);
+  return item;
+}
+
+async function syncUsn(): Promise<number> {
+  const [row] = await (await DBHelper.instance().getDb()).query('SELECT usn FROM Sync');
+  return Number(row!.usn);
+}
+
+const names = (items: ItemEntity[]) => items.map((i) => i.name);
+
+describe('item lists', () => {
+  it('computes days left from the local date and sorts items into the freshness classes', async () => {
+    for (const k of [-1, 0, 1, 6, 7, 30]) await add(`d${k}`, { endDate: days(k) });
+    const p = new ItemProvider(7);
+    expect((await p.getItemsByStatus(ItemStatus.all)).map((i) => [i.name, i.leftDays])).toEqual([
+      ['d-1', -1], ['d0', 0], ['d1', 1], ['d6', 6], ['d7', 7], ['d30', 30],
+    ]);
+    expect(names(await p.getItemsByStatus(ItemStatus.outDate))).toEqual(['d-1']);
+    expect(names(await p.getItemsByStatus(ItemStatus.nearDate))).toEqual(['d0', 'd1', 'd6']);
+    expect(names(await p.getItemsByStatus(ItemStatus.inDate))).toEqual(['d7', 'd30']);
+    expect(await p.getItemCountByStatus(ItemStatus.nearDate)).toBe(3);
+    const none = new ItemProvider(0);
+    expect(await none.getItemCountByStatus(ItemStatus.nearDate)).toBe(0);
+    expect(names(await none.getItemsByStatus(ItemStatus.inDate))).toContain('d0');
+  });
+
+  it('keeps used-up and deleted items out of the current lists and counts', async () => {
+    const label = (await new LabelProvider().getAllLabel())[0]!;
+    await add('current', { labels: [label], collected: true });
+    await add('used', { labels: [label], total: 2, used: 2, collected: true });
+    const binned = await add('binned', { labels: [label] });
+    await new ItemProvider(7).deleteItem(binned);
+    await add('nulls', { total: undefined, used: undefined });
+    const p = new ItemProvider(7);
+    expect(names(await p.getItemsByStatus(ItemStatus.all))).toEqual(['current']);
+    expect(names(await p.getItemsByType(ItemType.completed))).toEqual(['used']);
+    expect(names(await p.getItemsByType(ItemType.deleted))).toEqual(['binned']);
+    expect(names(await p.getItemsByType(ItemType.collected))).toEqual(['current']);
+    expect(names(await p.getItemsForLabel(label))).toEqual(['current']);
+    expect(names(await p.getAllItem())).toEqual(['current', 'used', 'binned', 'nulls']);
+    expect([
+      await p.getTotalCount(),
+      await p.getItemCountByType(ItemType.collected),
+      await p.getItemCountByType(ItemType.completed),
+      await p.getItemCountByType(ItemType.deleted),
+    ]).toEqual([1, 1, 1, 1]);
+    const counted = (await new LabelProvider().getAllLabel())[0]!;
+    expect(counted.itemCount).toBe(1);
+  });
+
+  it('fills labels in link order with duplicates, the same as asking per item', async () => {
+    const all = await new LabelProvider().getAllLabel();
+    const a = await add('a', { labels: [all[3]!, all[0]!, all[3]!] });
+    await add('b');
+    await add('c', { labels: [all[5]!] });
+    const twice = new ItemEntity('twice-linked', { dateMode: DateMode.end, total: 1, used: 0, labels: [all[0]!, all[0]!] });
+    await new ItemProvider(7).insertItem(twice);
+    a.labels = [all[2]!, all[3]!];
+    await new ItemProvider(7).updateItem(a);
+    const items = await new ItemProvider(7).getItemsByStatus(ItemStatus.all);
+    for (const item of items) {
+      const single = await new LabelProvider().getLabelsForItem(item);
+      expect(item.labels.map((l) => [l.id, l.name, l.usn, l.itemCount])).toEqual(
+        single.map((l) => [l.id, l.name, l.usn, l.itemCount]),
+      );
+    }
+    expect(items.map((i) => i.labels.map((l) => l.name))).toEqual([
+      ['蔬菜', '饮料'], [], ['药品'], ['米面油', '米面油'],
+    ]);
+    // An item listed twice under a label gets its own label records each time.
+    const forLabel = await new ItemProvider(7).getItemsForLabel(all[0]!);
+    expect(forLabel).toHaveLength(2);
+    expect(forLabel[0]!.labels[0]).not.toBe(forLabel[1]!.labels[0]);
+  });
+});
+
+describe('item writes', () => {
+  it('insert gives an id, computes the end date and leaves Sync alone', async () => {
+    const item = new ItemEntity('milk', { startDate: at(2026, 6, 15), duration: 3, total: 1, used: 0 });
+    await new ItemProvider(7).insertItem(item);
+    expect(item.id).toMatch(/^[0-9a-f-]{36}$/);
+    const [read] = await new ItemProvider(7).getItemsByStatus(ItemStatus.all);
+    expect([read!.leftDays, read!.usn]).toEqual([3, 0]);
+    expect(await syncUsn()).toBe(0);
+  });
+
+  it('update raises usn by one with Sync, replaces links; delete and forever follow their rules', async () => {
+    const labels = await new LabelProvider().getAllLabel();
+    const item = await add('x', { labels: [labels[0]!], usn: 4 });
+    item.labels = [];
+    await new ItemProvider(7).updateItem(item);
+    const db = await DBHelper.instance().getDb();
+    expect((await db.query('SELECT usn FROM Item'))[0]!.usn).toBe(5);
+    expect(await db.query('SELECT * FROM Item_Label')).toEqual([]);
+    expect(await syncUsn()).toBe(1);
+    await new ItemProvider(7).deleteItem(item);
+    expect((await db.query('SELECT usn, deleted FROM Item'))[0]).toEqual({ usn: 6, deleted: 1 });
+    expect(await syncUsn()).toBe(2);
+    await new ItemProvider(7).deleteItemForever(item);
+    expect(await db.query('SELECT * FROM Item')).toEqual([]);
+    expect(await syncUsn()).toBe(2);
+  });
+
+  it('a binned item keeps its links and shows under its label again once restored', async () => {
+    const label = (await new LabelProvider().getAllLabel())[1]!;
+    const item = await add('y', { labels: [label] });
+    const p = new ItemProvider(7);
+    await p.deleteItem(item);
+    expect(await p.getItemsForLabel(label)).toEqual([]);
+    item.deleted = false;
+    await p.updateItem(item);
+    expect(names(await p.getItemsForLabel(label))).toEqual(['y']);
+  });
+
+  it('a failing link insert leaves neither the item nor any link', async () => {
+    const item = new ItemEntity('z', { dateMode: DateMode.end, labels: [new LabelEntity('l', { id: 'l1' })] });
+    const db = await DBHelper.instance().getDb();
+    await db.execute('CREATE TRIGGER no_links BEFORE INSERT ON Item_Label BEGIN SELECT RAISE(ABORT, \'refused\'); END');
+    await expect(new ItemProvider(7).insertItem(item)).rejects.toThrow('refused');
+    expect(await db.query('SELECT * FROM Item')).toEqual([]);
+    expect(item.id).toBeDefined();
+  });
+
+  it('forever deletes the picture file without waiting and survives a missing one', async () => {
+    const pic = `${await env.platform.dirs.support()}/p.jpg`;
+    await env.platform.files.write(pic, new Uint8Array([1]));
+    const item = await add('pic', { pic });
+    await new ItemProvider(7).deleteItemForever(item);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(await env.platform.files.exists(pic)).toBe(false);
+    const gone = await add('gone', { pic });
+    await expect(new ItemProvider(7).deleteItemForever(gone)).resolves.toBeUndefined();
+  });
+});
+
+describe('label writes', () => {
+  it('insert, update (usn and Sync), delete (links go, items stay)', async () => {
+    const p = new LabelProvider();
+    const label = new LabelEntity('新标签');
+    await p.insertLabel(label);
+    expect(await syncUsn()).toBe(0);
+    const stored = (await p.getAllLabel()).at(-1)!;
+    expect(stored.equals(label)).toBe(true);
+    stored.name = '改名';
+    await p.updateLabel(stored);
+    expect((await p.getAllLabel()).at(-1)).toMatchObject({ name: '改名', usn: 1 });
+    expect(await syncUsn()).toBe(1);
+    const item = await add('kept', { labels: [stored] });
+    await p.deleteLabel(stored);
+    expect(await syncUsn()).toBe(1);
+    expect(await p.getLabelsForItem(item)).toEqual([]);
+    expect(names(await new ItemProvider(7).getItemsByStatus(ItemStatus.all))).toEqual(['kept']);
+  });
+});
