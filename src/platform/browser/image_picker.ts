@@ -1,0 +1,59 @@
+import { v1 as uuid } from 'uuid';
+import { platform, type Dirs, type Files, type ImagePicker, type ImageSource } from '../platform';
+
+export interface ImagePickerDeps {
+  dirs: Pick<Dirs, 'cache'>;
+  files: Pick<Files, 'write'>;
+}
+
+/** Asks the browser for one image file; undefined when the user closes the chooser. */
+function chooseFile(source: ImageSource): Promise<File | undefined> {
+  const input = document.createElement('input');
+  input.type = 'file';
+  input.accept = 'image/*';
+  // The hint that opens the rear camera on a phone; without it the gallery opens.
+  if (source === 'camera') input.setAttribute('capture', 'environment');
+  input.style.display = 'none';
+  document.body.appendChild(input);
+  return new Promise<File | undefined>((resolve) => {
+    input.addEventListener('change', () => resolve(input.files?.[0] ?? undefined), { once: true });
+    input.addEventListener('cancel', () => resolve(undefined), { once: true });
+    input.click();
+  }).finally(() => input.remove());
+}
+
+/** Re-encodes a picked image as JPEG at quality (0-100), upright as the camera saw it. */
+export async function encodeJpeg(file: Blob, quality: number): Promise<Blob> {
+  const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+  try {
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('no 2d canvas');
+    // JPEG has no transparency: put transparent parts on white, not black.
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, bitmap.width, bitmap.height);
+    ctx.drawImage(bitmap, 0, 0);
+    return await canvas.convertToBlob({ type: 'image/jpeg', quality: Math.min(100, Math.max(0, quality)) / 100 });
+  } finally {
+    bitmap.close();
+  }
+}
+
+/**
+ * The camera and gallery through a file input. A picked image is stored as
+ * "<uuid>.jpg" in the cache folder and its path handed back, as a native picker would.
+ * Without deps it uses the installed platform's folders and files.
+ */
+export function createBrowserImagePicker(deps?: ImagePickerDeps): ImagePicker {
+  return {
+    async pick(source, quality) {
+      const file = await chooseFile(source);
+      if (!file) return undefined;
+      const { dirs, files } = deps ?? platform;
+      const jpeg = await encodeJpeg(file, quality);
+      const path = `${await dirs.cache()}/${uuid()}.jpg`;
+      await files.write(path, jpeg);
+      return path;
+    },
+  };
+}
