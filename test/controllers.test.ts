@@ -1,0 +1,249 @@
+import * as fs from 'node:fs';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ItemProvider } from '../src/database/item_provider';
+import { DateMode, ItemEntity, ItemStatus, ItemType } from '../src/entity/item_entity';
+import { Store } from '../src/helper/store';
+import { AppModel } from '../src/model/app_model';
+import { ItemModel } from '../src/model/item_model';
+import { ItemSubmitModel } from '../src/model/item_submit_model';
+import { LabelModel } from '../src/model/label_model';
+import { find, register } from '../src/registry';
+import { at, freshEnv, type TestEnv } from './helpers/env';
+
+let env: TestEnv;
+let items: ItemModel;
+let labels: LabelModel;
+let submit: ItemSubmitModel;
+let app: AppModel;
+
+const settle = () => new Promise((r) => setTimeout(r, 30));
+
+beforeEach(async () => {
+  env = await freshEnv();
+  env.platform.clock.set(at(2026, 6, 15, 10));
+  app = register(new AppModel());
+  labels = register(new LabelModel());
+  items = register(new ItemModel());
+  submit = register(new ItemSubmitModel());
+  await settle();
+});
+
+async function add(name: string, fields: ConstructorParameters<typeof ItemEntity>[1] = {}) {
+  const item = new ItemEntity(name, { dateMode: DateMode.end, endDate: new Date(2026, 6, 15), total: 3, used: 1, ...fields });
+  await new ItemProvider(7).insertItem(item);
+  return item;
+}
+
+describe('registry and start hooks', () => {
+  it('finds the registered instances and has loaded labels, items and the version', () => {
+    expect([ItemModel.to, LabelModel.to, ItemSubmitModel.to, find(AppModel)]).toEqual([items, labels, submit, app]);
+    expect(labels.status).toBe('success');
+    expect(labels.data).toHaveLength(13);
+    expect(labels.totalCount).toBe(0);
+    expect([items.status, items.data, items.title]).toEqual(['empty', [], '全部']);
+    expect(app.version).toMatch(/^\d+\.\d+\.\d+$/);
+    expect(() => find(class Other extends ItemModel {})).toThrow();
+  });
+});
+
+describe('ItemModel', () => {
+  it('setters keep one filter, give the title and reload', async () => {
+    const label = labels.data![2]!;
+    await add('a', { labels: [label] });
+    items.label = label;
+    await settle();
+    expect([items.title, items.data!.map((i) => i.name)]).toEqual(['蔬菜', ['a']]);
+    items.itemType = ItemType.deleted;
+    expect([items.label, items.itemStatus, items.title]).toEqual([undefined, undefined, '回收站']);
+    await settle();
+    expect(items.status).toBe('empty');
+    for (const [status, title] of [[ItemStatus.inDate, '良好'], [ItemStatus.nearDate, '临期'], [ItemStatus.outDate, '过期']] as const) {
+      items.itemStatus = status;
+      expect(items.title).toBe(title);
+    }
+    items.itemType = ItemType.completed;
+    expect(items.title).toBe('已用完');
+    items.label = undefined;
+    expect(items.title).toBe('全部');
+    await settle();
+  });
+
+  it('actions write, reload list and counts, then notify with the exact texts', async () => {
+    const item = await add('milk');
+    await items.getItems();
+    const record = items.data![0]!;
+    await items.completeItem(record);
+    expect([record.used, items.status, labels.completedCount]).toEqual([3, 'empty', 1]);
+    await items.reset(record);
+    await items.deleteItem(record);
+    expect(labels.deletedCount).toBe(1);
+    record.deleted = true;
+    await items.restore(record);
+    expect(labels.deletedCount).toBe(0);
+    await items.deleteForever(record);
+    expect(env.platform.notify.titles).toEqual(['已放入 [已用完]', '已重置', '已放入[回收站]', '已还原', '已永久删除']);
+    expect(labels.totalCount).toBe(0);
+    expect(item.id).toBe(record.id);
+  });
+
+  it('updateItem reloads and notifies only when the item has just been used up', async () => {
+    await add('tea');
+    await items.getItems();
+    const record = items.data![0]!;
+    record.used = 2;
+    await items.updateItem(record);
+    expect(env.platform.notify.shown).toEqual([]);
+    expect(items.data).toHaveLength(1);
+    record.used = 3;
+    await items.updateItem(record);
+    expect(env.platform.notify.titles).toEqual(['已放入 [已用完]']);
+    expect(items.status).toBe('empty');
+  });
+
+  it('toggleCollected writes and refreshes counts but leaves the row in the list', async () => {
+    await add('star', { collected: true });
+    items.itemType = ItemType.collected;
+    await settle();
+    const record = items.data![0]!;
+    await items.toggleCollected(record);
+    expect([record.collected, labels.collectedCount, items.data!.length]).toEqual([false, 0, 1]);
+    expect(env.platform.notify.shown).toEqual([]);
+  });
+
+  it('a failing list load publishes the error with its text; a failing write throws without notifying', async () => {
+    const db = await (await import('../src/database/db_helper')).DBHelper.instance().getDb();
+    await db.execute('ALTER TABLE Item RENAME TO Gone');
+    await items.getItems();
+    expect(items.status).toBe('error');
+    expect(items.errorMessage).toMatch(/no such table: Item/);
+    await expect(items.deleteItem(new ItemEntity('x', { id: 'x' }))).rejects.toThrow();
+    expect(env.platform.notify.shown).toEqual([]);
+    await labels.getAllLabels();
+    expect([labels.status, labels.errorMessage, labels.data]).toEqual(['error', undefined, undefined]);
+  });
+});
+
+describe('LabelModel', () => {
+  it('addLabel gives back the stored label, last in the list; a failed insert gives nothing', async () => {
+    const stored = await labels.addLabel('新标签');
+    expect(stored?.name).toBe('新标签');
+    expect(labels.data!.at(-1)).toBe(stored);
+    const db = await (await import('../src/database/db_helper')).DBHelper.instance().getDb();
+    await db.execute("CREATE TRIGGER no_labels BEFORE INSERT ON Label BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    expect(await labels.addLabel('另一个')).toBeUndefined();
+    expect(labels.data!.at(-1)).toBe(stored);
+  });
+
+  it('updateLabel renames and shows its list; delete keeps the items; counts follow near_day', async () => {
+    const label = labels.data![0]!;
+    await add('a', { labels: [label], endDate: new Date(2026, 5, 25) });
+    label.name = '粮油';
+    await labels.updateLabel(label);
+    await settle();
+    expect([items.title, items.data!.map((i) => i.name)]).toEqual(['粮油', ['a']]);
+    expect([labels.inDateCount, labels.nearDateCount]).toEqual([1, 0]);
+    await Store.instance().setNearDay(14);
+    await labels.getAllLabels();
+    expect([labels.inDateCount, labels.nearDateCount, labels.totalCount]).toEqual([0, 1, 1]);
+    await labels.delete(label);
+    expect(labels.data).toHaveLength(12);
+    expect(labels.totalCount).toBe(1);
+  });
+});
+
+describe('ItemSubmitModel', () => {
+  const picked = async (name: string) => {
+    const p = `${await env.platform.dirs.cache()}/${name}`;
+    await env.platform.files.write(p, new TextEncoder().encode(name));
+    return p;
+  };
+
+  it('fills defaults, refuses bad input in order, inserts a new item and reloads', async () => {
+    submit.item = undefined;
+    submit.used = '3';
+    submit.total = '';
+    expect(await submit.save()).toBe(false);
+    submit.item!.name = '';
+    submit.used = '1';
+    expect(await submit.save()).toBe(false);
+    expect(env.platform.notify.titles).toEqual(['消耗 不能大于 数量', '请输入物品名称']);
+    submit.item!.name = '面包';
+    submit.total = 'abc';
+    expect(await submit.save()).toBe(true);
+    expect(submit.item).toMatchObject({ total: 1, used: 1, duration: 1 });
+    await settle();
+    expect(labels.completedCount).toBe(1);
+  });
+
+  it('stores, replaces and removes the picture file; a missing old file counts as deleted', async () => {
+    submit.item = undefined;
+    submit.item!.name = 'pic';
+    submit.pic = await picked('one.png');
+    expect(await submit.save()).toBe(true);
+    const first = submit.item!.pic!;
+    expect(first).toMatch(new RegExp(`^${await env.platform.dirs.support()}/[0-9a-f-]{36}\\.png$`));
+    await settle();
+
+    submit.item = items.data![0];
+    expect(submit.isEdit).toBe(true);
+    submit.pic = await picked('two.jpeg');
+    expect(await submit.save()).toBe(true);
+    const second = submit.item!.pic!;
+    expect(fs.existsSync(first)).toBe(false);
+    expect(second.endsWith('.jpeg')).toBe(true);
+
+    fs.rmSync(second);
+    submit.item = items.data![0];
+    submit.pic = undefined;
+    expect(await submit.save()).toBe(true);
+    expect(submit.item!.pic).toBeUndefined();
+    await settle();
+    expect(items.data![0]!.pic).toBeUndefined();
+  });
+
+  it('a failed copy logs the submit error and keeps the editor open', async () => {
+    submit.item = undefined;
+    submit.item!.name = 'x';
+    submit.pic = '/nonexistent/a.jpg';
+    expect(await submit.save()).toBe(false);
+    expect(env.platform.logLines.at(-1)).toMatch(/^submit error : /);
+  });
+
+  it('the add button always inserts, even after editing an existing item', async () => {
+    await add('old');
+    await items.getItems();
+    submit.item = items.data![0];
+    submit.item = undefined;
+    submit.item!.name = 'new';
+    expect(submit.isEdit).toBe(false);
+    expect(await submit.save()).toBe(true);
+    await settle();
+    expect(items.data!.map((i) => i.name).sort()).toEqual(['new', 'old']);
+  });
+});
+
+describe('AppModel', () => {
+  it.each([
+    [undefined, 7],
+    ['', 7],
+    ['30', 30],
+    ['x1', 7],
+  ])('setNearDays(%s) stores %i', async (text, stored) => {
+    await app.setNearDays(text);
+    expect(Store.instance().nearDay).toBe(stored);
+  });
+
+  it('theme and dark mode changes store first, hand the theme to the root, then notify', async () => {
+    const shown: string[] = [];
+    app.changeTheme = (t) => shown.push(`${t.brightness}:${t.primarySwatch.primary.toString(16)}`);
+    let notified = 0;
+    app.subscribe(() => notified++);
+    await app.setDarkMode(true);
+    await app.setThemeColor(0xff489f97);
+    await app.setDarkMode(false);
+    expect(shown).toEqual(['dark:ff587e8d', 'dark:ff489f97', 'light:ff489f97']);
+    expect(notified).toBe(3);
+    await app.setNearDays('3');
+    expect(notified).toBe(3);
+  });
+});
