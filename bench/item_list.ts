@@ -1,0 +1,106 @@
+// Times the home list against the raw reads it cannot do without, and against
+// the one-label-query-per-item algorithm, in fresh databases of growing size.
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { v1 as uuid } from 'uuid';
+import { DBHelper } from '../src/database/db_helper';
+import { ItemProvider } from '../src/database/item_provider';
+import { LabelProvider } from '../src/database/label_provider';
+import { ItemStatus } from '../src/entity/item_entity';
+import { Store } from '../src/helper/store';
+import { ItemModel } from '../src/model/item_model';
+import { LabelModel } from '../src/model/label_model';
+import { createNodePlatform } from '../src/platform/node';
+import { installPlatform } from '../src/platform/platform';
+import { clearRegistry, register } from '../src/registry';
+
+const SIZES = [100, 1_000, 10_000, 100_000];
+// The per-item algorithm scans the whole link table once per item; past this it runs for minutes.
+const NAIVE_LIMIT = 10_000;
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+
+async function time(runs: number, work: () => Promise<unknown>): Promise<number> {
+  await work(); // warm the statement cache and the page cache
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await work();
+    samples.push(performance.now() - start);
+  }
+  return median(samples);
+}
+
+/** A tiny deterministic generator, so every run seeds the same data. */
+function random(seed: number) {
+  let s = seed;
+  return () => {
+    s = (s * 1_103_515_245 + 12_345) & 0x7fffffff;
+    return s / 0x80000000;
+  };
+}
+
+async function seed(n: number) {
+  const db = await DBHelper.instance().getDb();
+  const labels = await new LabelProvider().getAllLabel();
+  const rnd = random(n);
+  const batch = db.batch();
+  for (let i = 0; i < n; i++) {
+    const id = uuid();
+    const end = new Date(2026, 0, 1 + Math.floor(rnd() * 400));
+    const total = 1 + Math.floor(rnd() * 5);
+    batch.insert('Item', {
+      id, name: `item ${i}`, pic: undefined, remark: undefined, startDate: '2026-01-01',
+      endDate: end.toISOString().slice(0, 10), duration: 1, durationUnit: 0, dateMode: 1,
+      total, used: Math.floor(rnd() * total), deleted: 0, collected: rnd() < 0.1 ? 1 : 0, usn: 0,
+    });
+    const count = Math.floor(rnd() * 4);
+    for (let k = 0; k < count; k++) {
+      batch.insert('Item_Label', { itemId: id, labelId: labels[Math.floor(rnd() * labels.length)]!.id });
+    }
+  }
+  await batch.commit();
+}
+
+async function naiveList() {
+  const items = await new ItemProvider(7).getItemsByStatus(ItemStatus.all);
+  const provider = new LabelProvider();
+  for (const item of items) item.labels = await provider.getLabelsForItem(item);
+  return items;
+}
+
+async function rawReads() {
+  const db = await DBHelper.instance().getDb();
+  await db.query('SELECT * FROM Item');
+  await db.query('SELECT * FROM Item_Label JOIN Label ON Label.id = Item_Label.labelId');
+}
+
+export async function benchItemList(): Promise<void> {
+  for (const n of SIZES) {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'quindle-bench-'));
+    installPlatform(createNodePlatform(root));
+    clearRegistry();
+    await Store.instance().load();
+    await seed(n);
+    const items = register(new ItemModel());
+    const labels = register(new LabelModel());
+    const runs = n >= 100_000 ? 3 : 7;
+    const getItems = await time(runs, () => items.getItems());
+    if (items.data?.length !== n) throw new Error(`listed ${items.data?.length} of ${n} items`);
+    const raw = await time(runs, rawReads);
+    const labelsMs = await time(runs, () => labels.getAllLabels());
+    const naive = n <= NAIVE_LIMIT ? await time(n >= 10_000 ? 1 : 3, naiveList) : undefined;
+    const fmt = (x: number) => x.toFixed(1);
+    console.log(
+      `bench: n=${n} getItems_ms=${fmt(getItems)} raw_ms=${fmt(raw)} ratio=${(getItems / raw).toFixed(2)} ` +
+        `naive_ratio=${naive === undefined ? 'skipped' : (naive / getItems).toFixed(1)} labels_ms=${fmt(labelsMs)}`,
+    );
+    await DBHelper.instance().closeDb();
+    fs.rmSync(root, { recursive: true, force: true });
+  }
+}
