@@ -1,0 +1,25 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { createNodePlatform, type NodePlatform } from '../../src/platform/node/index';
+import { installPlatform, type Http, type HttpRequest } from '../../src/platform/platform';
+
+/** Installs a Node platform rooted in a fresh temporary folder. */
+export function installTempPlatform(): { platform: NodePlatform; root: string; cleanup(): void } {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'quindle-webdav-'));
+  const p = createNodePlatform(root);
+  installPlatform(p);
+  return { platform: p, root, cleanup: () => fs.rmSync(root, { recursive: true, force: true }) };
+}
+
+/** Wraps an Http and keeps every request exactly as the client built it. */
+export function recordingHttp(inner: Http): Http & { sent: HttpRequest[] } {
+  const sent: HttpRequest[] = [];
+  return {
+    sent,
+    request(req) {
+      sent.push(req);
+      return inner.request(req);
+    },
+  };
+}

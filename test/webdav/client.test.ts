@@ -1,0 +1,288 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebDAVClient } from '../../src/helper/webdav/client';
+import { createNodeHttp } from '../../src/platform/node/node_http';
+import {
+  createMemoryDav,
+  parseDigestAuthorization,
+  startRecordingServer,
+  type Handler,
+  type MemoryDavOptions,
+  type RecordingServer,
+} from '../support/recording_server';
+import { installTempPlatform, recordingHttp } from '../support/webdav_env';
+
+let env: ReturnType<typeof installTempPlatform>;
+let server: RecordingServer | undefined;
+
+beforeEach(() => {
+  env = installTempPlatform();
+});
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+  env.cleanup();
+});
+
+async function serve(handler: Handler) {
+  server = await startRecordingServer(handler);
+  return server;
+}
+
+function localFile(name: string, content: Uint8Array | string): string {
+  const p = path.join(env.root, 'local', name);
+  fs.mkdirSync(path.dirname(p), { recursive: true });
+  fs.writeFileSync(p, content);
+  return p;
+}
+
+const USER = 'quindle';
+const PASSWORD = 'p@ss: wörd"';
+
+function davServer(o: Partial<MemoryDavOptions> & { auth: MemoryDavOptions['auth'] }) {
+  return createMemoryDav({ user: USER, password: PASSWORD, ...o });
+}
+
+describe('WebDAVClient on the wire', () => {
+  it('answers a Digest challenge, then sends credentials from the start with the exact headers', async () => {
+    const dav = davServer({ auth: 'digest', opaque: 'opaque-value' });
+    const s = await serve(dav.handler);
+    const http = recordingHttp(createNodeHttp());
+    const client = new WebDAVClient(s.url, USER, PASSWORD, http);
+    const data = localFile('db', 'database bytes');
+
+    await client.createFolder('/Pavrel');
+    expect(await client.listFolder('/Pavrel')).toEqual([]);
+    await client.uploadFile(data, '/Pavrel/data');
+
+    expect(s.lines()).toEqual([
+      'MKCOL /Pavrel/',
+      'MKCOL /Pavrel/',
+      'PROPFIND /Pavrel/',
+      'OPTIONS /Pavrel/data',
+      'MKCOL /Pavrel/',
+      'PUT /Pavrel/data',
+    ]);
+    expect(s.requests.map((r) => r.headers.authorization === undefined)).toEqual([true, false, false, false, false, false]);
+    const digests = s.requests.slice(1).map((r) => parseDigestAuthorization(r.headers.authorization!));
+    for (const d of digests) {
+      expect(d.cnonce).toMatch(/^[0-9a-f]{16}$/);
+      expect(d.nc).toBe('00000001');
+      expect(d.qop).toBe('auth');
+      expect(d.opaque).toBe('opaque-value');
+    }
+    expect(new Set(digests.map((d) => d.cnonce)).size).toBe(digests.length);
+    expect(dav.files.get('/Pavrel/data')?.toString()).toBe('database bytes');
+
+    // Exactly the headers the client means to send, names in lower case.
+    const propfind = http.sent.find((r) => r.method === 'PROPFIND')!;
+    const { authorization, ...rest } = propfind.headers;
+    expect(authorization).toMatch(/^Digest /);
+    expect(rest).toEqual({
+      depth: '1',
+      'content-type': 'application/xml;charset=UTF-8',
+      accept: 'application/xml,text/xml',
+      'accept-charset': 'utf-8',
+      'accept-encoding': '',
+    });
+    const body = new TextDecoder().decode(propfind.body as Uint8Array);
+    for (const prop of ['displayname', 'resourcetype', 'getcontentlength', 'getcontenttype', 'getetag', 'getlastmodified']) {
+      expect(body).toContain(`<d:${prop}/>`);
+    }
+    expect(body).toContain('<d:propfind xmlns:d="DAV:">');
+    const options = http.sent.find((r) => r.method === 'OPTIONS')!;
+    expect(options.headers.depth).toBe('0');
+    const put = http.sent.find((r) => r.method === 'PUT')!;
+    expect(put.headers['content-length']).toBe(String('database bytes'.length));
+    for (const r of http.sent) for (const k of Object.keys(r.headers)) expect(k).toBe(k.toLowerCase());
+  });
+
+  it.each([
+    { name: 'MD5 auth', algorithm: 'MD5', qop: 'auth', expectQop: 'auth' },
+    { name: 'MD5-sess auth', algorithm: 'MD5-sess', qop: 'auth', expectQop: 'auth' },
+    { name: 'auth-int only (body hashed)', algorithm: 'MD5', qop: 'auth-int', expectQop: 'auth-int' },
+    { name: 'MD5-sess auth-int', algorithm: 'MD5-sess', qop: 'auth-int', expectQop: 'auth-int' },
+    { name: 'both offered: auth preferred', algorithm: 'MD5', qop: 'auth-int,auth', expectQop: 'auth' },
+  ] as const)('Digest $name is accepted by an independent check', async ({ algorithm, qop, expectQop }) => {
+    const dav = davServer({ auth: 'digest', algorithm, qop });
+    const s = await serve(dav.handler);
+    const client = new WebDAVClient(s.url, USER, PASSWORD, createNodeHttp());
+    const bytes = new Uint8Array(300_000).map((_, i) => (i * 7) % 256);
+    await client.uploadFile(localFile('pic.jpg', bytes), '/pic.jpg');
+    await client.downloadFile('/pic.jpg', path.join(env.root, 'back.jpg'));
+    expect(fs.readFileSync(path.join(env.root, 'back.jpg')).equals(bytes)).toBe(true);
+    expect(dav.authFailures).toEqual(['OPTIONS /pic.jpg']);
+    const put = s.requests.find((r) => r.method === 'PUT')!;
+    expect(parseDigestAuthorization(put.headers.authorization!).qop).toBe(expectQop);
+  });
+
+  it('uses Basic (UTF-8) from the second request on', async () => {
+    const dav = davServer({ auth: 'basic' });
+    const s = await serve(dav.handler);
+    const client = new WebDAVClient(`${s.url}/`, USER, PASSWORD, createNodeHttp());
+    await client.createFolder('Pavrel/');
+    await client.createFolder('/Pavrel/pics');
+    const basic = `Basic ${Buffer.from(`${USER}:${PASSWORD}`, 'utf8').toString('base64')}`;
+    expect(s.requests.map((r) => [r.method, r.path, r.headers.authorization])).toEqual([
+      ['MKCOL', '/Pavrel/', undefined],
+      ['MKCOL', '/Pavrel/', basic],
+      ['MKCOL', '/Pavrel/pics/', basic],
+    ]);
+  });
+
+  it('takes a new challenge on stale=true and goes on', async () => {
+    const dav = davServer({ auth: 'digest', nonceUses: 2 });
+    const s = await serve(dav.handler);
+    const client = new WebDAVClient(s.url, USER, PASSWORD, createNodeHttp());
+    await client.createFolder('/a');
+    await client.createFolder('/b');
+    await client.createFolder('/c');
+    expect(s.requests.map((r) => `${r.method} ${r.path} ${r.headers.authorization ? 'auth' : 'none'}`)).toEqual([
+      'MKCOL /a/ none',
+      'MKCOL /a/ auth',
+      'MKCOL /b/ auth',
+      'MKCOL /c/ auth', // stale nonce
+      'MKCOL /c/ auth',
+    ]);
+    const nonces = s.requests.slice(1).map((r) => parseDigestAuthorization(r.headers.authorization!).nonce);
+    expect(nonces[2]).toBe(nonces[0]);
+    expect(nonces[3]).not.toBe(nonces[2]);
+    expect([...dav.folders].sort()).toEqual(['/', '/a/', '/b/', '/c/']);
+  });
+
+  it.each([
+    { name: 'wrong Basic password', handler: createMemoryDav({ auth: 'basic', password: 'other' }).handler, requests: 2 },
+    { name: 'wrong Digest password', handler: createMemoryDav({ auth: 'digest', password: 'other' }).handler, requests: 2 },
+    {
+      name: 'stale=true forever',
+      handler: ((_, res) => {
+        res.writeHead(401, { 'www-authenticate': `Digest realm="r", nonce="${Math.random()}", qop="auth", stale=true` }).end();
+      }) as Handler,
+      requests: 3,
+    },
+    {
+      name: 'an unknown scheme',
+      handler: ((_, res) => void res.writeHead(401, { 'www-authenticate': 'Bearer realm="x"' }).end()) as Handler,
+      requests: 1,
+    },
+    {
+      name: 'only an unsupported Digest algorithm',
+      handler: ((_, res) =>
+        void res.writeHead(401, { 'www-authenticate': 'Digest realm="x", nonce="n", algorithm=SHA-256' }).end()) as Handler,
+      requests: 1,
+    },
+  ])('fails with the status after $name, never naming the password', async ({ handler, requests }) => {
+    const s = await serve(handler);
+    const client = new WebDAVClient(s.url, USER, PASSWORD, createNodeHttp());
+    const err = await client.createFolder('/Pavrel').catch((e: Error) => e);
+    expect(err).toBeInstanceOf(Error);
+    expect((err as Error).message).toBe('MKCOL /Pavrel/: HTTP 401');
+    expect(s.requests).toHaveLength(requests);
+  });
+
+  it('creates every level from the top down when the parent MKCOL answers 409', async () => {
+    const dav = davServer({ auth: 'none' });
+    const s = await serve(dav.handler);
+    const client = new WebDAVClient(s.url, USER, PASSWORD, createNodeHttp());
+    await client.uploadFile(localFile('f', 'x'), '/a/b/c/f');
+    expect(s.lines()).toEqual([
+      'OPTIONS /a/b/c/f',
+      'MKCOL /a/b/c/',
+      'MKCOL /a/',
+      'MKCOL /a/b/',
+      'MKCOL /a/b/c/',
+      'PUT /a/b/c/f',
+    ]);
+    // A file in the root needs no parent folder.
+    await client.uploadFile(localFile('g', 'y'), '/g');
+    expect(s.lines().slice(6)).toEqual(['OPTIONS /g', 'PUT /g']);
+  });
+
+  it.each([
+    { name: 'parent MKCOL 403', answer: (m: string) => (m === 'MKCOL' ? 403 : 200), error: 'MKCOL /p/: HTTP 403' },
+    { name: 'level MKCOL 500', answer: (m: string, p: string) => (m === 'MKCOL' ? (p === '/p/q/' ? 409 : 500) : 200), error: 'MKCOL /p/: HTTP 500', file: '/p/q/f' },
+    { name: 'OPTIONS 404', answer: (m: string) => (m === 'OPTIONS' ? 404 : 201), error: 'OPTIONS /p/f: HTTP 404' },
+    { name: 'PUT 500', answer: (m: string) => (m === 'PUT' ? 500 : m === 'MKCOL' ? 405 : 200), error: 'PUT /p/f: HTTP 500' },
+    { name: 'PUT 302 (not followed)', answer: (m: string) => (m === 'PUT' ? 302 : m === 'MKCOL' ? 405 : 200), error: 'PUT /p/f: HTTP 302' },
+  ])('an upload fails on $name', async ({ answer, error, file }) => {
+    const s = await serve((req, res) => {
+      const status = answer(req.method, req.path);
+      res.writeHead(status, status === 302 ? { location: 'http://127.0.0.1:1/elsewhere' } : {}).end();
+    });
+    const client = new WebDAVClient(s.url, USER, PASSWORD, createNodeHttp());
+    await expect(client.uploadFile(localFile('f', 'body'), file ?? '/p/f')).rejects.toThrow(error);
+    expect(s.requests.filter((r) => r.method === 'PUT').length).toBeLessThanOrEqual(1);
+  });
+
+  it('accepts the statuses of the request table', async () => {
+    const answers: Record<string, number> = { MKCOL: 405, DELETE: 404, PUT: 204 };
+    const s = await serve((req, res) => void res.writeHead(answers[req.method] ?? 200).end());
+    const client = new WebDAVClient(s.url, USER, PASSWORD, createNodeHttp());
+    await client.createFolder('/exists');
+    await client.remove('/Pavrel/data');
+    await client.uploadFile(localFile('f', 'b'), '/f');
+    answers.DELETE = 500;
+    await expect(client.remove('/Pavrel/pics/')).rejects.toThrow('DELETE /Pavrel/pics/: HTTP 500');
+    answers.PROPFIND = 200;
+    await expect(client.listFolder('/')).rejects.toThrow('PROPFIND /: HTTP 200');
+    expect(s.lines()).toContain('DELETE /Pavrel/pics/');
+  });
+
+  it('percent-encodes paths in UTF-8 and reads the names back as they were', async () => {
+    const dav = davServer({ auth: 'none' });
+    const s = await serve(dav.handler);
+    const client = new WebDAVClient(`${s.url}/dav//`, USER, PASSWORD, createNodeHttp());
+    expect(client.urlFor('/照片/a b#1?%.jpg')).toBe(
+      `${s.url}/dav/%E7%85%A7%E7%89%87/a%20b%231%3F%25.jpg`,
+    );
+    const noSlash = new WebDAVClient(`${s.url}/dav`, USER, PASSWORD);
+    expect(noSlash.urlFor('Pavrel/data')).toBe(`${s.url}/dav/Pavrel/data`);
+
+    const root = new WebDAVClient(s.url, USER, PASSWORD, createNodeHttp());
+    await root.createFolder('/照片');
+    await root.uploadFile(localFile('x', 'x'), '/照片/a b#1?%.jpg');
+    expect(await root.listFolder('/照片')).toEqual([{ path: '/照片/a b#1?%.jpg', name: 'a b#1?%.jpg', isFolder: false }]);
+    expect(await root.listFolder('/')).toEqual([{ path: '/照片/', name: '照片', isFolder: true }]);
+  });
+
+  it('a download that drops mid-body fails and leaves no file', async () => {
+    const s = await serve((req, res) => {
+      if (req.method === 'OPTIONS') return void res.writeHead(200).end();
+      res.writeHead(200, { 'content-length': 100_000 });
+      res.write(Buffer.alloc(20_000, 1));
+      setTimeout(() => res.socket?.destroy(), 20);
+    });
+    const client = new WebDAVClient(s.url, USER, PASSWORD, createNodeHttp());
+    const target = path.join(env.root, 'support', 'pic.jpg');
+    await expect(client.downloadFile('/Pavrel/pics/pic.jpg', target)).rejects.toThrow(/^GET \/Pavrel\/pics\/pic\.jpg: /);
+    expect(fs.existsSync(target)).toBe(false);
+    expect(fs.readdirSync(path.dirname(target))).toEqual([]);
+    expect(s.lines()).toEqual(['OPTIONS /Pavrel/pics/pic.jpg', 'GET /Pavrel/pics/pic.jpg']);
+  });
+
+  it('a failed download keeps an existing local file as it was', async () => {
+    const s = await serve((req, res) => void res.writeHead(req.method === 'OPTIONS' ? 200 : 404).end('missing'));
+    const client = new WebDAVClient(s.url, USER, PASSWORD, createNodeHttp());
+    const target = localFile('data', 'old database');
+    await expect(client.downloadFile('/Pavrel/data', target)).rejects.toThrow('GET /Pavrel/data: HTTP 404');
+    expect(fs.readFileSync(target, 'utf8')).toBe('old database');
+  });
+
+  it('a missing local file fails the upload before PUT', async () => {
+    const s = await serve((req, res) => void res.writeHead(req.method === 'MKCOL' ? 405 : 200).end());
+    const client = new WebDAVClient(s.url, USER, PASSWORD, createNodeHttp());
+    await expect(client.uploadFile(path.join(env.root, 'nope.jpg'), '/Pavrel/pics/nope.jpg')).rejects.toThrow(
+      /^PUT \/Pavrel\/pics\/nope\.jpg: cannot read/,
+    );
+    expect(s.lines()).not.toContain('PUT /Pavrel/pics/nope.jpg');
+  });
+
+  it('a server that never answers fails within the idle limit', async () => {
+    const s = await serve(() => {
+      // never answers
+    });
+    const client = new WebDAVClient(s.url, USER, PASSWORD, createNodeHttp(), { timeoutMs: 300 });
+    await expect(client.createFolder('/Pavrel')).rejects.toThrow(/^MKCOL \/Pavrel\/: no answer within 300 ms/);
+  });
+});
