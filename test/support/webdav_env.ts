@@ -13,13 +13,17 @@ export function installTempPlatform(): { platform: NodePlatform; root: string; c
 }
 
 /** Wraps an Http and keeps every request exactly as the client built it. */
-export function recordingHttp(inner: Http): Http & { sent: HttpRequest[] } {
+export function recordingHttp(inner: Http): Http & { sent: HttpRequest[]; statuses: number[] } {
   const sent: HttpRequest[] = [];
+  const statuses: number[] = [];
   return {
     sent,
-    request(req) {
+    statuses,
+    async request(req) {
       sent.push(req);
-      return inner.request(req);
+      const res = await inner.request(req);
+      statuses.push(res.status);
+      return res;
     },
   };
 }
