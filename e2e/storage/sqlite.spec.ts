@@ -1,0 +1,146 @@
+import { expect, test } from '@playwright/test';
+import { openFixture, reloadFixture } from './open_fixture';
+
+test.beforeEach(async ({ page }) => {
+  await openFixture(page);
+});
+
+test('a database created and written survives a reload', async ({ page }) => {
+  const before = await page.evaluate(async () => {
+    const db = await window.fixture.DBHelper.instance().getDb();
+    await db.insert('Label', { id: 'label-x', name: '自定义', usn: 3 });
+    return db.path;
+  });
+  expect(before).toBe('/databases/quindle.db');
+
+  await reloadFixture(page);
+  const after = await page.evaluate(async () => {
+    const db = await window.fixture.DBHelper.instance().getDb();
+    const [version] = await db.query('PRAGMA user_version');
+    return {
+      version: version.user_version,
+      labels: await db.query('SELECT id, name, usn FROM Label ORDER BY rowid'),
+      sync: await db.query('SELECT usn FROM Sync'),
+    };
+  });
+  expect(after.version).toBe(1);
+  expect(after.labels).toHaveLength(14);
+  expect(after.labels[0].name).toBe('米面油');
+  // INTEGER comes back as a JS number, TEXT as a string.
+  expect(after.labels[13]).toEqual({ id: 'label-x', name: '自定义', usn: 3 });
+  expect(after.sync).toEqual([{ usn: 0 }]);
+});
+
+test('values keep their types through the worker; errors carry SQLite text and code', async ({ page }) => {
+  const r = await page.evaluate(async () => {
+    const c = await window.fixture.platform.sqlite.open('/databases/types.db');
+    await c.execute('CREATE TABLE t(i INTEGER PRIMARY KEY, s TEXT, r REAL, b BLOB, n TEXT, big INTEGER)');
+    await c.execute('INSERT INTO t VALUES (?, ?, ?, ?, ?, ?)', [7, 'é', 1.5, new Uint8Array([0, 255]), null, 2n ** 60n]);
+    const rows = await c.query('SELECT * FROM t');
+    const row = rows[0];
+    const errors: { message: string; code?: string; isError: boolean }[] = [];
+    for (const sql of ['INSERT INTO t(i) VALUES (7)', 'SELEC 1']) {
+      try {
+        await c.execute(sql);
+      } catch (e) {
+        errors.push({ message: (e as Error).message, code: (e as { code?: string }).code, isError: e instanceof Error });
+      }
+    }
+    await c.close();
+    return {
+      i: row.i,
+      s: row.s,
+      r: row.r,
+      b: Array.from(row.b as Uint8Array),
+      n: row.n,
+      big: String(row.big),
+      bigType: typeof row.big,
+      errors,
+    };
+  });
+  expect(r).toEqual({
+    i: 7,
+    s: 'é',
+    r: 1.5,
+    b: [0, 255],
+    n: null,
+    big: String(2n ** 60n),
+    bigType: 'bigint',
+    errors: [
+      { message: 'UNIQUE constraint failed: t.i', code: 'SQLITE_CONSTRAINT_PRIMARYKEY', isError: true },
+      { message: 'near "SELEC": syntax error', code: 'SQLITE_ERROR', isError: true },
+    ],
+  });
+});
+
+test('a batch with a failing statement leaves nothing, also inside an open transaction', async ({ page }) => {
+  const r = await page.evaluate(async () => {
+    const db = await window.fixture.DBHelper.instance().getDb();
+    const count = async () => Number((await db.query("SELECT COUNT(*) AS n FROM Label"))[0].n);
+    const start = await count();
+
+    const failing = () => {
+      const b = db.batch();
+      b.insert('Label', { id: 'b1', name: 'one', usn: 0 });
+      b.rawStatement('UPDATE Sync SET usn = usn + 1');
+      b.insert('Label', { id: 'b1', name: 'duplicate', usn: 0 });
+      return b.commit();
+    };
+    const topLevel = await failing().then(
+      () => 'committed',
+      (e: Error) => e.message,
+    );
+    const afterTopLevel = await count();
+    const syncAfterTopLevel = (await db.query('SELECT usn FROM Sync'))[0].usn;
+
+    // Inside a transaction the batch is a savepoint: it undoes only itself.
+    await db.execute('BEGIN');
+    await db.insert('Label', { id: 'outer', name: 'outer', usn: 0 });
+    const nested = await failing().then(
+      () => 'committed',
+      (e: Error) => e.message,
+    );
+    const good = db.batch();
+    good.insert('Label', { id: 'inner', name: 'inner', usn: 0 });
+    await good.commit();
+    await db.execute('COMMIT');
+    const ids = (await db.query("SELECT id FROM Label WHERE id IN ('b1', 'outer', 'inner') ORDER BY id")).map((x) => x.id);
+    return { start, topLevel, afterTopLevel, syncAfterTopLevel, nested, ids, end: await count() };
+  });
+  expect(r.topLevel).toBe('UNIQUE constraint failed: Label.id');
+  expect(r.afterTopLevel).toBe(r.start);
+  expect(r.syncAfterTopLevel).toBe(0);
+  expect(r.nested).toBe('UNIQUE constraint failed: Label.id');
+  expect(r.ids).toEqual(['inner', 'outer']);
+  expect(r.end).toBe(r.start + 2);
+});
+
+test('two first opens at the same moment create the database once', async ({ page }) => {
+  const r = await page.evaluate(async () => {
+    const helper = window.fixture.DBHelper.instance();
+    const [a, b] = await Promise.all([helper.getDb(), helper.getDb()]);
+    const labels = await a.query('SELECT name FROM Label');
+    const syncRows = await a.query('SELECT COUNT(*) AS n FROM Sync');
+    return { same: a === b, labels: labels.length, distinct: new Set(labels.map((l) => l.name)).size, sync: syncRows[0].n };
+  });
+  expect(r).toEqual({ same: true, labels: 13, distinct: 13, sync: 1 });
+});
+
+test('after closeDb the next getDb opens the file from disk again', async ({ page }) => {
+  const r = await page.evaluate(async () => {
+    const helper = window.fixture.DBHelper.instance();
+    const first = await helper.getDb();
+    await first.insert('Label', { id: 'kept', name: 'kept', usn: 0 });
+    await helper.closeDb();
+    const closedUse = await first.query('SELECT 1').then(
+      () => 'worked',
+      (e: Error) => e.message,
+    );
+    const second = await helper.getDb();
+    const kept = await second.query("SELECT name FROM Label WHERE id = 'kept'");
+    return { fresh: first !== second, closedUse, kept };
+  });
+  expect(r.fresh).toBe(true);
+  expect(r.closedUse).toContain('closed');
+  expect(r.kept).toEqual([{ name: 'kept' }]);
+});

@@ -1,0 +1,35 @@
+import { defineConfig } from '@playwright/test';
+import { CHROMIUM_LAUNCH, PHONE } from './e2e/support/chromium';
+import { STORAGE_BUILD, STORAGE_PORT, STORAGE_SERVE } from './e2e/support/servers';
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.spec.ts',
+  globalSetup: './e2e/support/global_setup.ts',
+  outputDir: '.tmp/test-results',
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  fullyParallel: false,
+  workers: 2,
+  retries: 0,
+  reporter: [['list']],
+  use: {
+    browserName: 'chromium',
+    headless: true,
+    trace: 'retain-on-failure',
+    launchOptions: CHROMIUM_LAUNCH,
+  },
+  projects: [{ name: 'phone', use: { ...PHONE } }],
+  webServer: [
+    {
+      // Storage fixture: the browser platform and the access layer on a bare page.
+      command: `${STORAGE_BUILD} && ${STORAGE_SERVE}`,
+      url: `http://127.0.0.1:${STORAGE_PORT}/`,
+      reuseExistingServer: !process.env.CI,
+      timeout: 120_000,
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
+    // The app itself (`npm run serve` on dist/) is added here with the app's screen tests.
+  ],
+});

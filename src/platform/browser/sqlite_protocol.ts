@@ -1,0 +1,43 @@
+// Messages between the page and the SQLite worker. Every request carries an id;
+// the worker answers each one exactly once, in the order it ran them.
+import type { SqlRow, SqlStatement, SqlValue } from '../platform';
+
+export type WorkerRequest =
+  | { op: 'open'; path: string }
+  | { op: 'execute'; db: number; sql: string; args?: SqlValue[] }
+  | { op: 'query'; db: number; sql: string; args?: SqlValue[] }
+  | { op: 'batch'; db: number; statements: SqlStatement[] }
+  | { op: 'close'; db: number }
+  | { op: 'fileNames' }
+  | { op: 'exists'; path: string }
+  | { op: 'size'; path: string }
+  | { op: 'export'; path: string }
+  | { op: 'import'; path: string; file: Blob }
+  | { op: 'unlink'; path: string };
+
+export interface WorkerResults {
+  open: number;
+  execute: void;
+  query: SqlRow[];
+  batch: void;
+  close: void;
+  fileNames: string[];
+  exists: boolean;
+  size: number;
+  export: Uint8Array;
+  import: void;
+  unlink: void;
+}
+
+export type WorkerMessage = WorkerRequest & { id: number };
+
+export interface WorkerError {
+  message: string;
+  /** SQLite's result code name, e.g. "SQLITE_CONSTRAINT_PRIMARYKEY", when there is one. */
+  code?: string;
+  name?: string;
+}
+
+export type WorkerReply =
+  | { id: number; ok: true; result: unknown }
+  | { id: number; ok: false; error: WorkerError };

@@ -1,0 +1,239 @@
+/// <reference lib="webworker" />
+// SQLite on the opfs-sahpool VFS. Requests run strictly one after another, in
+// arrival order, so a batch sent as one message cannot interleave with anything.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SqlRow, SqlStatement, SqlValue } from '../platform';
+import type { WorkerError, WorkerMessage, WorkerReply } from './sqlite_protocol';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+const SQLITE_HEADER = 'SQLite format 3\0';
+// A database and its journal take two slots; imports need one more.
+const POOL_CAPACITY = 12;
+const STATEMENT_CACHE = 200;
+
+interface Connection {
+  db: Database;
+  path: string;
+  statements: Map<string, PreparedStatement>;
+  savepoints: number;
+}
+
+interface Engine {
+  sqlite3: Sqlite3Static;
+  pool: SAHPoolUtil;
+}
+
+let engine: Promise<Engine> | undefined;
+let ready: Engine | undefined;
+const connections = new Map<number, Connection>();
+let nextConnection = 1;
+
+function start() {
+  engine ??= (async () => {
+    const sqlite3 = await (sqlite3InitModule as unknown as (opts: object) => Promise<Sqlite3Static>)({
+      print: (...a: unknown[]) => console.debug('[sqlite]', ...a),
+      printErr: (...a: unknown[]) => console.debug('[sqlite]', ...a),
+    });
+    const pool = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: POOL_CAPACITY });
+    await pool.reserveMinimumCapacity(POOL_CAPACITY);
+    ready = { sqlite3, pool };
+    return ready;
+  })();
+  // A failed start (e.g. another tab holds the pool) is retried by the next request.
+  engine.catch(() => (engine = undefined));
+  return engine;
+}
+
+function connection(id: number): Connection {
+  const c = connections.get(id);
+  if (!c) throw new Error(`database connection ${id} is not open`);
+  return c;
+}
+
+function isOpen(path: string) {
+  for (const c of connections.values()) if (c.path === path) return true;
+  return false;
+}
+
+function prepare(c: Connection, sql: string): PreparedStatement {
+  let st = c.statements.get(sql);
+  if (st) {
+    // Most recently used last, so the oldest is evicted first.
+    c.statements.delete(sql);
+    c.statements.set(sql, st);
+    return st;
+  }
+  st = c.db.prepare(sql);
+  c.statements.set(sql, st);
+  if (c.statements.size > STATEMENT_CACHE) {
+    const [oldSql, old] = c.statements.entries().next().value!;
+    c.statements.delete(oldSql);
+    old.finalize();
+  }
+  return st;
+}
+
+function run(c: Connection, sql: string, args: SqlValue[] | undefined, wantRows: boolean): SqlRow[] {
+  const st = prepare(c, sql);
+  const rows: SqlRow[] = [];
+  try {
+    if (args && args.length > 0) st.bind(args);
+    while (st.step()) if (wantRows) rows.push(st.get({}) as SqlRow);
+  } finally {
+    st.resetNoThrow(true);
+  }
+  return rows;
+}
+
+function batch(c: Connection, statements: SqlStatement[]) {
+  // A savepoint is a transaction of its own at the top level and nests inside an open one.
+  const name = `batch_${++c.savepoints}`;
+  c.db.exec(`SAVEPOINT ${name}`);
+  try {
+    for (const s of statements) run(c, s.sql, s.args, false);
+  } catch (e) {
+    try {
+      c.db.exec(`ROLLBACK TO ${name}`);
+      c.db.exec(`RELEASE ${name}`);
+    } catch {
+      // Some errors roll the whole transaction back themselves; the savepoint is gone then.
+    }
+    throw e;
+  } finally {
+    c.savepoints--;
+  }
+  c.db.exec(`RELEASE ${name}`);
+}
+
+function checkAbsolute(path: string) {
+  if (!path.startsWith('/') || path.split('/').some((part) => part === '..' || part === '.')) {
+    throw new Error(`not an absolute path: ${path}`);
+  }
+}
+
+async function importFile(pool: SAHPoolUtil, path: string, file: Blob) {
+  checkAbsolute(path);
+  if (isOpen(path)) throw new Error(`cannot replace an open database: ${path}`);
+  // Checked before the pool is touched: a rejected import would empty the old file.
+  const head = new TextDecoder('latin1').decode(await file.slice(0, 16).arrayBuffer());
+  if (head !== SQLITE_HEADER || file.size < 512 || file.size % 512 !== 0) {
+    throw new Error(`not an SQLite database file (${file.size} bytes): ${path}`);
+  }
+  const reader = file.stream().getReader();
+  await pool.importDb(path, async () => {
+    const { done, value } = await reader.read();
+    return done ? undefined : value;
+  });
+}
+
+// Exports of an open database wait until its connection is outside any transaction,
+// so the bytes are always a committed state.
+const waitingExports: { id: number; path: string }[] = [];
+
+function inTransaction(sqlite3: Sqlite3Static, path: string) {
+  for (const c of connections.values()) {
+    if (c.path === path && !sqlite3.capi.sqlite3_get_autocommit(c.db)) return true;
+  }
+  return false;
+}
+
+async function handle(msg: WorkerMessage): Promise<{ result?: unknown; transfer?: Transferable[]; later?: boolean }> {
+  const { sqlite3, pool } = await start();
+  switch (msg.op) {
+    case 'open': {
+      checkAbsolute(msg.path);
+      const db = new pool.OpfsSAHPoolDb(msg.path);
+      const id = nextConnection++;
+      connections.set(id, { db, path: msg.path, statements: new Map(), savepoints: 0 });
+      return { result: id };
+    }
+    case 'execute':
+      run(connection(msg.db), msg.sql, msg.args, false);
+      return {};
+    case 'query':
+      return { result: run(connection(msg.db), msg.sql, msg.args, true) };
+    case 'batch':
+      batch(connection(msg.db), msg.statements);
+      return {};
+    case 'close': {
+      const c = connections.get(msg.db);
+      if (!c) return {};
+      connections.delete(msg.db);
+      for (const st of c.statements.values()) st.finalize();
+      c.db.close();
+      return {};
+    }
+    case 'fileNames':
+      return { result: pool.getFileNames() };
+    case 'exists':
+      return { result: pool.getFileNames().includes(msg.path) };
+    case 'size':
+      return { result: pool.exportFile(msg.path).byteLength };
+    case 'export': {
+      if (inTransaction(sqlite3, msg.path)) {
+        waitingExports.push({ id: msg.id, path: msg.path });
+        return { later: true };
+      }
+      const bytes = pool.exportFile(msg.path);
+      return { result: bytes, transfer: [bytes.buffer] };
+    }
+    case 'import':
+      await importFile(pool, msg.path, msg.file);
+      return {};
+    case 'unlink':
+      checkAbsolute(msg.path);
+      if (isOpen(msg.path)) throw new Error(`cannot delete an open database: ${msg.path}`);
+      if (!pool.unlink(msg.path)) throw new Error(`no such file: ${msg.path}`);
+      return {};
+  }
+}
+
+function toWorkerError(e: unknown): WorkerError {
+  const err = e instanceof Error ? e : new Error(String(e));
+  const out: WorkerError = { message: err.message, name: err.name };
+  const rc = (err as { resultCode?: number }).resultCode;
+  if (typeof rc === 'number' && rc !== 0) {
+    out.code = ready?.sqlite3.capi.sqlite3_js_rc_str(rc);
+    // oo1 prefixes the result code; callers want SQLite's own text.
+    out.message = err.message.replace(/^SQLITE_\w+: sqlite3 result code \d+: /, '');
+  }
+  return out;
+}
+
+function reply(r: WorkerReply, transfer: Transferable[] = []) {
+  self.postMessage(r, transfer);
+}
+
+function flushExports(sqlite3: Sqlite3Static, pool: SAHPoolUtil) {
+  for (let i = 0; i < waitingExports.length; ) {
+    const w = waitingExports[i];
+    if (inTransaction(sqlite3, w.path)) {
+      i++;
+      continue;
+    }
+    waitingExports.splice(i, 1);
+    try {
+      const bytes = pool.exportFile(w.path);
+      reply({ id: w.id, ok: true, result: bytes }, [bytes.buffer]);
+    } catch (e) {
+      reply({ id: w.id, ok: false, error: { message: e instanceof Error ? e.message : String(e) } });
+    }
+  }
+}
+
+let queue: Promise<void> = Promise.resolve();
+
+self.onmessage = (event: MessageEvent<WorkerMessage>) => {
+  const msg = event.data;
+  queue = queue.then(async () => {
+    try {
+      const { result, transfer, later } = await handle(msg);
+      if (!later) reply({ id: msg.id, ok: true, result }, transfer);
+    } catch (e) {
+      reply({ id: msg.id, ok: false, error: toWorkerError(e) });
+    }
+    if (ready && waitingExports.length > 0) flushExports(ready.sqlite3, ready.pool);
+  });
+};
