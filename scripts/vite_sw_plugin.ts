@@ -1,0 +1,65 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import type { Plugin, ResolvedConfig } from 'vite';
+
+function listFiles(dir: string): string[] {
+  const out: string[] = [];
+  for (const name of readdirSync(dir)) {
+    const full = join(dir, name);
+    if (statSync(full).isDirectory()) out.push(...listFiles(full));
+    else out.push(full);
+  }
+  return out;
+}
+
+// Cache-first for the precached shell; pages fall back to the cached index.html when offline.
+const WORKER_SOURCE = (cacheName: string, files: string[]) => `const CACHE = ${JSON.stringify(cacheName)};
+const FILES = ${JSON.stringify(files)};
+self.addEventListener('install', (event) => {
+  event.waitUntil(caches.open(CACHE).then((c) => c.addAll(FILES.map((f) => new Request(f, { cache: 'reload' })))).then(() => self.skipWaiting()));
+});
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches.keys()
+      .then((keys) => Promise.all(keys.filter((k) => k.startsWith('quindle2-') && k !== CACHE).map((k) => caches.delete(k))))
+      .then(() => self.clients.claim()),
+  );
+});
+self.addEventListener('fetch', (event) => {
+  const req = event.request;
+  if (req.method !== 'GET') return;
+  const url = new URL(req.url);
+  if (url.origin !== self.location.origin) return;
+  if (req.mode === 'navigate') {
+    event.respondWith(fetch(req).catch(() => caches.match('./index.html', { ignoreSearch: true }).then((r) => r || caches.match('./'))));
+    return;
+  }
+  event.respondWith(caches.match(req, { ignoreSearch: true }).then((hit) => hit || fetch(req)));
+});
+`;
+
+/** Writes sw.js into the build output, precaching every emitted file (scripts, worker, wasm, icons). */
+export function serviceWorkerPlugin(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'quindle-service-worker',
+    apply: 'build',
+    configResolved(c) {
+      config = c;
+    },
+    // After the whole output, public files included, is on disk.
+    closeBundle() {
+      const outDir = join(config.root, config.build.outDir);
+      if (!existsSync(join(outDir, 'index.html'))) return;
+      const files = listFiles(outDir)
+        .map((f) => relative(outDir, f).split('\\').join('/'))
+        .filter((f) => f !== 'sw.js' && !f.endsWith('.map'))
+        .sort();
+      const hash = createHash('sha256');
+      for (const f of files) hash.update(f).update(readFileSync(join(outDir, f)));
+      const cacheName = `quindle2-${hash.digest('hex').slice(0, 12)}`;
+      writeFileSync(join(outDir, 'sw.js'), WORKER_SOURCE(cacheName, ['./', ...files.map((f) => `./${f}`)]));
+    },
+  };
+}

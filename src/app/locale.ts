@@ -1,0 +1,46 @@
+/** The locales the app ships, in order of preference; the first is the fallback. */
+export const SUPPORTED_LOCALES = [
+  { language: 'zh', country: 'CH' },
+  { language: 'en', country: 'US' },
+] as const;
+
+export type AppLocale = (typeof SUPPORTED_LOCALES)[number];
+
+function split(tag: string): { language: string; country: string | undefined } {
+  const parts = tag.replace(/_/g, '-').split('-');
+  const language = (parts[0] ?? '').toLowerCase();
+  // The region is the first two-letter or three-digit subtag after the language (skips scripts like "Hans").
+  const country = parts.slice(1).find((p) => /^([a-zA-Z]{2}|\d{3})$/.test(p))?.toUpperCase();
+  return { language, country };
+}
+
+/** Picks by language first, then by country, else the first supported locale. */
+export function chooseLocale(preferred: readonly string[]): AppLocale {
+  const wanted = preferred.map(split);
+  for (const w of wanted) {
+    const hit = SUPPORTED_LOCALES.find((l) => l.language === w.language);
+    if (hit) return hit;
+  }
+  for (const w of wanted) {
+    const hit = SUPPORTED_LOCALES.find((l) => w.country !== undefined && l.country === w.country);
+    if (hit) return hit;
+  }
+  return SUPPORTED_LOCALES[0];
+}
+
+export const localeTag = (l: AppLocale): string => `${l.language}-${l.country}`;
+
+let current: AppLocale = SUPPORTED_LOCALES[0];
+
+/** Chooses the app's locale from the browser's preferred languages; runs once at start. */
+export function initLocale(): AppLocale {
+  const langs = typeof navigator !== 'undefined' ? (navigator.languages?.length ? navigator.languages : [navigator.language]) : [];
+  current = chooseLocale(langs.filter(Boolean));
+  document.documentElement.lang = localeTag(current);
+  return current;
+}
+
+/** BCP 47 tag for the toolkit's own texts, e.g. the date picker's `locale`. */
+export function appLocale(): string {
+  return localeTag(current);
+}

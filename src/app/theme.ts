@@ -1,0 +1,56 @@
+import { cssColor, type ThemeData } from '../helper/my_theme';
+
+const DARK_CLASS = 'ion-palette-dark';
+const LIGHT_BACKGROUND = '#f4f5f7';
+const DARK_BACKGROUND = '#121212';
+
+function rgb(argb: number): string {
+  return `${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}`;
+}
+
+// Black or white text, whichever reads better on the colour (relative luminance).
+function contrastOf(argb: number): number {
+  const lin = (c: number) => {
+    const s = c / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  const l = 0.2126 * lin((argb >>> 16) & 0xff) + 0.7152 * lin((argb >>> 8) & 0xff) + 0.0722 * lin(argb & 0xff);
+  return l > 0.4 ? 0xff000000 : 0xffffffff;
+}
+
+/** The CSS custom properties that carry one theme into Ionic's components. */
+export function themeVariables(theme: ThemeData): Record<string, string> {
+  const { shades, primary } = theme.primarySwatch;
+  const dark = theme.brightness === 'dark';
+  const contrast = contrastOf(primary);
+  // In the dark the lighter shade reads better as the accent on dark surfaces.
+  const accent = primary;
+  return {
+    '--ion-color-primary': cssColor(accent),
+    '--ion-color-primary-rgb': rgb(accent),
+    '--ion-color-primary-shade': cssColor(shades[700]),
+    '--ion-color-primary-tint': cssColor(shades[300]),
+    '--ion-color-primary-contrast': cssColor(contrast),
+    '--ion-color-primary-contrast-rgb': rgb(contrast),
+    '--ion-card-background': cssColor(theme.card.color),
+    '--app-card-background': cssColor(theme.card.color),
+    '--app-icon-color': cssColor(theme.iconColor),
+    '--app-fab-background': cssColor(theme.fabBackground),
+    '--app-bar-foreground': cssColor(theme.appBar.foreground),
+    '--app-page-background': dark ? DARK_BACKGROUND : LIGHT_BACKGROUND,
+    '--app-primary-50': cssColor(shades[50]),
+    '--app-primary-100': cssColor(shades[100]),
+  };
+}
+
+/** Shows the theme at once: palette class, colour variables and the status bar colour. */
+export function applyTheme(theme: ThemeData): void {
+  const root = document.documentElement;
+  const dark = theme.brightness === 'dark';
+  root.classList.toggle(DARK_CLASS, dark);
+  root.style.colorScheme = dark ? 'dark' : 'light';
+  for (const [name, value] of Object.entries(themeVariables(theme))) root.style.setProperty(name, value);
+  // The status bar blends into the transparent top bar: same colour as the page behind it.
+  const meta = document.querySelector('meta[name="theme-color"]');
+  meta?.setAttribute('content', dark ? DARK_BACKGROUND : LIGHT_BACKGROUND);
+}

@@ -1,0 +1,104 @@
+import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
+import { StrictMode, useCallback, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import '@ionic/react/css/palettes/dark.class.css';
+import './app/app.css';
+
+import { installBackButton } from './app/back_button';
+import { initLocale } from './app/locale';
+import { installKeyboardDismiss } from './app/keyboard_dismiss';
+import { registerServiceWorker } from './app/service_worker';
+import { applyTheme } from './app/theme';
+import { MyTheme, type ThemeData } from './helper/my_theme';
+import { Store } from './helper/store';
+import { AppModel } from './model/app_model';
+import { ItemModel } from './model/item_model';
+import { ItemSubmitModel } from './model/item_submit_model';
+import { LabelModel } from './model/label_model';
+import { useController } from './model/use_controller';
+import { HomeDrawer } from './page/drawer';
+import { HomePage } from './page/home_page';
+import { navElement, setNavElement } from './page/navigation';
+import { createBrowserPlatform } from './platform/browser';
+import { installPlatform } from './platform/platform';
+import { find, register } from './registry';
+
+const NAV_ID = 'main-nav';
+
+let registered = false;
+// Once per process, during the root's first render; StrictMode renders twice.
+function registerControllers(): void {
+  if (registered) return;
+  registered = true;
+  register(new AppModel());
+  register(new LabelModel());
+  register(new ItemModel());
+  register(new ItemSubmitModel());
+}
+
+function initialTheme(): ThemeData {
+  const theme = new MyTheme();
+  const light = theme.light();
+  const dark = theme.dark();
+  return Store.instance().darkMode ? dark : light;
+}
+
+// A stable root for the nav; the nav calls it as a function.
+const homeRoot = () => <HomePage />;
+
+export function MyApp() {
+  registerControllers();
+  const app = useController(find(AppModel));
+  const [, setTheme] = useState<ThemeData>(initialTheme);
+  const [atHome, setAtHome] = useState(true);
+  app.changeTheme = (theme) => {
+    applyTheme(theme);
+    setTheme(theme);
+  };
+
+  const navRef = useCallback((el: HTMLIonNavElement | null) => {
+    if (el) setNavElement(el);
+  }, []);
+
+  return (
+    <IonApp>
+      <HomeDrawer contentId={NAV_ID} disabled={!atHome} />
+      <IonNav
+        id={NAV_ID}
+        ref={navRef}
+        root={homeRoot}
+        animated
+        onIonNavDidChange={() => {
+          void navElement()?.getLength().then((n) => setAtHome(n <= 1));
+        }}
+      />
+    </IonApp>
+  );
+}
+
+async function main(): Promise<void> {
+  setupIonicReact({ mode: 'md', hardwareBackButton: true, swipeBackEnabled: true });
+  installPlatform(createBrowserPlatform());
+  await Store.instance().load();
+  initLocale();
+  // Applied before the first render, so the first frame already has the stored theme.
+  applyTheme(initialTheme());
+  installKeyboardDismiss(document.body);
+  installBackButton();
+  registerServiceWorker();
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+}
+
+void main();

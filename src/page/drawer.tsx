@@ -1,0 +1,168 @@
+import {
+  IonAlert, IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonMenu,
+  IonRippleEffect, IonSpinner,
+} from '@ionic/react';
+import {
+  add, archive, cube, informationCircle, pricetag, settingsSharp, star, sync, trash, warning,
+} from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { ItemStatus, ItemType } from '../entity/item_entity';
+import { ItemModel } from '../model/item_model';
+import { LabelModel } from '../model/label_model';
+import { useController } from '../model/use_controller';
+import { focusFirstInput } from './home_page';
+import { pushPage } from './navigation';
+import { SettingPage } from './setting_page';
+
+export const MENU_ID = 'home-drawer';
+
+interface StatusTileProps {
+  caption: string;
+  count: number;
+  color: string;
+  icon: string;
+  onTap: () => void;
+}
+
+export function StatusTile({ caption, count, color, icon, onTap }: StatusTileProps) {
+  return (
+    <button type="button" className="status-tile ion-activatable" onClick={onTap} aria-label={`${caption} ${count}`}>
+      <div className="status-tile-left">
+        <IonIcon icon={icon} style={{ color }} />
+        <span className="status-tile-caption">{caption}</span>
+      </div>
+      <span className="status-tile-count">{count}</span>
+      <IonRippleEffect />
+    </button>
+  );
+}
+
+interface DrawerTileProps {
+  icon: string;
+  title: string;
+  count?: number;
+  onTap: () => void;
+}
+
+export function DrawerTile({ icon, title, count, onTap }: DrawerTileProps) {
+  return (
+    <IonItem button detail={false} lines="none" onClick={onTap} className="drawer-tile">
+      <IonIcon slot="start" icon={icon} color="primary" />
+      <IonLabel>{title}</IonLabel>
+      {count !== undefined && count >= 1 && (
+        <span slot="end" className="drawer-tile-count">
+          {count}
+        </span>
+      )}
+    </IonItem>
+  );
+}
+
+export function HomeDrawer({ contentId, disabled }: { contentId: string; disabled?: boolean }) {
+  const labels = useController(LabelModel.to);
+  const menu = useRef<HTMLIonMenuElement>(null);
+  const [creating, setCreating] = useState(false);
+
+  const close = () => menu.current?.close() ?? Promise.resolve(false);
+  const select = (apply: () => void) => {
+    apply();
+    void close();
+  };
+  const items = () => ItemModel.to;
+
+  const body = () => {
+    if (labels.status === 'loading') {
+      return (
+        <div className="state-center">
+          <IonSpinner name="circular" color="primary" />
+        </div>
+      );
+    }
+    if (labels.status === 'error') {
+      return <div className="state-center state-text">{'A error occurred: ' + (labels.errorMessage ?? '')}</div>;
+    }
+    return (
+      <>
+        <IonHeader className="ion-no-border drawer-header">
+          <div className="drawer-head">
+            <img src="images/icon.png" width={35} alt="" className="drawer-icon" />
+            <div className="drawer-head-text">
+              <div className="drawer-product">Pavrel</div>
+              <div className="drawer-slogan">保质期管理利器</div>
+            </div>
+            <IonButton
+              fill="clear"
+              className="drawer-settings"
+              aria-label="设置"
+              onClick={async () => {
+                await close();
+                await pushPage(() => <SettingPage />);
+              }}
+            >
+              <IonIcon slot="icon-only" icon={settingsSharp} />
+            </IonButton>
+          </div>
+        </IonHeader>
+        <IonContent className="drawer-content">
+          <div className="status-grid">
+            <StatusTile caption="全部" count={labels.totalCount} color="#2196F3" icon={cube}
+              onTap={() => select(() => (items().itemStatus = ItemStatus.all))} />
+            <StatusTile caption="良好" count={labels.inDateCount} color="#4CAF50" icon={sync}
+              onTap={() => select(() => (items().itemStatus = ItemStatus.inDate))} />
+            <StatusTile caption="临期" count={labels.nearDateCount} color="#FF9800" icon={informationCircle}
+              onTap={() => select(() => (items().itemStatus = ItemStatus.nearDate))} />
+            <StatusTile caption="过期" count={labels.outDateCount} color="#F44336" icon={warning}
+              onTap={() => select(() => (items().itemStatus = ItemStatus.outDate))} />
+          </div>
+          <IonList lines="none" className="drawer-list">
+            <DrawerTile icon={star} title="重要" count={labels.collectedCount}
+              onTap={() => select(() => (items().itemType = ItemType.collected))} />
+            <DrawerTile icon={archive} title="已用完" count={labels.completedCount}
+              onTap={() => select(() => (items().itemType = ItemType.completed))} />
+            <DrawerTile icon={trash} title="回收站" count={labels.deletedCount}
+              onTap={() => select(() => (items().itemType = ItemType.deleted))} />
+            <div className="drawer-divider" role="separator" />
+            {(labels.data ?? []).map((label, i) => (
+              <DrawerTile key={label.id ?? i} icon={pricetag} title={label.name ?? ''} count={label.itemCount}
+                onTap={() => select(() => (items().label = label))} />
+            ))}
+          </IonList>
+        </IonContent>
+        <IonFooter className="ion-no-border drawer-footer">
+          <div className="drawer-divider" role="separator" />
+          <DrawerTile icon={add} title="添加标签" onTap={() => setCreating(true)} />
+        </IonFooter>
+      </>
+    );
+  };
+
+  return (
+    <IonMenu ref={menu} menuId={MENU_ID} contentId={contentId} type="overlay" className="home-drawer"
+      disabled={disabled} swipeGesture={!disabled}>
+      {body()}
+      <IonAlert
+        isOpen={creating}
+        header="编辑标签"
+        cssClass="label-alert"
+        inputs={[{ name: 'name', type: 'text', placeholder: '标签名称', value: '' }]}
+        buttons={[
+          { text: '取消', role: 'cancel' },
+          {
+            text: '确定',
+            handler: async (values: { name?: string }) => {
+              const name = values?.name ?? '';
+              if (name === '') return false;
+              const stored = await LabelModel.to.addLabel(name);
+              // Switch only to a label that really was stored.
+              if (stored) ItemModel.to.label = stored;
+              void close();
+              return true;
+            },
+          },
+        ]}
+        onDidPresent={(e) => focusFirstInput(e.target as HTMLIonAlertElement)}
+        onDidDismiss={() => setCreating(false)}
+      />
+    </IonMenu>
+  );
+}

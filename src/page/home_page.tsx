@@ -1,0 +1,233 @@
+import {
+  IonAlert, IonButton, IonButtons, IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonItem, IonLabel,
+  IonList, IonMenuButton, IonPage, IonPopover, IonTitle, IonToolbar,
+} from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { add, ellipsisVertical } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import type { ItemEntity } from '../entity/item_entity';
+import type { LabelEntity } from '../entity/label_entity';
+import { ItemModel } from '../model/item_model';
+import { ItemSubmitModel } from '../model/item_submit_model';
+import { LabelModel } from '../model/label_model';
+import { useController } from '../model/use_controller';
+import { ItemTile } from '../widget/item_tile';
+import { ListStateView } from '../widget/list_state_view';
+import { ListPage } from './list_page';
+import { openItemEditor, pushPage } from './navigation';
+
+/** Past this many rows only the rows on screen are rendered. */
+export const VIRTUAL_FROM = 150;
+const ROW_ESTIMATE = 80;
+
+function tileFor(model: ItemModel, item: ItemEntity) {
+  return (
+    <ItemTile
+      item={item}
+      onCollect={() => void model.toggleCollected(item)}
+      onDelete={() => void model.deleteItem(item)}
+      onComplete={() => void model.completeItem(item)}
+      onDeleteForever={() => void model.deleteForever(item)}
+      onRestore={() => void model.restore(item)}
+      onReset={() => void model.reset(item)}
+      onUse={(used) => {
+        item.used = used;
+        void model.updateItem(item);
+      }}
+      onEdit={() => {
+        ItemSubmitModel.to.item = item;
+        void openItemEditor();
+      }}
+    />
+  );
+}
+
+function PlainList({ model, items }: { model: ItemModel; items: ItemEntity[] }) {
+  return (
+    <div className="item-list">
+      {items.map((item, i) => (
+        <div className="item-row" key={item.id ?? `row-${i}`}>
+          {tileFor(model, item)}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function VirtualList({ model, items, scrollEl }: { model: ItemModel; items: ItemEntity[]; scrollEl: HTMLElement }) {
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollEl,
+    estimateSize: () => ROW_ESTIMATE,
+    overscan: 6,
+    getItemKey: (i) => items[i]?.id ?? i,
+  });
+  return (
+    <div className="item-list item-list-virtual" style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((v) => {
+        const item = items[v.index]!;
+        return (
+          <div
+            className="item-row"
+            key={v.key}
+            data-index={v.index}
+            ref={virtualizer.measureElement}
+            style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${v.start}px)` }}
+          >
+            {tileFor(model, item)}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+function ItemList({ model, scrollEl }: { model: ItemModel; scrollEl: HTMLElement | null }) {
+  return (
+    <ListStateView status={model.status} errorMessage={model.errorMessage} empty="空空如也">
+      {() => {
+        const items = model.data ?? [];
+        if (items.length >= VIRTUAL_FROM && scrollEl) return <VirtualList model={model} items={items} scrollEl={scrollEl} />;
+        return <PlainList model={model} items={items} />;
+      }}
+    </ListStateView>
+  );
+}
+
+type MenuEntry = { text: string; value: 'delete' | 'rename' | 'list' };
+
+export function HomePage() {
+  const model = useController(ItemModel.to);
+  const content = useRef<HTMLIonContentElement>(null);
+  const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
+  const [menu, setMenu] = useState<{ event: Event; entries: MenuEntry[] } | undefined>();
+  const [renaming, setRenaming] = useState<string | undefined>();
+  const [deleting, setDeleting] = useState<LabelEntity | undefined>();
+
+  useEffect(() => {
+    void content.current?.getScrollElement().then(setScrollEl);
+  }, []);
+
+  const openMenu = (ev: React.MouseEvent) => {
+    // Built at each opening, from the filter of that moment.
+    const entries: MenuEntry[] = [];
+    if (model.label) entries.push({ text: '删除标签', value: 'delete' }, { text: '重命名标签', value: 'rename' });
+    entries.push({ text: '显示清单', value: 'list' });
+    setMenu({ event: ev.nativeEvent, entries });
+  };
+
+  const choose = (value: MenuEntry['value']) => {
+    setMenu(undefined);
+    if (value === 'list') {
+      const title = model.title ?? '';
+      // Without a published list the checklist opens with no rows.
+      const items = [...(model.data ?? [])];
+      void pushPage(() => <ListPage title={title} items={items} />);
+    } else if (value === 'rename') {
+      setRenaming(model.label?.name ?? '');
+    } else if (model.label) {
+      setDeleting(model.label);
+    }
+  };
+
+  return (
+    <IonPage id="home-page">
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="app-bar">
+          <IonButtons slot="start">
+            <IonMenuButton autoHide={false} />
+          </IonButtons>
+          <IonTitle className="home-title">{model.title}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton className="home-menu-button" aria-label="菜单" onClick={openMenu}>
+              <IonIcon slot="icon-only" icon={ellipsisVertical} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+
+      <IonContent ref={content} className="home-content">
+        <ItemList model={model} scrollEl={scrollEl} />
+      </IonContent>
+
+      <IonFab vertical="bottom" horizontal="end" slot="fixed">
+        <IonFabButton
+          className="add-button"
+          aria-label="添加"
+          onClick={() => {
+            ItemSubmitModel.to.item = undefined;
+            void openItemEditor();
+          }}
+        >
+          <IonIcon icon={add} />
+        </IonFabButton>
+      </IonFab>
+
+      <IonPopover
+        isOpen={menu !== undefined}
+        event={menu?.event}
+        onDidDismiss={() => setMenu(undefined)}
+        className="home-popover"
+        alignment="end"
+      >
+        <IonList lines="none">
+          {menu?.entries.map((e) => (
+            <IonItem key={e.value} button detail={false} onClick={() => choose(e.value)}>
+              <IonLabel>{e.text}</IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </IonPopover>
+
+      <IonAlert
+        isOpen={renaming !== undefined}
+        header="编辑标签"
+        cssClass="label-alert"
+        inputs={[{ name: 'name', type: 'text', placeholder: '标签名称', value: renaming ?? '' }]}
+        buttons={[
+          { text: '取消', role: 'cancel' },
+          {
+            text: '确定',
+            handler: async (values: { name?: string }) => {
+              const name = values?.name ?? '';
+              const label = model.label;
+              if (name === '') return false;
+              if (!label) return true;
+              label.name = name;
+              await LabelModel.to.updateLabel(label);
+              return true;
+            },
+          },
+        ]}
+        onDidPresent={(e) => focusFirstInput(e.target as HTMLIonAlertElement)}
+        onDidDismiss={() => setRenaming(undefined)}
+      />
+
+      <IonAlert
+        isOpen={deleting !== undefined}
+        header="注意!"
+        message="删除标签不会删除物品，是否确定永久删除？"
+        buttons={[
+          { text: '取消', role: 'cancel' },
+          {
+            text: '确定',
+            cssClass: 'alert-button-danger',
+            handler: async () => {
+              const label = deleting;
+              if (!label) return true;
+              await LabelModel.to.delete(label);
+              ItemModel.to.label = undefined;
+              return true;
+            },
+          },
+        ]}
+        onDidDismiss={() => setDeleting(undefined)}
+      />
+    </IonPage>
+  );
+}
+
+/** Alerts focus their frame, not their input: put the caret in the field so the keyboard opens. */
+export function focusFirstInput(alert: HTMLIonAlertElement | null): void {
+  alert?.querySelector<HTMLInputElement>('input')?.focus();
+}

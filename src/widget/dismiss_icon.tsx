@@ -1,0 +1,11 @@
+import { IonIcon } from '@ionic/react';
+
+/** The white icon and caption behind a row while it is swiped. */
+export function DismissIcon({ icon, caption }: { icon: string; caption: string }) {
+  return (
+    <div className="dismiss-icon">
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span>{caption}</span>
+    </div>
+  );
+}

@@ -1,0 +1,25 @@
+import { Store } from '../helper/store';
+
+export const NEAR_COLOR = '#FF9800';
+export const OUT_COLOR = '#F44336';
+
+/** Text and colour of the days-left badge; undefined when nothing is shown. */
+export function leftDaysText(n: number, nearDay: number): { text: string; color: string } | undefined {
+  if (n === 0) return { text: '今天', color: NEAR_COLOR };
+  if (n === 1) return { text: '明天', color: NEAR_COLOR };
+  if (n === 2) return { text: '后天', color: NEAR_COLOR };
+  if (n >= 3 && n < nearDay) return { text: `${n} 天`, color: NEAR_COLOR };
+  if (n < 0) return { text: `过期 ${-n} 天`, color: OUT_COLOR };
+  return undefined;
+}
+
+export function LeftDaysSimple({ leftDays }: { leftDays: number }) {
+  // The threshold is read each time the badge is drawn.
+  const shown = leftDaysText(leftDays, Store.instance().nearDay);
+  if (!shown) return <span className="left-days left-days-none" />;
+  return (
+    <span className="left-days" style={{ color: shown.color, borderColor: shown.color }}>
+      {shown.text}
+    </span>
+  );
+}
