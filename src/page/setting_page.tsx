@@ -1,15 +1,284 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonAlert,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonChip,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonNote,
+  IonPage,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  browsersOutline,
+  bulbOutline,
+  chatbubbleOutline,
+  checkmark,
+  colorFilterOutline,
+  documentsOutline,
+  keyOutline,
+  personCircleOutline,
+  phonePortraitOutline,
+  syncCircleOutline,
+  timerOutline,
+} from 'ionicons/icons';
+import { useRef, useState, type CSSProperties } from 'react';
+import { FEEDBACK_URL } from '../app/feedback';
+import { cssColor } from '../helper/my_theme';
+import { Store } from '../helper/store';
+import { WebDAVHelper } from '../helper/webdav_helper';
+import { AppModel } from '../model/app_model';
+import { useController } from '../model/use_controller';
+import { platform } from '../platform/platform';
+import { find } from '../registry';
+import { NumberInput } from '../widget/number_input';
+import { pushPage } from './navigation';
+import { WebPage } from './web_page';
+import './setting_page.css';
 
+// Ionicons has no document with a downward arrow; drawn in its outline style.
+const documentDownloadOutline =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'>" +
+  "<path d='M416 221.25V416a48 48 0 01-48 48H144a48 48 0 01-48-48V96a48 48 0 0148-48h98.75a32 32 0 0122.62 9.37l141.26 141.26a32 32 0 019.37 22.62z' fill='none' stroke='currentColor' stroke-linejoin='round' stroke-width='32'/>" +
+  "<path d='M256 240v144M200 328l56 56 56-56' fill='none' stroke='currentColor' stroke-linecap='round' stroke-linejoin='round' stroke-width='32'/>" +
+  "<path d='M256 56v120a32 32 0 0032 32h120' fill='none' stroke='currentColor' stroke-linecap='round' stroke-linejoin='round' stroke-width='32'/>" +
+  '</svg>';
+
+type Confirm = 'upload' | 'download';
+
+const CONFIRM_TEXT: Record<Confirm, string> = {
+  upload: '该操作将覆盖云端数据，是否继续？',
+  download: '该操作将覆盖本地数据，是否继续？',
+};
+
+/** The settings screen: WebDAV account, backup and restore, near-expiry days, theme, feedback, version. */
 export function SettingPage() {
+  const app = useController(find(AppModel));
+  const store = Store.instance();
+  // The field keeps its own text: cleared, it stays empty while 7 is stored.
+  const [nearText, setNearText] = useState(() => String(store.nearDay));
+  const [webdavOpen, setWebdavOpen] = useState(false);
+  const [confirm, setConfirm] = useState<Confirm | undefined>();
+  const lastConfirm = useRef<Confirm>('upload');
+  if (confirm) lastConfirm.current = confirm;
+
+  const showWebDavSetting = () => setWebdavOpen(true);
+  const showUploadDialog = () => setConfirm('upload');
+  const showDownloadDialog = () => setConfirm('download');
+
+  const selected = store.themeColor >>> 0;
+
   return (
-    <IonPage>
+    <IonPage className="setting-page">
       <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start"><IonBackButton defaultHref="" /></IonButtons>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="" />
+          </IonButtons>
           <IonTitle>设置</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent />
+      <IonContent>
+        <IonList className="setting-list">
+          <IonItem button detail={false} lines="inset" onClick={showWebDavSetting}>
+            <IonIcon slot="start" color="primary" icon={syncCircleOutline} />
+            <IonLabel>WebDAV账号设置</IonLabel>
+          </IonItem>
+          <IonItem button detail={false} lines="inset" onClick={showUploadDialog}>
+            <IonIcon slot="start" color="primary" icon={documentsOutline} />
+            <IonLabel>备份到WebDAV</IonLabel>
+          </IonItem>
+          <IonItem button detail={false} lines="full" onClick={showDownloadDialog}>
+            <IonIcon slot="start" color="primary" icon={documentDownloadOutline} />
+            <IonLabel>从WebDAV还原</IonLabel>
+          </IonItem>
+          <IonItem lines="full" className="near-day-row">
+            <IonIcon slot="start" color="primary" icon={timerOutline} />
+            <span className="near-day-caption">临近日期</span>
+            <NumberInput
+              className="near-day-input"
+              data-testid="nearDay"
+              value={nearText}
+              placeholder="默认7"
+              onChange={(text) => {
+                setNearText(text);
+                void app.setNearDays(text).catch((e) => platform.log.debug('near days not applied:', e));
+              }}
+            />
+            <IonNote slot="end" className="setting-trailing">
+              天
+            </IonNote>
+          </IonItem>
+          <IonItem lines="full">
+            <IonIcon slot="start" color="primary" icon={bulbOutline} />
+            <IonToggle
+              data-testid="darkMode"
+              checked={store.darkMode}
+              justify="space-between"
+              onIonChange={(e) => {
+                void app.setDarkMode(e.detail.checked).catch((err) => platform.log.debug('dark mode not applied:', err));
+              }}
+            >
+              深色模式
+            </IonToggle>
+          </IonItem>
+          <IonItem lines="full">
+            <IonIcon slot="start" color="primary" icon={colorFilterOutline} />
+            <div className="theme-chips">
+              {app.themeColors.map((color) => {
+                const css = cssColor(color);
+                const isSelected = color >>> 0 === selected;
+                return (
+                  <IonChip
+                    key={color}
+                    className={isSelected ? 'theme-chip selected' : 'theme-chip'}
+                    data-testid="themeChip"
+                    data-color={css}
+                    aria-label={css}
+                    aria-pressed={isSelected}
+                    style={{ '--background': css, '--color': '#fff', background: css } as CSSProperties}
+                    onClick={() => {
+                      void app.setThemeColor(color).catch((e) => platform.log.debug('theme colour not applied:', e));
+                    }}
+                  >
+                    {isSelected && <IonIcon icon={checkmark} className="theme-chip-check" />}
+                  </IonChip>
+                );
+              })}
+            </div>
+          </IonItem>
+          <IonItem
+            button
+            detail={false}
+            lines="full"
+            onClick={() => void pushPage(() => <WebPage pageUrl={FEEDBACK_URL} pageTitle="反馈" />)}
+          >
+            <IonIcon slot="start" color="primary" icon={chatbubbleOutline} />
+            <IonLabel>反馈</IonLabel>
+            <IonNote slot="end" className="setting-trailing">
+              欢迎吐槽
+            </IonNote>
+          </IonItem>
+          <IonItem lines="none">
+            <IonIcon slot="start" color="primary" icon={phonePortraitOutline} />
+            <IonLabel>版本</IonLabel>
+            <IonNote slot="end" className="setting-trailing" data-testid="version">
+              {app.version}
+            </IonNote>
+          </IonItem>
+        </IonList>
+
+        <WebDavDialog isOpen={webdavOpen} onClose={() => setWebdavOpen(false)} />
+
+        <IonAlert
+          isOpen={confirm !== undefined}
+          header="提示"
+          message={CONFIRM_TEXT[confirm ?? lastConfirm.current]}
+          buttons={[
+            { text: '否', role: 'cancel' },
+            { text: '是', role: 'confirm', cssClass: 'alert-button-danger' },
+          ]}
+          onDidDismiss={(e) => {
+            const which = confirm;
+            setConfirm(undefined);
+            if (e.detail.role !== 'confirm' || !which) return;
+            // Runs on by itself; it shows its own loading indicator and result.
+            const helper = WebDAVHelper.instance();
+            void (which === 'upload' ? helper.upload() : helper.download());
+          }}
+        />
+      </IonContent>
     </IonPage>
+  );
+}
+
+interface WebDavDialogProps {
+  isOpen: boolean;
+  onClose(): void;
+}
+
+function WebDavDialog({ isOpen, onClose }: WebDavDialogProps) {
+  // A fresh content for every opening, so it reads the stored values anew.
+  const [opens, setOpens] = useState(0);
+  const [wasOpen, setWasOpen] = useState(isOpen);
+  if (isOpen !== wasOpen) {
+    setWasOpen(isOpen);
+    if (isOpen) setOpens(opens + 1);
+  }
+  return (
+    <IonModal className="webdav-dialog" isOpen={isOpen} onDidDismiss={onClose}>
+      <WebDavContent key={opens} onClose={onClose} />
+    </IonModal>
+  );
+}
+
+type Holder = { address: string; account: string; passwd: string };
+
+/** The three account values, read from the store when shown; stored only by "确定". */
+function WebDavContent({ onClose }: { onClose(): void }) {
+  const [first] = useState<Holder>(() => {
+    const store = Store.instance();
+    return { address: store.webdavAddress, account: store.webdavAccount, passwd: store.webdavPasswd };
+  });
+  const holder = useRef<Holder>({ ...first });
+  const [saving, setSaving] = useState(false);
+
+  const confirm = async () => {
+    const { address, account, passwd } = holder.current;
+    const store = Store.instance();
+    setSaving(true);
+    try {
+      await store.setWebdavAddress(address);
+      await store.setWebdavAccount(account);
+      await store.setWebdavPasswd(passwd);
+    } catch (e) {
+      platform.log.debug('WebDAV account not stored:', e);
+    } finally {
+      setSaving(false);
+      onClose();
+    }
+  };
+
+  const field = (name: keyof Holder, icon: string, placeholder: string, type: 'text' | 'password') => (
+    <IonItem lines="full" className="webdav-field">
+      <IonIcon slot="start" color="primary" icon={icon} />
+      <IonInput
+        name={name}
+        type={type}
+        value={first[name]}
+        placeholder={placeholder}
+        autocomplete={type === 'password' ? 'current-password' : 'off'}
+        aria-label={placeholder}
+        onIonInput={(e) => {
+          holder.current[name] = String(e.detail.value ?? '');
+        }}
+      />
+    </IonItem>
+  );
+
+  return (
+    <div className="webdav-dialog-body">
+      <h2 className="webdav-dialog-title">WebDAV设置</h2>
+      {field('address', browsersOutline, 'WebDAV服务器地址', 'text')}
+      {field('account', personCircleOutline, 'WebDAV账号', 'text')}
+      {field('passwd', keyOutline, 'WebDAV秘钥', 'password')}
+      <div className="webdav-dialog-buttons">
+        <IonButton fill="clear" onClick={onClose} disabled={saving}>
+          取消
+        </IonButton>
+        <IonButton fill="clear" onClick={() => void confirm()} disabled={saving}>
+          确定
+        </IonButton>
+      </div>
+    </div>
   );
 }
