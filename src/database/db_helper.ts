@@ -26,4 +26,29 @@ export class DBHelper {
   async getDbPath(): Promise<string> {
     return `${await platform.dirs.databases()}/${this.dbName}`;
   }
+
+  /** Fails unless the file is a database of this version with its four tables. */
+  async verifyDbFile(path: string): Promise<void> {
+    const reader = (await platform.files.readStream(path)).getReader();
+    const { value } = await reader.read();
+    await reader.cancel();
+    const header = new TextDecoder().decode((value ?? new Uint8Array()).slice(0, 16));
+    if (header !== 'SQLite format 3\0') throw new Error('the backup is not a database file');
+    const connection = await platform.sqlite.open(path);
+    try {
+      const [row] = await connection.query('PRAGMA user_version');
+      if (Number(row?.user_version) !== this.version) {
+        throw new Error(`the backup has database version ${String(row?.user_version)}`);
+      }
+      const tables = new Set(
+        (await connection.query("SELECT name FROM sqlite_master WHERE type = 'table'")).map((r) => r.name),
+      );
+      const missing = TABLES.filter((t) => !tables.has(t));
+      if (missing.length > 0) throw new Error(`the backup lacks the tables ${missing.join(', ')}`);
+    } finally {
+      await connection.close();
+    }
+  }
 }
+
+const TABLES = ['Label', 'Item', 'Item_Label', 'Sync'];

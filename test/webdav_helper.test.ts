@@ -1,0 +1,217 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DBHelper } from '../src/database/db_helper';
+import { ItemProvider } from '../src/database/item_provider';
+import { DateMode, ItemEntity } from '../src/entity/item_entity';
+import { Store } from '../src/helper/store';
+import { WebDAVHelper } from '../src/helper/webdav_helper';
+import { AppModel } from '../src/model/app_model';
+import { ItemModel } from '../src/model/item_model';
+import { ItemSubmitModel } from '../src/model/item_submit_model';
+import { LabelModel } from '../src/model/label_model';
+import { register } from '../src/registry';
+import { apacheAvailable, startApache } from './support/apache';
+import { createMemoryDav, startRecordingServer, type RecordingServer } from './support/recording_server';
+import { freshEnv, type TestEnv } from './helpers/env';
+
+const PASSWORD = 'correct horse';
+let env: TestEnv;
+let server: RecordingServer | undefined;
+
+async function startApp(address: string, password = PASSWORD, account = 'user') {
+  env = await freshEnv();
+  register(new AppModel());
+  register(new LabelModel());
+  register(new ItemModel());
+  register(new ItemSubmitModel());
+  const store = Store.instance();
+  await store.setWebdavAddress(address);
+  await store.setWebdavAccount(account);
+  await store.setWebdavPasswd(password);
+  await new Promise((r) => setTimeout(r, 20));
+}
+
+async function addItem(name: string, picBytes?: string, fields: ConstructorParameters<typeof ItemEntity>[1] = {}) {
+  let pic: string | undefined;
+  if (picBytes !== undefined) {
+    pic = `${await env.platform.dirs.support()}/${name}.jpg`;
+    await env.platform.files.write(pic, new TextEncoder().encode(picBytes));
+  }
+  const item = new ItemEntity(name, { dateMode: DateMode.end, total: 2, used: 0, pic, ...fields });
+  await new ItemProvider(7).insertItem(item);
+  return item;
+}
+
+/** The local database and pictures, byte for byte. */
+async function localSnapshot() {
+  const support = await env.platform.dirs.support();
+  const pics = Object.fromEntries(fs.readdirSync(support).map((n) => [n, fs.readFileSync(path.join(support, n), 'hex')]));
+  await DBHelper.instance().closeDb();
+  const db = fs.readFileSync(await DBHelper.instance().getDbPath(), 'hex');
+  return { db, pics };
+}
+
+async function memoryServer(o: Parameters<typeof createMemoryDav>[0] = { auth: 'digest' }) {
+  const dav = createMemoryDav({ password: PASSWORD, ...o });
+  server = await startRecordingServer(dav.handler);
+  return dav;
+}
+
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+describe('backup', () => {
+  it('sends exactly the expected requests to an empty server and ends with 备份成功', async () => {
+    const dav = await memoryServer();
+    await startApp(`${server!.url}/dav`);
+    dav.folders.add('/dav/');
+    await addItem('milk', 'jpeg bytes');
+    await WebDAVHelper.instance().upload();
+    expect(server!.lines()).toEqual([
+      'MKCOL /dav/Pavrel/', 'MKCOL /dav/Pavrel/', 'PROPFIND /dav/Pavrel/', 'OPTIONS /dav/Pavrel/data',
+      'MKCOL /dav/Pavrel/', 'PUT /dav/Pavrel/data', 'MKCOL /dav/Pavrel/pics/',
+      'OPTIONS /dav/Pavrel/pics/milk.jpg', 'MKCOL /dav/Pavrel/pics/', 'PUT /dav/Pavrel/pics/milk.jpg',
+    ]);
+    expect(server!.requests[0]!.headers.authorization).toBeUndefined();
+    expect(server!.requests.slice(1).every((r) => /^Digest /.test(String(r.headers.authorization)))).toBe(true);
+    expect(env.platform.notify.shown).toEqual([{ title: '备份成功' }]);
+    expect([env.platform.notify.loadingShown, env.platform.notify.loadingHidden]).toEqual([1, 1]);
+    expect(dav.files.get('/dav/Pavrel/pics/milk.jpg')!.toString()).toBe('jpeg bytes');
+    const dbBytes = dav.files.get('/dav/Pavrel/data')!;
+    expect(dbBytes.subarray(0, 16).toString('latin1')).toBe('SQLite format 3\0');
+  });
+
+  it('a second backup removes the old copy first and keeps pictures of binned and used-up items', async () => {
+    const dav = await memoryServer({ auth: 'basic' });
+    await startApp(server!.url);
+    const gone = await addItem('gone', 'old');
+    await WebDAVHelper.instance().upload();
+    await new ItemProvider(7).deleteItemForever(gone);
+    const binned = await addItem('binned', 'b');
+    await new ItemProvider(7).deleteItem(binned);
+    await addItem('usedup', 'u', { used: 2 });
+    server!.requests.length = 0;
+    await WebDAVHelper.instance().upload();
+    expect(server!.lines().filter((l) => l.startsWith('DELETE')).sort()).toEqual(['DELETE /Pavrel/data', 'DELETE /Pavrel/pics/']);
+    expect([...dav.files.keys()].sort()).toEqual(['/Pavrel/data', '/Pavrel/pics/binned.jpg', '/Pavrel/pics/usedup.jpg']);
+    expect(String(server!.requests[1]!.headers.authorization)).toMatch(/^Basic /);
+  });
+
+  it('a missing picture fails before anything on the server is removed', async () => {
+    const dav = await memoryServer({ auth: 'basic' });
+    await startApp(server!.url);
+    const item = await addItem('pic', 'x');
+    await WebDAVHelper.instance().upload();
+    const before = new Map(dav.files);
+    fs.rmSync(item.pic!);
+    await WebDAVHelper.instance().upload();
+    expect(env.platform.notify.shown.at(-1)).toEqual({ title: '备份失败', subtitle: `missing picture file: ${item.pic}` });
+    expect(dav.files).toEqual(before);
+  });
+
+  it('fails with 备份失败 on a wrong password after the second 401, never naming the password', async () => {
+    const password = 'wrong-password';
+    await memoryServer();
+    await startApp(server!.url, password);
+    await WebDAVHelper.instance().upload();
+    expect(server!.lines()).toEqual(['MKCOL /Pavrel/', 'MKCOL /Pavrel/']);
+    const last = env.platform.notify.shown.at(-1)!;
+    expect(last.title).toBe('备份失败');
+    expect(last.subtitle).toMatch(/HTTP 401/);
+    expect(JSON.stringify([env.platform.notify.shown, env.platform.logLines])).not.toContain(password);
+  });
+
+  it('an incomplete account is refused without a request or the loading indicator', async () => {
+    await memoryServer();
+    await startApp(server!.url, '');
+    await WebDAVHelper.instance().upload();
+    await WebDAVHelper.instance().download();
+    expect(server!.requests).toEqual([]);
+    expect(env.platform.notify.titles).toEqual(['请先完善WebDAV账户信息', '请先完善WebDAV账户信息']);
+    expect(env.platform.notify.loadingShown).toBe(0);
+  });
+});
+
+describe('restore', () => {
+  it('a server without the backup folder gives 远程数据不存在 and changes nothing', async () => {
+    await memoryServer();
+    await startApp(server!.url);
+    await addItem('keep', 'k');
+    const before = await localSnapshot();
+    await WebDAVHelper.instance().download();
+    expect(env.platform.notify.shown).toEqual([{ title: '远程数据不存在' }]);
+    expect(await localSnapshot()).toEqual(before);
+  });
+
+  const faults: [string, (dav: ReturnType<typeof createMemoryDav>) => void, RegExp][] = [
+    ['a backup that is not a database', (dav) => dav.files.set('/Pavrel/data', Buffer.from('not sqlite at all, not at all')), /not a database/],
+    ['a missing database copy', (dav) => dav.files.delete('/Pavrel/data'), /GET \/Pavrel\/data: HTTP 404/],
+    ['a hostile picture name', (dav) => dav.files.set('/Pavrel/pics/..', Buffer.from('x')), /refused picture name/],
+    ['a picture that vanished', (dav) => {
+      // Listed but answering 404: the download fails half way through the pictures.
+      const listed = [...dav.files.keys()].find((k) => k.startsWith('/Pavrel/pics/'))!;
+      const original = dav.handler;
+      dav.handler = (req, res) => (req.method === 'GET' && req.path === listed ? void res.writeHead(404).end() : original(req, res));
+    }, /HTTP 404/],
+  ];
+
+  it.each(faults)('%s fails with 还原失败 and leaves local data byte for byte', async (_case, breakIt, why) => {
+    const dav = await memoryServer({ auth: 'basic' });
+    await startApp(server!.url);
+    await addItem('remote-a', 'ra');
+    await addItem('remote-b', 'rb');
+    await WebDAVHelper.instance().upload();
+    breakIt(dav);
+    // The server's handler is read per request, so a swapped handler takes effect.
+    await server!.close();
+    server = await startRecordingServer((req, res) => dav.handler(req, res));
+    await Store.instance().setWebdavAddress(server.url);
+    fs.rmSync(path.join(env.root, 'support'), { recursive: true });
+    await DBHelper.instance().closeDb();
+    fs.rmSync(await DBHelper.instance().getDbPath());
+    await addItem('local', 'lo');
+    const before = await localSnapshot();
+    await WebDAVHelper.instance().download();
+    const last = env.platform.notify.shown.at(-1)!;
+    expect(last.title).toBe('还原失败');
+    expect(last.subtitle).toMatch(why);
+    expect(await localSnapshot()).toEqual(before);
+    expect(fs.readdirSync(await env.platform.dirs.cache())).toEqual([]);
+    expect(fs.readdirSync(await env.platform.dirs.databases())).toEqual(['quindle.db']);
+  });
+});
+
+describe.runIf(apacheAvailable())('against Apache', () => {
+  it('backs up with Digest and restores on another device: items, labels, counts and pictures', async () => {
+    const apache = await startApache({ password: PASSWORD });
+    try {
+      await startApp(apache.digestUrl, PASSWORD, apache.user);
+      const labels = LabelModel.to.data!;
+      await addItem('牛奶', 'milk picture', { labels: [labels[4]!] });
+      await addItem('旧药', undefined, { labels: [labels[5]!], deleted: true });
+      await LabelModel.to.addLabel('新标签');
+      await WebDAVHelper.instance().upload();
+      expect(env.platform.notify.shown.at(-1)).toEqual({ title: '备份成功' });
+      const firstRoot = env.root;
+
+      await startApp(apache.digestUrl, PASSWORD, apache.user);
+      await addItem('to be replaced', 'old local picture');
+      ItemModel.to.itemType = undefined;
+      ItemModel.to.label = LabelModel.to.data![0];
+      await WebDAVHelper.instance().download();
+      expect(env.platform.notify.shown.at(-1)).toEqual({ title: '还原成功' });
+      expect([ItemModel.to.title, ItemModel.to.data!.map((i) => i.name)]).toEqual(['全部', ['牛奶']]);
+      expect(LabelModel.to.data!.map((l) => l.name).at(-1)).toBe('新标签');
+      expect([LabelModel.to.totalCount, LabelModel.to.deletedCount, LabelModel.to.data![4]!.itemCount]).toEqual([1, 1, 1]);
+      expect(fs.readdirSync(path.join(env.root, 'support'))).toEqual(['牛奶.jpg']);
+      expect(fs.readFileSync(path.join(env.root, 'support', '牛奶.jpg'), 'utf8')).toBe('milk picture');
+      // The restored row keeps the path it was backed up with.
+      expect(ItemModel.to.data![0]!.pic).toBe(path.join(firstRoot, 'support', '牛奶.jpg'));
+    } finally {
+      await apache.stop();
+    }
+  });
+});
