@@ -28,6 +28,7 @@ import {
   timerOutline,
 } from 'ionicons/icons';
 import { useReducer, useRef, useState } from 'react';
+import { appLocale } from '../app/locale';
 import { DateMode, DurationUnit, type ItemEntity } from '../entity/item_entity';
 import type { LabelEntity } from '../entity/label_entity';
 import { date2string, string2date } from '../helper/date_helper';
@@ -254,7 +255,10 @@ export function ItemSubmitPage() {
             min="1900-01-01"
             max="2100-01-01"
             value={date2string(shownDate)}
+            locale={appLocale()}
             showDefaultButtons
+            doneText={appLocale().startsWith('zh') ? '确定' : 'Done'}
+            cancelText={appLocale().startsWith('zh') ? '取消' : 'Cancel'}
             onIonChange={(e) => {
               const value = e.detail.value;
               if (typeof value !== 'string') return;
