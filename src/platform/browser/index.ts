@@ -1,6 +1,7 @@
 import { createFileKeyValue } from '../file_key_value';
 import type { Dirs, Http, ImagePicker, Log, Platform } from '../platform';
 import { createBrowserSqlite, SqliteWorkerClient } from './browser_sqlite';
+import { createBrowserImagePicker } from './image_picker';
 import { createIonicNotify } from './ionic_notify';
 import { createOpfsFiles, DATABASES_DIR } from './opfs_files';
 import { createBrowserSecureStore } from './secure_store';
@@ -56,6 +57,6 @@ export function createBrowserPlatform(parts: BrowserPlatformParts = {}): Platfor
     log,
     packageInfo: { versionName: async () => __APP_VERSION__ },
     http: parts.http ?? missingHttp,
-    imagePicker: parts.imagePicker ?? missingImagePicker,
+    imagePicker: parts.imagePicker ?? createBrowserImagePicker({ dirs, files }),
   };
 }
