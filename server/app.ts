@@ -1,0 +1,134 @@
+import { execFileSync } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as http from 'node:http';
+import * as https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { createRelay } from './relay';
+import { createStaticHandler } from './static_files';
+
+export const RELAY_PATH = '/__relay';
+
+export interface ServerOptions {
+  /** Folder of the built app. */
+  root: string;
+  host: string;
+  /** 0 picks a free port. */
+  port: number;
+  /** Serve over HTTPS with a certificate made at start (for trying the app on a phone). */
+  https?: boolean;
+  /** Further names under which the server is reached (for example a LAN host name). */
+  extraHosts?: string[];
+  log?: (line: string) => void;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+const LOOPBACK = ['127.0.0.1', 'localhost', '[::1]'];
+
+/** Every name under which this server may be reached. */
+function hostNames(host: string, extra: string[]): string[] {
+  let names: string[];
+  if (host === '0.0.0.0' || host === '::') {
+    names = [...LOOPBACK, os.hostname()];
+    for (const list of Object.values(os.networkInterfaces())) {
+      for (const a of list ?? []) names.push(a.family === 'IPv6' ? `[${a.address}]` : a.address);
+    }
+  } else if (LOOPBACK.includes(host) || host === '::1') {
+    names = [...LOOPBACK];
+  } else {
+    names = [host.includes(':') ? `[${host}]` : host];
+  }
+  return [...names, ...extra].map((n) => n.toLowerCase());
+}
+
+/** Every Host header value the relay accepts. */
+function allowedHosts(host: string, port: number, scheme: 'http' | 'https', extra: string[]): Set<string> {
+  const names = hostNames(host, extra);
+  const defaultPort = scheme === 'https' ? 443 : 80;
+  const out = new Set<string>();
+  for (const n of names) {
+    out.add(`${n}:${port}`);
+    if (port === defaultPort) out.add(n);
+  }
+  return out;
+}
+
+/** A throw-away self-signed certificate for the addresses the server answers on (openssl from Debian). */
+function selfSignedCertificate(hosts: string[]): { key: Buffer; cert: Buffer } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quindle-tls-'));
+  try {
+    const san = hosts
+      .map((h) => h.replace(/^\[(.*)\]$/, '$1'))
+      .map((h) => (/^[\d.]+$/.test(h) || h.includes(':') ? `IP:${h}` : `DNS:${h}`))
+      .filter((v, i, all) => all.indexOf(v) === i)
+      .join(',');
+    execFileSync(
+      'openssl',
+      ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '30', '-subj', '/CN=quindle2-local',
+        '-addext', `subjectAltName=${san}`, '-keyout', path.join(dir, 'key.pem'), '-out', path.join(dir, 'cert.pem')],
+      { stdio: 'pipe', timeout: 30_000 },
+    );
+    return { key: fs.readFileSync(path.join(dir, 'key.pem')), cert: fs.readFileSync(path.join(dir, 'cert.pem')) };
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Static files of the built app plus the WebDAV relay, on one origin. */
+export async function startServer(o: ServerOptions): Promise<RunningServer> {
+  const scheme = o.https ? 'https' : 'http';
+  const log = o.log ?? ((line: string) => console.log(line));
+  const serveStatic = createStaticHandler({ root: o.root, relayPath: RELAY_PATH });
+  let relay: ReturnType<typeof createRelay> | undefined;
+
+  const handler: http.RequestListener = (req, res) => {
+    const pathname = (req.url ?? '/').split('?')[0];
+    if (pathname === RELAY_PATH || pathname.startsWith(`${RELAY_PATH}/`)) {
+      if (pathname === `${RELAY_PATH}/ping` && req.method === 'GET') {
+        res.writeHead(204, { 'cache-control': 'no-store' }).end();
+        return;
+      }
+      if (pathname !== RELAY_PATH) {
+        res.writeHead(404).end();
+        return;
+      }
+      relay!(req, res);
+      return;
+    }
+    serveStatic(req, res);
+  };
+
+  let server: http.Server;
+  if (o.https) {
+    server = https.createServer(selfSignedCertificate(hostNames(o.host, o.extraHosts ?? [])), handler);
+  } else {
+    server = http.createServer(handler);
+  }
+  // Big uploads pass the relay: bound idle time, not the whole transfer.
+  server.requestTimeout = 0;
+  server.headersTimeout = 30_000;
+  server.keepAliveTimeout = 5_000;
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(o.port, o.host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  relay = createRelay({ allowedHosts: allowedHosts(o.host, port, scheme, o.extraHosts ?? []), scheme, log });
+  const shown = o.host === '0.0.0.0' || o.host === '::' ? '127.0.0.1' : o.host.includes(':') ? `[${o.host}]` : o.host;
+  return {
+    url: `${scheme}://${shown}:${port}`,
+    port,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,156 @@
+import type { Http, HttpRequest, HttpResponse } from '../platform';
+
+// What the page and the relay of the app's own server agree on.
+/** Every request to the relay carries this header with the value "1"; another site cannot send it without a preflight. */
+export const RELAY_HEADER = 'x-quindle-relay';
+/** The address the relay forwards to. */
+export const RELAY_TARGET_HEADER = 'x-quindle-target';
+/** Request headers a page may not set itself travel to the relay under this prefix. */
+export const RELAY_TUNNEL_PREFIX = 'x-quindle-h-';
+/** The relay hands a redirect's location back under this name, so the browser does not follow it. */
+export const RELAY_LOCATION_HEADER = 'x-quindle-location';
+/** The meta tag by which the server tells the page where its relay is. */
+export const RELAY_META_NAME = 'quindle-relay';
+
+/** Headers a page may not set; the browser fills them in itself. */
+const FORBIDDEN = new Set([
+  'accept-charset',
+  'accept-encoding',
+  'access-control-request-headers',
+  'access-control-request-method',
+  'connection',
+  'content-length',
+  'cookie',
+  'date',
+  'dnt',
+  'expect',
+  'host',
+  'keep-alive',
+  'origin',
+  'referer',
+  'te',
+  'trailer',
+  'transfer-encoding',
+  'upgrade',
+  'via',
+]);
+const isForbidden = (name: string) => FORBIDDEN.has(name) || name.startsWith('proxy-') || name.startsWith('sec-');
+
+/** Tunnelled through the relay so that they reach the server as the client wrote them. */
+const TUNNELLED = new Set(['accept-charset', 'accept-encoding']);
+
+export interface BrowserHttpOptions {
+  /** Same-origin path of the relay (for example "/__relay"); without it requests go to the server directly. */
+  relay?: string;
+  /** Idle limit when a request names none. */
+  timeoutMs?: number;
+}
+
+/** The relay path the serving page announced, or undefined when the page was served without one. */
+export function relayFromPage(doc: Document = document): string | undefined {
+  const meta = doc.querySelector(`meta[name="${RELAY_META_NAME}"]`);
+  const content = meta?.getAttribute('content')?.trim();
+  return content && content.startsWith('/') ? content : undefined;
+}
+
+function bodySize(body: HttpRequest['body']): number {
+  if (body === undefined) return 0;
+  if (typeof body === 'string') return body.length * 3;
+  return body instanceof Blob ? body.size : body.byteLength;
+}
+
+/** Wraps a body so that a stall of `ms` between chunks aborts the request. */
+function idleGuard(body: ReadableStream<Uint8Array>, ms: number, abort: (e: Error) => void): ReadableStream<Uint8Array> {
+  const reader = body.getReader();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const arm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => abort(new Error(`no further data within ${ms} ms`)), ms);
+  };
+  return new ReadableStream<Uint8Array>({
+    start: arm,
+    async pull(controller) {
+      try {
+        const { done, value } = await reader.read();
+        if (done) {
+          clearTimeout(timer);
+          controller.close();
+          return;
+        }
+        arm();
+        controller.enqueue(value);
+      } catch (e) {
+        clearTimeout(timer);
+        controller.error(e);
+      }
+    },
+    cancel(reason) {
+      clearTimeout(timer);
+      return reader.cancel(reason);
+    },
+  });
+}
+
+/**
+ * HTTP for the browser. With a relay every request goes to the app's own
+ * server, which forwards it; without one the page calls the server directly,
+ * which works only for servers that send CORS headers.
+ */
+export function createBrowserHttp(options: BrowserHttpOptions = {}): Http {
+  const defaultTimeout = options.timeoutMs ?? 30_000;
+  return {
+    async request(req: HttpRequest): Promise<HttpResponse> {
+      const timeout = req.timeoutMs ?? defaultTimeout;
+      const headers = new Headers();
+      let url = req.url;
+      if (options.relay) {
+        url = options.relay;
+        headers.set(RELAY_HEADER, '1');
+        headers.set(RELAY_TARGET_HEADER, req.url);
+        for (const [k, v] of Object.entries(req.headers)) {
+          if (TUNNELLED.has(k)) headers.set(RELAY_TUNNEL_PREFIX + k, v);
+          else if (!isForbidden(k)) headers.set(k, v);
+        }
+      } else {
+        for (const [k, v] of Object.entries(req.headers)) if (!isForbidden(k)) headers.set(k, v);
+      }
+      const controller = new AbortController();
+      let failure: Error | undefined;
+      const abort = (e: Error) => {
+        failure = e;
+        controller.abort(e);
+      };
+      // An upload's progress cannot be watched; allow for it at 50 KB/s at the least.
+      const answerWithin = timeout + Math.ceil(bodySize(req.body) / 50);
+      const timer = setTimeout(() => abort(new Error(`no answer within ${answerWithin} ms`)), answerWithin);
+      let res: Response;
+      try {
+        res = await fetch(url, {
+          method: req.method,
+          headers,
+          body: req.body as BodyInit | undefined,
+          redirect: 'manual',
+          credentials: 'omit',
+          cache: 'no-store',
+          signal: controller.signal,
+        });
+      } catch (e) {
+        throw failure ?? (e instanceof Error ? e : new Error(String(e)));
+      } finally {
+        clearTimeout(timer);
+      }
+      if (res.type === 'opaqueredirect') throw new Error('the server answered with a redirect, which is not followed');
+      const out: Record<string, string> = {};
+      res.headers.forEach((v, k) => {
+        const name = k.toLowerCase();
+        if (options.relay && name === RELAY_LOCATION_HEADER) out.location = v;
+        else out[name] = v;
+      });
+      return {
+        status: res.status,
+        headers: out,
+        body: res.body ? idleGuard(res.body, timeout, abort) : null,
+      };
+    },
+  };
+}

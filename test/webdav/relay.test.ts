@@ -1,0 +1,248 @@
+import { randomBytes } from 'node:crypto';
+import * as fs from 'node:fs';
+import * as http from 'node:http';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../../server/app';
+import { WebDAVClient } from '../../src/helper/webdav/client';
+import { createBrowserHttp } from '../../src/platform/browser/browser_http';
+import { createMemoryDav, startRecordingServer, type Handler, type RecordingServer } from '../support/recording_server';
+import { installTempPlatform } from '../support/webdav_env';
+
+let app: RunningServer;
+let dist: string;
+const logLines: string[] = [];
+let target: RecordingServer | undefined;
+
+beforeAll(async () => {
+  dist = fs.mkdtempSync(path.join(os.tmpdir(), 'quindle-dist-'));
+  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><html><head><title>t</title></head><body></body></html>');
+  fs.mkdirSync(path.join(dist, 'assets'));
+  fs.writeFileSync(path.join(dist, 'assets', 'sqlite3.wasm'), Buffer.from([0, 97, 115, 109]));
+  fs.writeFileSync(path.join(dist, 'sw.js'), 'self;');
+  app = await startServer({ root: dist, host: '127.0.0.1', port: 0, log: (l) => logLines.push(l) });
+});
+afterAll(async () => {
+  await app.close();
+  fs.rmSync(dist, { recursive: true, force: true });
+});
+afterEach(async () => {
+  await target?.close();
+  target = undefined;
+});
+
+async function upstream(handler: Handler) {
+  target = await startRecordingServer(handler);
+  return target;
+}
+
+interface Raw {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** A request to the app's server with exactly these headers. */
+function raw(method: string, urlPath: string, headers: Record<string, string>, body?: Buffer): Promise<Raw> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port: app.port, method, path: urlPath, headers, setHost: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+function pageHeaders(targetUrl: string, extra: Record<string, string> = {}): Record<string, string> {
+  const host = `127.0.0.1:${app.port}`;
+  return {
+    host,
+    origin: `http://${host}`,
+    'sec-fetch-site': 'same-origin',
+    'x-quindle-relay': '1',
+    'x-quindle-target': targetUrl,
+    ...extra,
+  };
+}
+
+describe('relay', () => {
+  it.each([
+    { name: 'a foreign Host', change: { host: 'attacker.example:80' }, status: 403 },
+    { name: 'a foreign Origin', change: { origin: 'http://attacker.example' }, status: 403 },
+    { name: 'the right host on another scheme', change: { origin: `https://127.0.0.1:PORT` }, status: 403 },
+    { name: 'no relay header', change: { 'x-quindle-relay': undefined }, status: 403 },
+    { name: 'no Origin on a PUT', change: { origin: undefined }, status: 403, method: 'PUT' },
+    { name: 'a cross-site fetch', change: { 'sec-fetch-site': 'cross-site' }, status: 403 },
+    { name: 'POST', change: {}, status: 405, method: 'POST' },
+    { name: 'COPY', change: {}, status: 405, method: 'COPY' },
+    { name: 'a file: target', change: { 'x-quindle-target': 'file:///etc/passwd' }, status: 400 },
+    { name: 'an ftp: target', change: { 'x-quindle-target': 'ftp://127.0.0.1/x' }, status: 400 },
+    { name: 'a target with credentials', change: { 'x-quindle-target': 'http://u:p@127.0.0.1:1/' }, status: 400 },
+    { name: 'no target', change: { 'x-quindle-target': undefined }, status: 400 },
+  ])('refuses $name and forwards nothing', async ({ change, status, method }) => {
+    const s = await upstream((_, res) => void res.writeHead(200).end());
+    const headers: Record<string, string> = pageHeaders(`${s.url}/x`);
+    for (const [k, v] of Object.entries(change)) {
+      if (v === undefined) delete headers[k];
+      else headers[k] = v.replace('PORT', String(app.port));
+    }
+    const res = await raw(method ?? 'PROPFIND', '/__relay', headers);
+    expect(res.status).toBe(status);
+    expect(s.requests).toHaveLength(0);
+  });
+
+  it('forwards method, path and the client headers only; passes back status and www-authenticate, not cookies or redirects', async () => {
+    const s = await upstream((req, res) => {
+      if (req.method === 'MKCOL') {
+        res.writeHead(301, { location: 'http://elsewhere.example/', 'content-length': 0 }).end();
+        return;
+      }
+      res
+        .writeHead(401, { 'www-authenticate': 'Digest realm="r", nonce="n"', 'set-cookie': 'a=b', 'content-type': 'text/plain' })
+        .end('denied');
+    });
+    const headers = pageHeaders(`${s.url}/dav/%E7%85%A7/?q=1`, {
+      authorization: 'Basic c2VjcmV0LXRva2Vu',
+      depth: '1',
+      'content-type': 'application/xml;charset=UTF-8',
+      accept: 'application/xml,text/xml',
+      'x-quindle-h-accept-charset': 'utf-8',
+      'x-quindle-h-accept-encoding': '',
+      cookie: 'session=1',
+      referer: 'http://127.0.0.1/',
+    });
+    const res = await raw('PROPFIND', '/__relay', headers, Buffer.from('<x/>'));
+    expect(res.status).toBe(401);
+    expect(res.headers['www-authenticate']).toBe('Digest realm="r", nonce="n"');
+    expect(res.headers['set-cookie']).toBeUndefined();
+    expect(res.body.toString()).toBe('denied');
+    const got = s.requests[0];
+    expect(`${got.method} ${got.path}`).toBe('PROPFIND /dav/%E7%85%A7/?q=1');
+    expect(got.body.toString()).toBe('<x/>');
+    const { host, connection, ...rest } = got.headers;
+    expect(host).toBe(new URL(s.url).host);
+    expect(connection).toBe('keep-alive');
+    expect(rest).toEqual({
+      authorization: 'Basic c2VjcmV0LXRva2Vu',
+      depth: '1',
+      'content-type': 'application/xml;charset=UTF-8',
+      accept: 'application/xml,text/xml',
+      'accept-charset': 'utf-8',
+      'accept-encoding': '',
+      'content-length': '4',
+    });
+
+    const redirect = await raw('MKCOL', '/__relay', pageHeaders(`${s.url}/a/`));
+    expect(redirect.status).toBe(301);
+    expect(redirect.headers.location).toBeUndefined();
+    expect(redirect.headers['x-quindle-location']).toBe('http://elsewhere.example/');
+    expect(s.requests).toHaveLength(2);
+    expect(logLines.join('\n')).not.toContain('c2VjcmV0LXRva2Vu');
+  });
+
+  it('streams the response as it arrives and the request body whole', async () => {
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    const big = randomBytes(3_000_000);
+    const s = await upstream(async (req, res) => {
+      if (req.method === 'PUT') {
+        res.writeHead(req.body.equals(big) ? 201 : 400).end();
+        return;
+      }
+      res.writeHead(200, { 'content-type': 'application/octet-stream' });
+      res.write('first part;');
+      await released;
+      res.end('second part');
+    });
+    const put = await raw('PUT', '/__relay', pageHeaders(`${s.url}/big`, { 'content-length': String(big.length) }), big);
+    expect(put.status).toBe(201);
+
+    const text = await new Promise<string>((resolve, reject) => {
+      const req = http.request(
+        { host: '127.0.0.1', port: app.port, method: 'GET', path: '/__relay', headers: pageHeaders(`${s.url}/f`), setHost: false },
+        (res) => {
+          let got = '';
+          res.on('data', (c: Buffer) => {
+            got += c.toString();
+            // The first part reached the page while the server still holds back the rest.
+            if (got === 'first part;') release();
+          });
+          res.on('end', () => resolve(got));
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+    expect(text).toBe('first part;second part');
+  });
+
+  it('answers 502 when the server cannot be reached', async () => {
+    const res = await raw('OPTIONS', '/__relay', pageHeaders('http://127.0.0.1:1/x'));
+    expect(res.status).toBe(502);
+  });
+
+  it('carries a whole Digest session of the client through the browser http', async () => {
+    const env = installTempPlatform();
+    const dav = createMemoryDav({ auth: 'digest', user: 'u', password: 'pw' });
+    const s = await upstream(dav.handler);
+    // Node's fetch leaves out what a browser adds to every same-origin request.
+    const realFetch = globalThis.fetch;
+    globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+      const headers = new Headers(init?.headers);
+      headers.set('origin', app.url);
+      headers.set('sec-fetch-site', 'same-origin');
+      return realFetch(input, { ...init, headers });
+    }) as typeof fetch;
+    try {
+      const client = new WebDAVClient(`${s.url}/`, 'u', 'pw', createBrowserHttp({ relay: `${app.url}/__relay` }));
+      const local = path.join(env.root, 'pic.jpg');
+      const bytes = randomBytes(500_000);
+      fs.writeFileSync(local, bytes);
+      await client.createFolder('/Pavrel');
+      await client.uploadFile(local, '/Pavrel/pics/照片.jpg');
+      expect(await client.listFolder('/Pavrel/pics')).toEqual([
+        { path: '/Pavrel/pics/照片.jpg', name: '照片.jpg', isFolder: false },
+      ]);
+      await client.downloadFile('/Pavrel/pics/照片.jpg', path.join(env.root, 'back.jpg'));
+      expect(fs.readFileSync(path.join(env.root, 'back.jpg')).equals(bytes)).toBe(true);
+      expect(s.lines()).toEqual([
+        'MKCOL /Pavrel/',
+        'MKCOL /Pavrel/',
+        'OPTIONS /Pavrel/pics/%E7%85%A7%E7%89%87.jpg',
+        'MKCOL /Pavrel/pics/',
+        'PUT /Pavrel/pics/%E7%85%A7%E7%89%87.jpg',
+        'PROPFIND /Pavrel/pics/',
+        'OPTIONS /Pavrel/pics/%E7%85%A7%E7%89%87.jpg',
+        'GET /Pavrel/pics/%E7%85%A7%E7%89%87.jpg',
+      ]);
+      const propfind = s.requests.find((r) => r.method === 'PROPFIND')!;
+      expect(propfind.headers['accept-charset']).toBe('utf-8');
+      expect(propfind.headers['accept-encoding']).toBe('');
+    } finally {
+      globalThis.fetch = realFetch;
+      env.cleanup();
+    }
+  });
+});
+
+describe('static files', () => {
+  it('serves the app with its relay announced, MIME types and cache headers', async () => {
+    const host = { host: `127.0.0.1:${app.port}` };
+    const index = await raw('GET', '/', host);
+    expect(index.headers['cache-control']).toBe('no-cache');
+    expect(index.body.toString()).toContain('<meta name="quindle-relay" content="/__relay">');
+    const fallback = await raw('GET', '/some/route', host);
+    expect(fallback.body.equals(index.body)).toBe(true);
+    const wasm = await raw('GET', '/assets/sqlite3.wasm', host);
+    expect(wasm.headers['content-type']).toBe('application/wasm');
+    expect(wasm.headers['cache-control']).toContain('immutable');
+    expect((await raw('GET', '/sw.js', host)).headers['cache-control']).toBe('no-cache');
+    expect((await raw('GET', '/missing.js', host)).status).toBe(404);
+    expect((await raw('GET', '/%2e%2e/%2e%2e/etc/passwd.txt', host)).status).toBe(404);
+    expect((await raw('GET', '/__relay/ping', host)).status).toBe(204);
+  });
+});
