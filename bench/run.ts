@@ -1,4 +1,6 @@
 // npm run bench: every benchmark, one after the other, in this process.
 import { benchItemList } from './item_list';
+import { benchWebdavUpload } from './webdav_upload';
 
 await benchItemList();
+await benchWebdavUpload();
