@@ -1,0 +1,71 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { chromium, type Browser } from '@playwright/test';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../../server/app';
+import { CHROMIUM_LAUNCH } from '../../e2e/support/chromium';
+import { apacheAvailable, startApache, type ApachePeer } from '../support/apache';
+
+const enabled = apacheAvailable() && process.getuid?.() === 0 && fs.existsSync('/usr/bin/chromium');
+
+let app: RunningServer;
+let apache: ApachePeer;
+let browser: Browser;
+let dist: string;
+
+beforeAll(async () => {
+  if (!enabled) return;
+  dist = fs.mkdtempSync(path.join(os.tmpdir(), 'quindle-browser-http-'));
+  await build({
+    configFile: false,
+    logLevel: 'silent',
+    build: {
+      outDir: dist,
+      emptyOutDir: false,
+      minify: false,
+      lib: { entry: path.join(__dirname, 'browser', 'entry.ts'), formats: ['iife'], name: 'dav', fileName: () => 'dav.js' },
+    },
+  });
+  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><html><head><script src="/dav.js"></script></head><body></body></html>');
+  app = await startServer({ root: dist, host: '127.0.0.1', port: 0, log: () => {} });
+  apache = await startApache({ corsOrigin: app.url });
+  browser = await chromium.launch({ ...CHROMIUM_LAUNCH, headless: true });
+}, 120_000);
+
+afterAll(async () => {
+  if (!enabled) return;
+  await browser?.close();
+  await apache?.stop();
+  await app?.close();
+  fs.rmSync(dist, { recursive: true, force: true });
+});
+
+type Session = { relay?: string; listing: unknown; same: boolean; wrong: string };
+
+describe.runIf(enabled)('the WebDAV client in Chromium', () => {
+  it.each([
+    { name: 'through the relay, Digest', direct: false, site: 'digest' },
+    { name: 'through the relay, Basic', direct: false, site: 'basic' },
+    { name: 'directly to a CORS server, Digest', direct: true, site: 'digest' },
+    { name: 'directly to a CORS server, Basic', direct: true, site: 'basic' },
+  ])('works $name', async ({ direct, site }) => {
+    const page = await browser.newPage();
+    try {
+      await page.goto(`${app.url}/`);
+      const address = site === 'digest' ? apache.digestUrl : apache.basicUrl;
+      const r = (await page.evaluate(
+        ([a, u, p, d]) =>
+          (globalThis as unknown as { davSession: (...x: unknown[]) => Promise<unknown> }).davSession(a, u, p, d),
+        [address, apache.user, apache.password, direct] as const,
+      )) as Session;
+      expect(r.relay).toBe('/__relay');
+      expect(r.listing).toEqual([{ path: '/Pavrel/pics/照片.jpg', name: '照片.jpg', isFolder: false }]);
+      expect(r.same).toBe(true);
+      expect(r.wrong).toBe('MKCOL /x/: HTTP 401');
+    } finally {
+      await page.close();
+    }
+  });
+});
