@@ -229,6 +229,15 @@ describe('WebDAVClient on the wire', () => {
     expect(s.lines()).toContain('DELETE /Pavrel/pics/');
   });
 
+  it.each([
+    ['<html>not a listing', 'PROPFIND /p/: listing is not well-formed XML'],
+    ['<D:multistatus xmlns:D="DAV:"><D:response><D:href>/p</D:href><D:propstat><D:prop/><D:status>HTTP/1.1 200 OK</D:status></D:propstat></D:response></D:multistatus>', 'PROPFIND /p/: listing does not describe a folder'],
+  ])('a 207 that is not a folder listing fails the listing: %s', async (body, error) => {
+    const s = await serve((_, res) => void res.writeHead(207, { 'content-type': 'application/xml' }).end(body));
+    const client = new WebDAVClient(s.url, USER, PASSWORD, createNodeHttp());
+    await expect(client.listFolder('p')).rejects.toThrow(error);
+  });
+
   it('percent-encodes paths in UTF-8 and reads the names back as they were', async () => {
     const dav = davServer({ auth: 'none' });
     const s = await serve(dav.handler);
