@@ -287,6 +287,11 @@ describe('WebDAVClient on the wire', () => {
     expect(s.lines()).not.toContain('PUT /Pavrel/pics/nope.jpg');
   });
 
+  it('an address that is not a URL fails the operation with a clear message', async () => {
+    const client = new WebDAVClient('dav.example.com/remote.php', USER, PASSWORD, createNodeHttp());
+    await expect(client.createFolder('/Pavrel')).rejects.toThrow('MKCOL /Pavrel/: the server address is not a valid URL');
+  });
+
   it('a server that never answers fails within the idle limit', async () => {
     const s = await serve(() => {
       // never answers

@@ -216,8 +216,13 @@ export class WebDAVClient {
     body?: Blob | Uint8Array,
   ): Promise<HttpResponse> {
     const url = this.urlFor(path);
-    const parsed = new URL(url);
-    const uri = parsed.pathname + parsed.search;
+    let uri: string;
+    try {
+      const parsed = new URL(url);
+      uri = parsed.pathname + parsed.search;
+    } catch {
+      throw new Error(`${method} ${path}: the server address is not a valid URL`);
+    }
     let switched = false;
     let refreshed = false;
     for (;;) {
