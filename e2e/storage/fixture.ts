@@ -3,6 +3,7 @@ import { initialize } from '@ionic/core/components';
 import { DBHelper } from '../../src/database/db_helper';
 import { openDatabase } from '../../src/database/sqlite/database';
 import { Store } from '../../src/helper/store';
+import { ItemModel } from '../../src/model/item_model';
 import { createBrowserPlatform } from '../../src/platform/browser/index';
 import { installPlatform, platform } from '../../src/platform/platform';
 
@@ -10,7 +11,7 @@ import { installPlatform, platform } from '../../src/platform/platform';
 initialize({ mode: 'md' });
 installPlatform(createBrowserPlatform());
 
-const api = { platform, DBHelper, openDatabase, Store };
+const api = { platform, DBHelper, openDatabase, Store, ItemModel };
 export type FixtureApi = typeof api;
 
 declare global {

@@ -34,12 +34,32 @@ test('a database created and written survives a reload', async ({ page }) => {
 test('values keep their types through the worker; errors carry SQLite text and code', async ({ page }) => {
   const r = await page.evaluate(async () => {
     const c = await window.fixture.platform.sqlite.open('/databases/types.db');
-    await c.execute('CREATE TABLE t(i INTEGER PRIMARY KEY, s TEXT, r REAL, b BLOB, n TEXT, big INTEGER)');
-    await c.execute('INSERT INTO t VALUES (?, ?, ?, ?, ?, ?)', [7, 'é', 1.5, new Uint8Array([0, 255]), null, 2n ** 60n]);
-    const rows = await c.query('SELECT * FROM t');
-    const row = rows[0];
+    await c.execute('CREATE TABLE t(k INTEGER PRIMARY KEY, v)');
+    // Every kind of value, with the edges of the fast paths for short text and safe integers.
+    const values = [
+      0,
+      -7,
+      2 ** 53 - 1,
+      -(2 ** 53) + 1,
+      2n ** 53n,
+      -(2n ** 63n),
+      1.5,
+      '',
+      'é',
+      'a'.repeat(64),
+      'a'.repeat(65),
+      '冰箱 🧊 fridge',
+      '长'.repeat(40),
+      new Uint8Array([]),
+      new Uint8Array([0, 255]),
+      null,
+    ];
+    for (const [k, v] of values.entries()) await c.execute('INSERT INTO t VALUES (?, ?)', [k, v]);
+    const rows = await c.query('SELECT k, v, typeof(v) AS type FROM t ORDER BY k');
+    const show = (v: unknown) =>
+      v instanceof Uint8Array ? `bytes:${Array.from(v).join(',')}` : `${typeof v}:${String(v)}`;
     const errors: { message: string; code?: string; isError: boolean }[] = [];
-    for (const sql of ['INSERT INTO t(i) VALUES (7)', 'SELEC 1']) {
+    for (const sql of ['INSERT INTO t(k) VALUES (0)', 'SELEC 1']) {
       try {
         await c.execute(sql);
       } catch (e) {
@@ -48,29 +68,20 @@ test('values keep their types through the worker; errors carry SQLite text and c
     }
     await c.close();
     return {
-      i: row.i,
-      s: row.s,
-      r: row.r,
-      b: Array.from(row.b as Uint8Array),
-      n: row.n,
-      big: String(row.big),
-      bigType: typeof row.big,
+      sent: values.map(show),
+      got: rows.map((row) => show(row.v)),
+      keys: Object.keys(rows[0]),
+      types: rows.map((row) => row.type),
       errors,
     };
   });
-  expect(r).toEqual({
-    i: 7,
-    s: 'é',
-    r: 1.5,
-    b: [0, 255],
-    n: null,
-    big: String(2n ** 60n),
-    bigType: 'bigint',
-    errors: [
-      { message: 'UNIQUE constraint failed: t.i', code: 'SQLITE_CONSTRAINT_PRIMARYKEY', isError: true },
-      { message: 'near "SELEC": syntax error', code: 'SQLITE_ERROR', isError: true },
-    ],
-  });
+  expect(r.got).toEqual(r.sent);
+  expect(r.keys).toEqual(['k', 'v', 'type']);
+  expect(r.types.slice(0, 6)).toEqual(Array(6).fill('integer'));
+  expect(r.errors).toEqual([
+    { message: 'UNIQUE constraint failed: t.k', code: 'SQLITE_CONSTRAINT_PRIMARYKEY', isError: true },
+    { message: 'near "SELEC": syntax error', code: 'SQLITE_ERROR', isError: true },
+  ]);
 });
 
 test('a batch with a failing statement leaves nothing, also inside an open transaction', async ({ page }) => {

@@ -23,5 +23,7 @@ export const PHONE = {
 export async function launchPhone(): Promise<{ browser: Browser; context: BrowserContext }> {
   const browser = await chromium.launch({ ...CHROMIUM_LAUNCH, headless: true });
   const context = await browser.newContext({ ...PHONE });
+  // tsx compiles with keepNames, so functions sent to page.evaluate call a __name helper.
+  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   return { browser, context };
 }

@@ -1,4 +1,4 @@
-import type { SqliteConnection, SqliteDriver } from '../platform';
+import type { SqliteConnection, SqliteDriver, SqlRow } from '../platform';
 import type { WorkerMessage, WorkerReply, WorkerRequest, WorkerResults } from './sqlite_protocol';
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
@@ -61,7 +61,12 @@ export function createBrowserSqlite(client: SqliteWorkerClient): SqliteDriver {
         },
         async query(sql, args) {
           live();
-          return client.call({ op: 'query', db, sql, args });
+          const { columns, rows } = await client.call({ op: 'query', db, sql, args });
+          return rows.map((values) => {
+            const row: SqlRow = {};
+            for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
+            return row;
+          });
         },
         async batch(statements) {
           live();

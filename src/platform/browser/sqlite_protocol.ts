@@ -1,6 +1,11 @@
 // Messages between the page and the SQLite worker. Every request carries an id;
 // the worker answers each one exactly once, in the order it ran them.
-import type { SqlRow, SqlStatement, SqlValue } from '../platform';
+import type { SqlStatement, SqlValue } from '../platform';
+
+export interface QueryResult {
+  columns: string[];
+  rows: SqlValue[][];
+}
 
 export type WorkerRequest =
   | { op: 'open'; path: string }
@@ -18,7 +23,7 @@ export type WorkerRequest =
 export interface WorkerResults {
   open: number;
   execute: void;
-  query: SqlRow[];
+  query: QueryResult;
   batch: void;
   close: void;
   fileNames: string[];

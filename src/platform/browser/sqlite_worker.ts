@@ -3,8 +3,8 @@
 // arrival order, so a batch sent as one message cannot interleave with anything.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlRow, SqlStatement, SqlValue } from '../platform';
-import type { WorkerError, WorkerMessage, WorkerReply } from './sqlite_protocol';
+import type { SqlStatement, SqlValue } from '../platform';
+import type { QueryResult, WorkerError, WorkerMessage, WorkerReply } from './sqlite_protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -75,16 +75,89 @@ function prepare(c: Connection, sql: string): PreparedStatement {
   return st;
 }
 
-function run(c: Connection, sql: string, args: SqlValue[] | undefined, wantRows: boolean): SqlRow[] {
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_BLOB = 4;
+const MAX_EXACT = 2 ** 53;
+const utf8 = new TextDecoder();
+
+/**
+ * Steps and reads through the raw wasm exports: the wrapped per-value calls cost
+ * more than the query itself on long lists.
+ */
+function stepAll(sqlite3: Sqlite3Static, c: Connection, st: PreparedStatement, rows: SqlValue[][] | undefined) {
+  const x = sqlite3.wasm.exports;
+  const ptr = st.pointer!;
+  const n = rows ? st.columnCount : 0;
+  for (;;) {
+    const rc = x.sqlite3_step(ptr) as number;
+    if (rc === SQLITE_DONE) return;
+    if (rc !== SQLITE_ROW) {
+      throw Object.assign(new Error(sqlite3.capi.sqlite3_errmsg(c.db)), { resultCode: rc });
+    }
+    if (!rows) continue;
+    const row: SqlValue[] = new Array(n);
+    for (let i = 0; i < n; i++) {
+      switch (x.sqlite3_column_type(ptr, i) as number) {
+        case SQLITE_INTEGER: {
+          const d = x.sqlite3_column_double(ptr, i) as number;
+          row[i] = d > -MAX_EXACT && d < MAX_EXACT ? d : BigInt.asIntN(64, x.sqlite3_column_int64(ptr, i) as bigint);
+          break;
+        }
+        case SQLITE_FLOAT:
+          row[i] = x.sqlite3_column_double(ptr, i) as number;
+          break;
+        case SQLITE_TEXT: {
+          const p = x.sqlite3_column_text(ptr, i) as number;
+          const len = x.sqlite3_column_bytes(ptr, i) as number;
+          row[i] = text(sqlite3.wasm.heap8u(), p, len);
+          break;
+        }
+        case SQLITE_BLOB: {
+          const p = x.sqlite3_column_blob(ptr, i) as number;
+          const len = x.sqlite3_column_bytes(ptr, i) as number;
+          row[i] = sqlite3.wasm.heap8u().slice(p, p + len);
+          break;
+        }
+        default:
+          row[i] = null;
+      }
+    }
+    rows.push(row);
+  }
+}
+
+function text(heap: Uint8Array, p: number, len: number): string {
+  // Short ASCII (ids, dates) is cheaper to build by hand than to send through TextDecoder.
+  if (len <= 64) {
+    let out = '';
+    for (let i = p; i < p + len; i++) {
+      const b = heap[i];
+      if (b >= 0x80) return utf8.decode(heap.subarray(p, p + len));
+      out += String.fromCharCode(b);
+    }
+    return out;
+  }
+  return utf8.decode(heap.subarray(p, p + len));
+}
+
+/** Rows as value arrays under one list of names: much cheaper to post than objects. */
+function run(c: Connection, sql: string, args: SqlValue[] | undefined, wantRows: boolean): QueryResult {
+  const { sqlite3 } = ready!;
   const st = prepare(c, sql);
-  const rows: SqlRow[] = [];
+  const rows: SqlValue[][] = [];
+  let columns: string[] = [];
   try {
     if (args && args.length > 0) st.bind(args);
-    while (st.step()) if (wantRows) rows.push(st.get({}) as SqlRow);
+    if (wantRows) columns = st.getColumnNames([]);
+    stepAll(sqlite3, c, st, wantRows ? rows : undefined);
   } finally {
     st.resetNoThrow(true);
   }
-  return rows;
+  return { columns, rows };
 }
 
 function batch(c: Connection, statements: SqlStatement[]) {

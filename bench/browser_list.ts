@@ -1,0 +1,103 @@
+// The home list's load in real Chromium: 10,000 items with 0–3 labels each, read
+// through ItemModel.getItems, i.e. the worker, the access layer and the label fill.
+import { launchPhone } from '../e2e/support/chromium';
+import { startStorageFixture } from '../e2e/support/servers';
+
+const N = 10_000;
+const RUNS = 7;
+const PORT = 4185;
+
+const server = await startStorageFixture(PORT);
+const { browser, context } = await launchPhone();
+try {
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('pageerror:', e.message));
+  await page.goto(server.url);
+  await page.waitForFunction(() => window.fixtureReady === true);
+
+  const result = await page.evaluate(
+    async ({ n, runs }) => {
+      const { DBHelper, ItemModel } = window.fixture;
+      const db = await DBHelper.instance().getDb();
+      const labels = (await db.query('SELECT id FROM Label')).map((r) => String(r.id));
+      const pad = (v: number) => String(v).padStart(2, '0');
+      const day = (offset: number) => {
+        const d = new Date(Date.now() + offset * 86_400_000);
+        return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+      };
+      // A fixed pseudo-random sequence, so every run seeds the same data.
+      let seed = 42;
+      const rand = (k: number) => {
+        // mulberry32
+        seed = (seed + 0x6d2b79f5) | 0;
+        let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+        t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+        return (((t ^ (t >>> 14)) >>> 0) % k);
+      };
+      const seedStart = performance.now();
+      const batch = db.batch();
+      for (let i = 0; i < n; i++) {
+        const id = crypto.randomUUID();
+        const start = -rand(400);
+        const duration = 1 + rand(500);
+        batch.insert('Item', {
+          id,
+          name: `物品 ${i}`,
+          pic: undefined,
+          remark: i % 5 === 0 ? '备注' : undefined,
+          startDate: day(start),
+          endDate: day(start + duration),
+          duration,
+          durationUnit: 0,
+          dateMode: 0,
+          total: 1 + rand(3),
+          used: 0,
+          deleted: 0,
+          collected: rand(10) === 0 ? 1 : 0,
+          usn: 0,
+        });
+        const picked = new Set<string>();
+        for (let k = rand(4); k > 0; k--) picked.add(labels[rand(labels.length)]);
+        for (const labelId of picked) batch.insert('Item_Label', { itemId: id, labelId });
+      }
+      await batch.commit();
+      const seedMs = performance.now() - seedStart;
+      const [{ n: linked }] = await db.query('SELECT COUNT(DISTINCT itemId) AS n FROM Item_Label');
+      const [{ n: links }] = await db.query('SELECT COUNT(*) AS n FROM Item_Label');
+
+      const model = new ItemModel();
+      const times: number[] = [];
+      for (let r = 0; r <= runs; r++) {
+        const t = performance.now();
+        await model.getItems();
+        times.push(performance.now() - t);
+      }
+      const first = times.shift()!;
+      const sorted = [...times].sort((a, b) => a - b);
+      return {
+        seedMs,
+        first,
+        median: sorted[Math.floor(sorted.length / 2)],
+        min: sorted[0],
+        max: sorted[sorted.length - 1],
+        status: model.status,
+        count: model.data?.length ?? 0,
+        linked: Number(linked),
+        links: Number(links),
+        withLabels: model.data?.filter((item) => (item.labels?.length ?? 0) > 0).length ?? 0,
+      };
+    },
+    { n: N, runs: RUNS },
+  );
+  if (result.status !== 'success' || result.count !== N || result.withLabels !== result.linked) {
+    throw new Error(`getItems gave ${result.status} with ${result.count} items, ${result.withLabels} with labels`);
+  }
+  console.log(
+    `seeded ${N} items in ${result.seedMs.toFixed(0)} ms; first getItems ${result.first.toFixed(1)} ms; ` +
+      `${RUNS} runs min ${result.min.toFixed(1)} / max ${result.max.toFixed(1)} ms; ${result.links} label links on ${result.linked} items`,
+  );
+  console.log(`bench-browser: n=${N} getItems_ms=${result.median.toFixed(1)}`);
+} finally {
+  await browser.close();
+  server.stop();
+}
