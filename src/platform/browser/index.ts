@@ -1,5 +1,6 @@
 import { createFileKeyValue } from '../file_key_value';
 import type { Dirs, Http, ImagePicker, Log, Platform } from '../platform';
+import { createBrowserHttp, relayFromPage } from './browser_http';
 import { createBrowserSqlite, SqliteWorkerClient } from './browser_sqlite';
 import { createBrowserImagePicker } from './image_picker';
 import { createIonicNotify } from './ionic_notify';
@@ -7,23 +8,11 @@ import { createOpfsFiles, DATABASES_DIR } from './opfs_files';
 import { createBrowserSecureStore } from './secure_store';
 
 export interface BrowserPlatformParts {
-  /** Supplied by the HTTP client module; until then every request fails. */
+  /** Defaults to fetch, through the server's relay when the page was served with one. */
   http?: Http;
-  /** Supplied by the image picker module; until then every pick fails. */
+  /** Defaults to the file-input picker. */
   imagePicker?: ImagePicker;
 }
-
-export const missingHttp: Http = {
-  async request() {
-    throw new Error('http is not installed in this build');
-  },
-};
-
-export const missingImagePicker: ImagePicker = {
-  async pick() {
-    throw new Error('the image picker is not installed in this build');
-  },
-};
 
 /** The platform of the installed web app: OPFS, SQLite in a worker, IndexedDB, Ionic overlays. */
 export function createBrowserPlatform(parts: BrowserPlatformParts = {}): Platform {
@@ -56,7 +45,7 @@ export function createBrowserPlatform(parts: BrowserPlatformParts = {}): Platfor
     clock: { now: () => new Date() },
     log,
     packageInfo: { versionName: async () => __APP_VERSION__ },
-    http: parts.http ?? missingHttp,
+    http: parts.http ?? createBrowserHttp({ relay: relayFromPage() }),
     imagePicker: parts.imagePicker ?? createBrowserImagePicker({ dirs, files }),
   };
 }
