@@ -30,6 +30,14 @@ export default defineConfig({
       stdout: 'ignore',
       stderr: 'pipe',
     },
-    // The app itself (`npm run serve` on dist/) is added here with the app's screen tests.
+    {
+      // The production build served by the app's own server, with the seed page beside it.
+      command: 'bash e2e/app/serve_test_app.sh 4175',
+      url: 'http://127.0.0.1:4175/',
+      reuseExistingServer: !process.env.CI,
+      timeout: 180_000,
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
   ],
 });

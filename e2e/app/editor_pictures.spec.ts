@@ -1,0 +1,132 @@
+import { expect, test } from '@playwright/test';
+import { collectErrors } from '../support/page_errors';
+import {
+  backHome, editor, field, JPEG_MAGIC, makePng, openApp, openNewItem, openRow, opfsPictures, save, shot, UUID_JPG,
+} from './editor_helpers';
+
+test.use({ locale: 'zh-CN' });
+
+const sheetEntry = (page: import('@playwright/test').Page, text: string) =>
+  page.locator('ion-action-sheet.pic-source-sheet button', { hasText: text });
+
+test('a picture is added, viewed, replaced and removed; the stored file is one JPEG in the support folder', async ({ page }) => {
+  const errors = collectErrors(page);
+  await openApp(page);
+  const png = await makePng(page);
+
+  await openNewItem(page);
+  await field(page, 'name-input').fill('鸡蛋');
+  await field(page, 'total-input').pressSequentially('12');
+
+  // A dismissed sheet leaves the row as it was.
+  await editor(page).getByTestId('pic-input').tap();
+  await expect(sheetEntry(page, '相机')).toBeVisible();
+  await expect(sheetEntry(page, '图库')).toBeVisible();
+  await shot(page, 'pic-sheet');
+  await page.locator('ion-action-sheet.pic-source-sheet ion-backdrop').tap({ position: { x: 20, y: 20 } });
+  await expect(page.locator('ion-action-sheet.pic-source-sheet')).toHaveCount(0);
+  await expect(editor(page).getByTestId('pic-input')).toContainText('添加图片');
+
+  // The camera asks for the rear camera; the picked file is re-encoded into the cache folder.
+  await editor(page).getByTestId('pic-input').tap();
+  let chooser = page.waitForEvent('filechooser');
+  await sheetEntry(page, '相机').tap();
+  let fc = await chooser;
+  expect(await fc.element().getAttribute('capture')).toBe('environment');
+  expect(await fc.element().getAttribute('accept')).toBe('image/*');
+  await fc.setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: png });
+  await expect(editor(page).getByTestId('pic-input')).toContainText('更换图片');
+  const thumb = editor(page).getByTestId('pic-thumb');
+  await expect(thumb).toBeVisible();
+  expect(await thumb.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(600);
+  const cached = await opfsPictures(page, 'cache');
+  expect(cached).toHaveLength(1);
+  expect(cached[0]!.name).toMatch(UUID_JPG);
+  expect(cached[0]!.head).toEqual(JPEG_MAGIC);
+  // Transparent parts land on white, not black.
+  expect(cached[0]!.stripPixel.slice(0, 3).every((v) => v > 230)).toBe(true);
+  await shot(page, 'pic-picked');
+
+  // The viewer: full screen, zooms on a double tap, closes with its cross and with back.
+  await thumb.tap();
+  const viewer = page.getByTestId('photo-viewer');
+  await expect(viewer).toBeVisible();
+  await expect(viewer.getByTestId('photo-viewer-image')).toBeVisible();
+  await expect(viewer).toHaveCSS('background-color', 'rgb(0, 0, 0)');
+  await shot(page, 'viewer');
+  const scale = () =>
+    viewer.locator('.item-photo-viewer__content').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+  expect(await scale()).toBe(1);
+  await viewer.getByTestId('photo-viewer-image').dblclick();
+  await expect.poll(scale).toBeGreaterThan(1);
+  await shot(page, 'viewer-zoomed');
+  const close = viewer.getByTestId('photo-viewer-close');
+  const box = (await close.boundingBox())!;
+  expect(box.x + box.width).toBeLessThanOrEqual(390);
+  expect(box.y).toBeGreaterThanOrEqual(0);
+  await close.tap();
+  await expect(viewer).toHaveCount(0);
+  await expect(field(page, 'name-input')).toHaveValue('鸡蛋');
+  await expect(field(page, 'total-input')).toHaveValue('12');
+
+  await thumb.tap();
+  await expect(viewer).toBeVisible();
+  await page.goBack();
+  await expect(viewer).toHaveCount(0);
+  await expect(editor(page)).toBeVisible();
+  await expect(field(page, 'name-input')).toHaveValue('鸡蛋');
+
+  await save(page);
+  await backHome(page);
+  const first = await opfsPictures(page, 'support');
+  expect(first).toHaveLength(1);
+  expect(first[0]!.name).toMatch(UUID_JPG);
+  expect(first[0]!.head).toEqual(JPEG_MAGIC);
+  expect([first[0]!.width, first[0]!.height]).toEqual([600, 400]);
+
+  // Replaced from the gallery: the new file is stored, the old one is gone.
+  await openRow(page, '鸡蛋');
+  await expect(editor(page).getByTestId('pic-thumb')).toBeVisible();
+  await expect(editor(page).getByTestId('pic-thumb')).toHaveAttribute('data-path', `/support/${first[0]!.name}`);
+  await editor(page).getByTestId('pic-input').tap();
+  chooser = page.waitForEvent('filechooser');
+  await sheetEntry(page, '图库').tap();
+  fc = await chooser;
+  expect(await fc.element().getAttribute('capture')).toBeNull();
+  await fc.setFiles({ name: 'other.png', mimeType: 'image/png', buffer: await makePng(page, 300, 500) });
+  await expect(editor(page).getByTestId('pic-thumb')).not.toHaveAttribute('data-path', `/support/${first[0]!.name}`);
+  await save(page);
+  await backHome(page);
+  const second = await opfsPictures(page, 'support');
+  expect(second).toHaveLength(1);
+  expect(second[0]!.name).not.toBe(first[0]!.name);
+  expect(second[0]!.head).toEqual(JPEG_MAGIC);
+  expect([second[0]!.width, second[0]!.height]).toEqual([300, 500]);
+
+  // Removed: the row reads "添加图片" again and the file is deleted on save.
+  await openRow(page, '鸡蛋');
+  await editor(page).getByTestId('pic-remove').tap();
+  await expect(editor(page).getByTestId('pic-input')).toContainText('添加图片');
+  await expect(editor(page).getByTestId('pic-thumb')).toHaveCount(0);
+  await save(page);
+  await backHome(page);
+  expect(await opfsPictures(page, 'support')).toEqual([]);
+  await page.reload();
+  await openRow(page, '鸡蛋');
+  await expect(editor(page).getByTestId('pic-input')).toContainText('添加图片');
+  expect(errors).toEqual([]);
+});
+
+test('leaving the editor without saving stores no picture', async ({ page }) => {
+  await openApp(page);
+  await openNewItem(page);
+  await editor(page).getByTestId('pic-input').tap();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('ion-action-sheet.pic-source-sheet button', { hasText: '图库' }).tap();
+  await (await chooser).setFiles({ name: 'p.png', mimeType: 'image/png', buffer: await makePng(page) });
+  await expect(editor(page).getByTestId('pic-input')).toContainText('更换图片');
+  await page.goBack();
+  await backHome(page);
+  await expect(page.getByText('空空如也')).toBeVisible();
+  expect(await opfsPictures(page, 'support')).toEqual([]);
+});

@@ -1,0 +1,64 @@
+import { expect, test } from '@playwright/test';
+import { collectErrors } from '../support/page_errors';
+import { SEED_LABELS } from '../../src/database/db_creator_v1';
+import { APP_URL, homeTitle, openApp, openDrawer, shot } from './app_helpers';
+
+
+test('first start: all items, empty list, thirteen seed labels without counts, light theme', async ({ page }, testInfo) => {
+  const errors = collectErrors(page);
+  await openApp(page);
+  await expect(homeTitle(page)).toHaveText('全部');
+  await expect(page.getByText('空空如也', { exact: true })).toBeVisible();
+  expect(await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(false);
+  await shot(page, testInfo, 'home-empty');
+
+  const drawer = await openDrawer(page);
+  await expect(drawer.getByText('Pavrel', { exact: true })).toBeVisible();
+  await expect(drawer.getByText('保质期管理利器', { exact: true })).toBeVisible();
+  await expect(drawer.locator('img.drawer-icon')).toHaveAttribute('src', 'images/icon.png');
+  const labelTiles = drawer.locator('.drawer-list ion-item.drawer-tile').filter({ has: page.locator('ion-label') });
+  // Three special lists, then the labels.
+  const titles = await labelTiles.locator('ion-label').allInnerTexts();
+  expect(titles.slice(0, 3)).toEqual(['重要', '已用完', '回收站']);
+  expect(titles.slice(3)).toEqual([...SEED_LABELS]);
+  await expect(drawer.locator('.drawer-tile-count')).toHaveCount(0);
+  for (const caption of ['全部', '良好', '临期', '过期']) {
+    await expect(drawer.locator('.status-tile', { hasText: caption }).locator('.status-tile-count')).toHaveText('0');
+  }
+  await expect(drawer.locator('.drawer-footer')).toContainText('添加标签');
+  await shot(page, testInfo, 'drawer-first-start');
+  expect(errors).toEqual([]);
+});
+
+test('a stored dark flag gives a dark first frame', async ({ page }, testInfo) => {
+  await openApp(page);
+  // Write the settings file the way the app keeps it, then start again.
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const docs = await root.getDirectoryHandle('documents', { create: true });
+    const file = await docs.getFileHandle('settings.json', { create: true });
+    const w = await file.createWritable();
+    await w.write(JSON.stringify({ dark_mode: true }));
+    await w.close();
+  });
+  // Record the palette at the moment the first element of the interface is inserted.
+  await page.addInitScript(() => {
+    const seen: boolean[] = [];
+    (window as unknown as { firstFrameDark: boolean[] }).firstFrameDark = seen;
+    new MutationObserver((_, obs) => {
+      const root = document.getElementById('root');
+      if (root && root.childElementCount > 0) {
+        seen.push(document.documentElement.classList.contains('ion-palette-dark'));
+        obs.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto(APP_URL);
+  await expect(homeTitle(page)).toHaveText('全部');
+  expect(await page.evaluate(() => (window as unknown as { firstFrameDark: boolean[] }).firstFrameDark)).toEqual([true]);
+  const bg = await page.evaluate(() => getComputedStyle(document.querySelector('ion-content')!).getPropertyValue('--background') || getComputedStyle(document.body).backgroundColor);
+  expect(bg).not.toMatch(/255, 255, 255|#fff/);
+  await shot(page, testInfo, 'home-dark');
+  await openDrawer(page);
+  await shot(page, testInfo, 'drawer-dark');
+});
