@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { collectErrors } from '../support/page_errors';
 import {
   backHome, editor, field, JPEG_MAGIC, makePng, openApp, openNewItem, openRow, opfsPictures, save, shot, UUID_JPG,
@@ -6,8 +6,10 @@ import {
 
 test.use({ locale: 'zh-CN' });
 
-const sheetEntry = (page: import('@playwright/test').Page, text: string) =>
-  page.locator('ion-action-sheet.pic-source-sheet button', { hasText: text });
+const sheetEntry = (page: Page, text: string) => page.locator('ion-action-sheet.pic-source-sheet button', { hasText: text });
+// Dismissed overlays stay in the page, hidden; a back press during the closing animation goes to the sheet.
+const sheetGone = (page: Page) =>
+  expect(page.locator('ion-action-sheet.pic-source-sheet:not(.overlay-hidden)')).toHaveCount(0);
 
 test('a picture is added, viewed, replaced and removed; the stored file is one JPEG in the support folder', async ({ page }) => {
   const errors = collectErrors(page);
@@ -24,7 +26,7 @@ test('a picture is added, viewed, replaced and removed; the stored file is one J
   await expect(sheetEntry(page, '图库')).toBeVisible();
   await shot(page, 'pic-sheet');
   await page.locator('ion-action-sheet.pic-source-sheet ion-backdrop').tap({ position: { x: 20, y: 20 } });
-  await expect(page.locator('ion-action-sheet.pic-source-sheet')).toHaveCount(0);
+  await sheetGone(page);
   await expect(editor(page).getByTestId('pic-input')).toContainText('添加图片');
 
   // The camera asks for the rear camera; the picked file is re-encoded into the cache folder.
@@ -36,6 +38,7 @@ test('a picture is added, viewed, replaced and removed; the stored file is one J
   expect(await fc.element().getAttribute('accept')).toBe('image/*');
   await fc.setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: png });
   await expect(editor(page).getByTestId('pic-input')).toContainText('更换图片');
+  await sheetGone(page);
   const thumb = editor(page).getByTestId('pic-thumb');
   await expect(thumb).toBeVisible();
   expect(await thumb.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(600);
@@ -57,7 +60,10 @@ test('a picture is added, viewed, replaced and removed; the stored file is one J
   const scale = () =>
     viewer.locator('.item-photo-viewer__content').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
   expect(await scale()).toBe(1);
-  await viewer.getByTestId('photo-viewer-image').dblclick();
+  // A double tap with the finger.
+  const content = viewer.locator('.item-photo-viewer__content');
+  await content.tap();
+  await content.tap();
   await expect.poll(scale).toBeGreaterThan(1);
   await shot(page, 'viewer-zoomed');
   const close = viewer.getByTestId('photo-viewer-close');
@@ -122,9 +128,10 @@ test('leaving the editor without saving stores no picture', async ({ page }) => 
   await openNewItem(page);
   await editor(page).getByTestId('pic-input').tap();
   const chooser = page.waitForEvent('filechooser');
-  await page.locator('ion-action-sheet.pic-source-sheet button', { hasText: '图库' }).tap();
+  await sheetEntry(page, '图库').tap();
   await (await chooser).setFiles({ name: 'p.png', mimeType: 'image/png', buffer: await makePng(page) });
   await expect(editor(page).getByTestId('pic-input')).toContainText('更换图片');
+  await sheetGone(page);
   await page.goBack();
   await backHome(page);
   await expect(page.getByText('空空如也')).toBeVisible();
