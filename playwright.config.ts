@@ -1,12 +1,13 @@
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_LAUNCH, PHONE } from './e2e/support/chromium';
-import { STORAGE_BUILD, STORAGE_PORT, STORAGE_SERVE } from './e2e/support/servers';
+import { STORAGE_PORT, storageBuild, storageServe } from './e2e/support/servers';
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
   globalSetup: './e2e/support/global_setup.ts',
-  outputDir: '.tmp/test-results',
+  // Per run, so that runs side by side do not clear each other's artifacts.
+  outputDir: `.tmp/test-results/run-${STORAGE_PORT}`,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
@@ -23,9 +24,9 @@ export default defineConfig({
   webServer: [
     {
       // Storage fixture: the browser platform and the access layer on a bare page.
-      command: `${STORAGE_BUILD} && ${STORAGE_SERVE}`,
+      command: `${storageBuild(STORAGE_PORT)} && ${storageServe(STORAGE_PORT)}`,
       url: `http://127.0.0.1:${STORAGE_PORT}/`,
-      reuseExistingServer: !process.env.CI,
+      reuseExistingServer: false,
       timeout: 120_000,
       stdout: 'ignore',
       stderr: 'pipe',

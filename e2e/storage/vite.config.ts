@@ -10,7 +10,7 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     target: 'es2022',
-    outDir: fileURLToPath(new URL('../../.tmp/storage-dist', import.meta.url)),
+    outDir: fileURLToPath(new URL(`../../${process.env.QUINDLE_STORAGE_OUT ?? '.tmp/storage-dist'}`, import.meta.url)),
     emptyOutDir: true,
   },
   logLevel: 'warn',

@@ -1,7 +1,7 @@
-import { execSync } from 'node:child_process';
-import { STORAGE_BUILD } from './servers';
+import { rmSync } from 'node:fs';
+import { STORAGE_PORT, storageOut } from './servers';
 
-// A reused fixture server serves whatever is on disk, so the fixture is rebuilt on every run.
+// The run's own fixture build goes away with the run.
 export default function globalSetup() {
-  execSync(STORAGE_BUILD, { stdio: 'inherit' });
+  return () => rmSync(storageOut(STORAGE_PORT), { recursive: true, force: true });
 }

@@ -1,24 +1,31 @@
-// The web servers the browser tests run against. Ports are fixed so a running
-// server can be reused while writing tests.
-export const STORAGE_PORT = 4174;
+// The web servers the browser tests run against. Each test run builds and serves
+// its own fixture: a server borrowed from another run vanishes when that run ends.
+// The port is fixed in the runner's environment so its workers see the same one.
+process.env.QUINDLE_STORAGE_PORT ??= String(4200 + (process.pid % 700));
+export const STORAGE_PORT = Number(process.env.QUINDLE_STORAGE_PORT);
 export const STORAGE_URL = `http://127.0.0.1:${STORAGE_PORT}/`;
 
-export const STORAGE_BUILD = 'npx vite build --config e2e/storage/vite.config.ts';
-// Several fixture servers may run at once (tests and a benchmark); they only read the build.
-export const STORAGE_SERVE = `npx vite preview --config e2e/storage/vite.config.ts --host 127.0.0.1 --port ${STORAGE_PORT} --strictPort --bypass-lock`;
+const CONFIG = '--config e2e/storage/vite.config.ts --bypass-lock';
+/** Build folder of the fixture served on a port; e2e/storage/vite.config.ts reads it from the environment. */
+export const storageOut = (port: number) => `.tmp/storage-dist-${port}`;
+export const storageBuild = (port: number) => `QUINDLE_STORAGE_OUT=${storageOut(port)} npx vite build ${CONFIG}`;
+export const storageServe = (port: number) =>
+  `QUINDLE_STORAGE_OUT=${storageOut(port)} npx vite preview ${CONFIG} --host 127.0.0.1 --port ${port} --strictPort`;
 
 /** Builds the storage fixture and serves it on a port of its own (for scripts outside the test runner). */
 export async function startStorageFixture(port: number): Promise<{ url: string; stop: () => void }> {
   const { execSync, spawn } = await import('node:child_process');
-  execSync(STORAGE_BUILD, { stdio: 'inherit' });
+  const { rmSync } = await import('node:fs');
+  execSync(storageBuild(port), { stdio: 'inherit' });
   const server = spawn(
     'node_modules/.bin/vite',
-    ['preview', '--config', 'e2e/storage/vite.config.ts', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'],
-    { stdio: ['ignore', 'ignore', 'inherit'] },
+    ['preview', ...CONFIG.split(' '), '--host', '127.0.0.1', '--port', String(port), '--strictPort'],
+    { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, QUINDLE_STORAGE_OUT: storageOut(port) } },
   );
   const url = `http://127.0.0.1:${port}/`;
   const stop = () => {
     server.kill();
+    rmSync(storageOut(port), { recursive: true, force: true });
   };
   const deadline = Date.now() + 30_000;
   for (;;) {
