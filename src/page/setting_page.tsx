@@ -144,7 +144,7 @@ export function SettingPage() {
                     data-testid="themeChip"
                     data-color={css}
                     aria-label={css}
-                    aria-pressed={isSelected}
+                    aria-pressed={isSelected ? "true" : "false"}
                     style={{ '--background': css, '--color': '#fff', background: css } as CSSProperties}
                     onClick={() => {
                       void app.setThemeColor(color).catch((e) => platform.log.debug('theme colour not applied:', e));
