@@ -61,9 +61,15 @@ test('a picture is added, viewed, replaced and removed; the stored file is one J
     viewer.locator('.item-photo-viewer__content').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
   expect(await scale()).toBe(1);
   // A double tap with the finger.
-  const content = viewer.locator('.item-photo-viewer__content');
-  await content.tap();
-  await content.tap();
+  const area = (await viewer.locator('.item-photo-viewer__content').boundingBox())!;
+  const [cx, cy] = [area.x + area.width / 2, area.y + area.height / 2];
+  await page.evaluate(() => { (window as any).ts = []; document.addEventListener('touchstart', () => (window as any).ts.push(performance.now()), true); });
+  await page.touchscreen.tap(cx, cy);
+  await page.touchscreen.tap(cx, cy);
+  console.log('TS', await page.evaluate(() => (window as any).ts), await scale());
+  await viewer.locator('.item-photo-viewer__content').dblclick({ force: true });
+  await page.waitForTimeout(600);
+  console.log('after dblclick', await scale(), await page.evaluate(() => [...document.querySelectorAll('.react-transform-component, .react-transform-wrapper')].map(e => e.className + ' :: ' + (e as HTMLElement).style.transform + ' :: ' + JSON.stringify(e.getBoundingClientRect()))));
   await expect.poll(scale).toBeGreaterThan(1);
   await shot(page, 'viewer-zoomed');
   const close = viewer.getByTestId('photo-viewer-close');

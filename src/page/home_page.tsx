@@ -116,8 +116,17 @@ export function HomePage() {
     setMenu({ event: ev.nativeEvent, entries });
   };
 
+  // The chosen entry runs once the popover is gone, so back never meets a half-closed menu.
+  const chosen = useRef<MenuEntry['value'] | undefined>(undefined);
   const choose = (value: MenuEntry['value']) => {
+    chosen.current = value;
     setMenu(undefined);
+  };
+  const runChosen = () => {
+    const value = chosen.current;
+    chosen.current = undefined;
+    setMenu(undefined);
+    if (value === undefined) return;
     if (value === 'list') {
       const title = model.title ?? '';
       // Without a published list the checklist opens with no rows.
@@ -166,7 +175,7 @@ export function HomePage() {
       <IonPopover
         isOpen={menu !== undefined}
         event={menu?.event}
-        onDidDismiss={() => setMenu(undefined)}
+        onDidDismiss={runChosen}
         className="home-popover"
         alignment="end"
       >

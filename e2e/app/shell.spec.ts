@@ -1,0 +1,99 @@
+import { expect, test } from '@playwright/test';
+import { alert, APP_URL, homeTitle, openApp, openDrawer, seedAndOpen, shot } from './app_helpers';
+
+test('a tap on empty space closes the keyboard, a tap on a button still acts', async ({ page }, testInfo) => {
+  await openApp(page);
+  await page.locator('ion-fab-button.add-button').click();
+  const editor = page.locator('.item-submit-page');
+  const name = editor.locator('[data-testid=name-input] input');
+  await name.click();
+  await expect(name).toBeFocused();
+  await shot(page, testInfo, 'editor-keyboard');
+  // Empty space below the form.
+  const box = (await editor.locator('ion-content').boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height - 20);
+  await expect(name).not.toBeFocused();
+
+  await name.click();
+  await expect(name).toBeFocused();
+  await editor.locator('ion-back-button').click();
+  await expect(editor).toHaveCount(0);
+  await expect(homeTitle(page)).toHaveText('全部');
+});
+
+test('back closes the dialog, the drawer, the menu and pushed pages, and never leaves the app from them', async ({ page }) => {
+  await page.goto('about:blank');
+  await seedAndOpen(page, [{ name: '米' }]);
+  const inApp = async () => {
+    expect(page.url()).toBe(APP_URL);
+    await expect(homeTitle(page)).toBeVisible();
+  };
+
+  // Pushed page.
+  await page.locator('ion-fab-button.add-button').click();
+  await expect(page.locator('.item-submit-page')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('.item-submit-page')).toHaveCount(0);
+  await inApp();
+
+  // The checklist.
+  await page.locator('.home-menu-button').click();
+  await page.locator('ion-popover.home-popover ion-item', { hasText: '显示清单' }).click();
+  await expect(page.locator('.list-page')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('.list-page')).toHaveCount(0);
+  await inApp();
+
+  // Popover menu.
+  await page.locator('.home-menu-button').click();
+  const popover = page.locator('ion-popover.home-popover:not(.overlay-hidden)');
+  await expect(popover).toBeVisible();
+  await page.goBack();
+  await expect(popover).toHaveCount(0);
+  await inApp();
+
+  // Dialog over the drawer: the dialog first, then the drawer.
+  const drawer = await openDrawer(page);
+  await drawer.locator('.drawer-footer ion-item', { hasText: '添加标签' }).click();
+  await expect(alert(page)).toBeVisible();
+  await page.goBack();
+  await expect(alert(page)).toHaveCount(0);
+  await expect(drawer).toHaveClass(/show-menu/);
+  await page.goBack();
+  await expect(drawer).not.toHaveClass(/show-menu/);
+  await inApp();
+
+  // The settings page opened from the drawer.
+  await openDrawer(page);
+  await page.locator('.drawer-settings').click();
+  await expect(page.locator('ion-title', { hasText: '设置' })).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('ion-title', { hasText: '设置' })).toHaveCount(0);
+  await inApp();
+});
+
+test('after the first visit the app starts with no network', async ({ page, context }, testInfo) => {
+  await openApp(page);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(homeTitle(page)).toHaveText('全部');
+  await expect(page.getByText('空空如也', { exact: true })).toBeVisible();
+  await openDrawer(page);
+  await expect(page.locator('.drawer-tile', { hasText: '米面油' })).toBeVisible();
+  await expect(page.locator('img.drawer-icon')).toHaveJSProperty('complete', true);
+  expect(await page.locator('img.drawer-icon').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+  await shot(page, testInfo, 'offline-drawer');
+  await context.setOffline(false);
+});
+
+test('the web manifest names the app and its icon', async ({ request }) => {
+  const manifest = await (await request.get(`${APP_URL}manifest.webmanifest`)).json();
+  expect(manifest).toMatchObject({ name: 'Quindle2', display: 'standalone' });
+  expect(manifest.theme_color).toMatch(/^#[0-9a-f]{6}$/i);
+  const icon = await request.get(`${APP_URL}${manifest.icons[0].src}`);
+  expect(icon.headers()['content-type']).toContain('image/png');
+});
