@@ -57,21 +57,34 @@ test('a picture is added, viewed, replaced and removed; the stored file is one J
   await expect(viewer.getByTestId('photo-viewer-image')).toBeVisible();
   await expect(viewer).toHaveCSS('background-color', 'rgb(0, 0, 0)');
   await shot(page, 'viewer');
-  const scale = () =>
-    viewer.locator('.item-photo-viewer__content').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
-  expect(await scale()).toBe(1);
-  // A double tap with the finger.
-  const area = (await viewer.locator('.item-photo-viewer__content').boundingBox())!;
-  const [cx, cy] = [area.x + area.width / 2, area.y + area.height / 2];
-  await page.evaluate(() => { (window as any).ts = []; document.addEventListener('touchstart', () => (window as any).ts.push(performance.now()), true); });
-  await page.touchscreen.tap(cx, cy);
-  await page.touchscreen.tap(cx, cy);
-  console.log('TS', await page.evaluate(() => (window as any).ts), await scale());
-  await viewer.locator('.item-photo-viewer__content').dblclick({ force: true });
-  await page.waitForTimeout(600);
-  console.log('after dblclick', await scale(), await page.evaluate(() => [...document.querySelectorAll('.react-transform-component, .react-transform-wrapper')].map(e => e.className + ' :: ' + (e as HTMLElement).style.transform + ' :: ' + JSON.stringify(e.getBoundingClientRect()))));
-  await expect.poll(scale).toBeGreaterThan(1);
+  const content = viewer.locator('.item-photo-viewer__content');
+  const transform = () => content.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform));
+  expect((await transform()).a).toBe(1);
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, points: [number, number][]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id })) });
+
+  // Pinch: two fingers moving apart.
+  await touch('touchStart', [[170, 420], [220, 420]]);
+  for (let d = 30; d <= 120; d += 15) await touch('touchMove', [[195 - d, 420], [195 + d, 420]]);
+  await touch('touchEnd', []);
+  await expect.poll(async () => (await transform()).a).toBeGreaterThan(1.5);
+  // Drag the zoomed picture with one finger.
+  const before = await transform();
+  await touch('touchStart', [[200, 420]]);
+  for (let x = 210; x <= 300; x += 15) await touch('touchMove', [[x, 430]]);
+  await touch('touchEnd', []);
+  await expect.poll(async () => (await transform()).e).toBeGreaterThan(before.e + 20);
   await shot(page, 'viewer-zoomed');
+  // Double tap: back to the whole picture, and again zooms in.
+  await page.touchscreen.tap(195, 420);
+  await page.touchscreen.tap(195, 420);
+  await expect.poll(async () => (await transform()).a).toBe(1);
+  await page.waitForTimeout(400);
+  await page.touchscreen.tap(195, 420);
+  await page.touchscreen.tap(195, 420);
+  await expect.poll(async () => (await transform()).a).toBeGreaterThan(1);
+
   const close = viewer.getByTestId('photo-viewer-close');
   const box = (await close.boundingBox())!;
   expect(box.x + box.width).toBeLessThanOrEqual(390);

@@ -86,8 +86,8 @@ export function ItemSubmitPage() {
 
   return (
     <IonPage className="item-submit-page">
-      <IonHeader>
-        <IonToolbar color="primary">
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="app-bar">
           <IonButtons slot="start">
             <IonBackButton defaultHref="" />
           </IonButtons>
@@ -116,7 +116,11 @@ export function ItemSubmitPage() {
               data-testid="collect-button"
               onClick={() => model.toggleCollected()}
             >
-              <IonIcon slot="icon-only" icon={item.collected ? star : starOutline} />
+              <IonIcon
+                slot="icon-only"
+                className={item.collected ? 'star-filled' : 'star-outline'}
+                icon={item.collected ? star : starOutline}
+              />
             </IonButton>
           </IonItem>
 

@@ -10,7 +10,12 @@ export function ItemPhotoViewer({ path }: { path: string }) {
   return (
     <IonPage className="item-photo-viewer" data-testid="photo-viewer">
       <TransformWrapper minScale={1} maxScale={8} centerOnInit doubleClick={{ mode: 'toggle', step: 1.5 }}>
-        <TransformComponent wrapperClass="item-photo-viewer__wrapper" contentClass="item-photo-viewer__content">
+        <TransformComponent
+          wrapperClass="item-photo-viewer__wrapper"
+          contentClass="item-photo-viewer__content"
+          // The mouse events a browser makes up after a tap would cancel the double-tap zoom it just started.
+          wrapperProps={{ onTouchEnd: (e) => e.preventDefault() }}
+        >
           <FileImage path={path} alt="图片" className="item-photo-viewer__image" data-testid="photo-viewer-image" />
         </TransformComponent>
       </TransformWrapper>
