@@ -61,7 +61,7 @@ test('a picture is added, viewed, replaced and removed; the stored file is one J
   const transform = () => content.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform));
   expect((await transform()).a).toBe(1);
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, points: [number, number][]) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: [number, number][]) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id })) });
 
   // Pinch: two fingers moving apart.
