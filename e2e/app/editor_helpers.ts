@@ -1,7 +1,6 @@
 // Helpers of the item editor's browser tests.
 import { expect, type Page } from '@playwright/test';
-
-export const APP_URL = process.env.QUINDLE_APP_URL ?? 'http://127.0.0.1:4191/';
+import { APP_URL } from './app_helpers';
 
 /** Opens the app on a fresh origin storage and waits for the home list. */
 export async function openApp(page: Page): Promise<void> {
