@@ -1,8 +1,12 @@
 import { expect, type Page } from '@playwright/test';
+import { APP_URL as SHARED_APP_URL } from '../app/app_helpers';
+
+/** The app as the test run serves it; another running build can be named while writing tests. */
+export const APP_URL = process.env.QUINDLE_APP_URL ?? SHARED_APP_URL;
 
 /** Opens the app at the home screen and waits until its list has loaded. */
 export async function openApp(page: Page): Promise<void> {
-  await page.goto('/');
+  await page.goto(APP_URL);
   await expect(page.locator('ion-menu-button')).toBeVisible();
 }
 
@@ -41,4 +45,23 @@ export function statusTile(page: Page, caption: string) {
 /** The text of the notification shown last. */
 export function notification(page: Page) {
   return page.locator('ion-toast.app-notification').last();
+}
+
+/** On the settings screen: fills the WebDAV dialog and confirms it. */
+export async function enterAccount(page: Page, address: string, account: string, passwd: string): Promise<void> {
+  await page.locator('.setting-page ion-item', { hasText: 'WebDAV账号设置' }).click();
+  const dialog = page.locator('ion-modal.webdav-dialog');
+  await dialog.locator('input[name=address]').fill(address);
+  await dialog.locator('input[name=account]').fill(account);
+  await dialog.locator('input[name=passwd]').fill(passwd);
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(dialog).toBeHidden();
+}
+
+/** On the settings screen: "备份到WebDAV" or "从WebDAV还原", then "是". */
+export async function confirmRow(page: Page, row: '备份到WebDAV' | '从WebDAV还原'): Promise<void> {
+  await page.locator('.setting-page ion-item', { hasText: row }).click();
+  const alert = page.locator('ion-alert:not(.overlay-hidden)').filter({ hasText: '提示' });
+  await alert.getByRole('button', { name: '是' }).click();
+  await expect(alert).toHaveCount(0);
 }

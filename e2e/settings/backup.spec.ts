@@ -1,0 +1,131 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { apacheAvailable, startApache, type ApachePeer } from '../../test/support/apache';
+import { addItemInEditor, row, rows } from '../app/app_helpers';
+import { makePng, opfsPictures } from '../app/editor_helpers';
+import { PHONE } from '../support/chromium';
+import { confirmRow, enterAccount, leaveSettings, notification, openApp, openDrawer, openSettings } from './app_steps';
+
+// Backup and restore through the app's own server and its relay, against a real Apache.
+test.skip(!apacheAvailable(), 'apache2 with mod_dav is not installed');
+test.describe.configure({ mode: 'serial', timeout: 120_000 });
+
+let apache: ApachePeer;
+test.beforeAll(async () => {
+  apache = await startApache();
+});
+test.afterAll(async () => {
+  await apache?.stop();
+});
+
+/** Every tile of the drawer with its count, in order. */
+async function drawerCounts(page: Page): Promise<string[]> {
+  const drawer = page.locator('ion-menu');
+  await openDrawer(page);
+  const status = await drawer.locator('.status-tile').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+  const tiles = await drawer.locator('.drawer-tile').evaluateAll((els) => els.map((e) => (e.textContent ?? '').trim()));
+  return [...status.map(String), ...tiles];
+}
+
+async function addPictureItem(page: Page, name: string): Promise<void> {
+  await page.locator('ion-fab-button.add-button').click();
+  const editor = page.locator('.item-submit-page');
+  await editor.locator('[data-testid=name-input] input').fill(name);
+  const chooser = page.waitForEvent('filechooser');
+  await editor.getByTestId('pic-input').click();
+  await page.locator('ion-action-sheet.pic-source-sheet button', { hasText: '图库' }).click();
+  await (await chooser).setFiles({ name: 'egg.png', mimeType: 'image/png', buffer: await makePng(page) });
+  await expect(editor.getByTestId('pic-thumb')).toBeVisible();
+  await editor.locator('[data-testid=save-button]').click();
+  await expect(editor).toHaveCount(0);
+}
+
+async function freshPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ ...PHONE, locale: 'zh-CN' });
+  return context.newPage();
+}
+
+test('a backup restored in a fresh browser shows the same items, labels, counts and pictures', async ({ browser }) => {
+  const page = await freshPage(browser);
+  await openApp(page);
+  await addItemInEditor(page, { name: '牛奶', labels: ['乳类', '冷藏'], duration: 3, total: 2 });
+  await addItemInEditor(page, { name: '大米', labels: ['米面油'], duration: 300 });
+  await addPictureItem(page, '鸡蛋');
+  const names = await rows(page).locator('.item-name').allTextContents();
+  expect(names).toHaveLength(3);
+  const counts = await drawerCounts(page);
+  const pictures = await opfsPictures(page, 'support');
+  expect(pictures).toHaveLength(1);
+
+  await openSettings(page);
+  await enterAccount(page, apache.digestUrl, apache.user, apache.password);
+  await confirmRow(page, '备份到WebDAV');
+  await expect(notification(page)).toContainText('备份成功', { timeout: 30_000 });
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+
+  // On the server: the database file and the picture under its own name, byte for byte.
+  const remote = path.join(apache.digestRoot, 'Pavrel');
+  expect(fs.readFileSync(path.join(remote, 'data')).subarray(0, 16).toString('latin1')).toBe('SQLite format 3\0');
+  expect(fs.readdirSync(path.join(remote, 'pics'))).toEqual([pictures[0]!.name]);
+  expect(fs.statSync(path.join(remote, 'pics', pictures[0]!.name)).size).toBe(pictures[0]!.size);
+  await page.context().close();
+
+  const other = await freshPage(browser);
+  await openApp(other);
+  await expect(rows(other)).toHaveCount(0);
+  await openSettings(other);
+  await enterAccount(other, apache.digestUrl, apache.user, apache.password);
+  await confirmRow(other, '从WebDAV还原');
+  await expect(notification(other)).toContainText('还原成功', { timeout: 30_000 });
+  await leaveSettings(other);
+
+  expect((await rows(other).locator('.item-name').allTextContents()).sort()).toEqual([...names].sort());
+  await expect(row(other, '牛奶').locator('.item-labels')).toHaveText('乳类  冷藏');
+  expect(await drawerCounts(other)).toEqual(counts);
+  expect(await opfsPictures(other, 'support')).toEqual(pictures);
+
+  // The restored item shows its picture, also after a restart.
+  await openApp(other);
+  await row(other, '鸡蛋').locator('.item-tile-body').click();
+  const thumb = other.locator('.item-submit-page').getByTestId('pic-thumb');
+  await expect(thumb).toBeVisible();
+  await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(600);
+  await other.context().close();
+});
+
+test('a wrong password fails the backup with the server\'s answer', async ({ browser }) => {
+  const page = await freshPage(browser);
+  await openApp(page);
+  await openSettings(page);
+  await enterAccount(page, apache.digestUrl, apache.user, 'not-the-password');
+  const unauthorized: string[] = [];
+  page.on('response', (r) => {
+    if (r.status() === 401) unauthorized.push(r.request().method());
+  });
+  await confirmRow(page, '备份到WebDAV');
+  await expect(notification(page)).toContainText('备份失败', { timeout: 30_000 });
+  await expect(notification(page)).toContainText('401');
+  // The challenge, then the refused credentials; no further tries.
+  expect(unauthorized).toHaveLength(2);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await page.context().close();
+});
+
+test('a restore from a server without a backup says so and changes nothing', async ({ browser }) => {
+  const page = await freshPage(browser);
+  await openApp(page);
+  await addItemInEditor(page, { name: '面包', labels: ['米面油'], duration: 2 });
+  const before = await drawerCounts(page);
+  await openSettings(page);
+  // The Basic side of the server holds nothing.
+  await enterAccount(page, apache.basicUrl, apache.user, apache.password);
+  await confirmRow(page, '从WebDAV还原');
+  await expect(notification(page)).toContainText('远程数据不存在', { timeout: 30_000 });
+  await leaveSettings(page);
+  await expect(rows(page)).toHaveCount(1);
+  await expect(row(page, '面包')).toBeVisible();
+  expect(await drawerCounts(page)).toEqual(before);
+  expect(fs.readdirSync(apache.basicRoot)).toEqual([]);
+  await page.context().close();
+});
