@@ -146,7 +146,7 @@ export function ItemSubmitPage() {
           </div>
 
           <IonItem className="date-row">
-            <IonIcon slot="start" icon={calendarOutline} color="medium" />
+            <IonIcon slot="start" icon={calendarOutline} color="primary" />
             <IonInput
               readonly
               className="date-field"
@@ -173,7 +173,7 @@ export function ItemSubmitPage() {
 
           {startMode && (
             <IonItem className="duration-row" data-testid="duration-row">
-              <IonIcon slot="start" icon={timerOutline} color="medium" />
+              <IonIcon slot="start" icon={timerOutline} color="primary" />
               <IonLabel className="row-caption">期限</IonLabel>
               <NumberInput
                 className="number-field"
@@ -210,7 +210,7 @@ export function ItemSubmitPage() {
           )}
 
           <IonItem className="total-row">
-            <IonIcon slot="start" icon={copyOutline} color="medium" />
+            <IonIcon slot="start" icon={copyOutline} color="primary" />
             <IonLabel className="row-caption">数量</IonLabel>
             <NumberInput
               className="number-field"
@@ -225,7 +225,7 @@ export function ItemSubmitPage() {
           </IonItem>
 
           <IonItem className="used-row">
-            <IonIcon slot="start" icon={hourglassOutline} color="medium" />
+            <IonIcon slot="start" icon={hourglassOutline} color="primary" />
             <IonLabel className="row-caption">已耗</IonLabel>
             <NumberInput
               className="number-field"

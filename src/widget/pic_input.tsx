@@ -52,7 +52,7 @@ export function PicInput({ initial, onChange }: PicInputProps) {
             }}
           />
         ) : (
-          <IonIcon slot="start" icon={imageOutline} color="medium" />
+          <IonIcon slot="start" icon={imageOutline} color="primary" />
         )}
         <IonLabel>{path ? '更换图片' : '添加图片'}</IonLabel>
         {path && (
