@@ -12,7 +12,7 @@ async function readSettingsFile(page: Page): Promise<string> {
   });
 }
 
-test('a fresh installation shows the defaults', async ({ page }) => {
+test('a fresh installation shows the defaults', async ({ page }, testInfo) => {
   await openApp(page);
   await openSettings(page);
   const rows = page.locator('.setting-list > ion-item');
@@ -28,6 +28,10 @@ test('a fresh installation shows the defaults', async ({ page }) => {
   await expect(feedback).toContainText('欢迎吐槽');
   // The package version alone, without a build number.
   await expect(page.locator('.setting-page [data-testid=version]')).toHaveText(/^\d+\.\d+\.\d+$/);
+  await page.screenshot({ path: testInfo.outputPath('settings.png') });
+  await page.getByText('WebDAV账号设置').click();
+  await expect(page.locator('ion-modal.webdav-dialog input[name=passwd]')).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('webdav-dialog.png') });
 });
 
 test('the near-days field changes the freshness classes at once and is kept', async ({ page }) => {
@@ -119,6 +123,16 @@ test('the WebDAV dialog stores the account, keeps the password out of the settin
   await page.getByText('WebDAV账号设置').click();
   await field('account').fill('someone-else');
   await dialog.getByRole('button', { name: '取消' }).click();
+  await expect(dialog).toBeHidden();
+  // The phone's back and a tap beside the dialog are a cancel too, and keep the screen.
+  await page.getByText('WebDAV账号设置').click();
+  await field('account').fill('someone-else');
+  await page.goBack();
+  await expect(dialog).toBeHidden();
+  await expect(page.locator('.setting-page')).toBeVisible();
+  await page.getByText('WebDAV账号设置').click();
+  await field('account').fill('someone-else');
+  await dialog.locator('ion-backdrop').tap({ position: { x: 20, y: 20 } });
   await expect(dialog).toBeHidden();
 
   await page.reload();
