@@ -92,6 +92,12 @@ test('the feedback page loads with its bar, goes back inside the frame, then clo
   await expect(bar).toHaveCount(0);
   await expect(web).toHaveCount(1);
 
+  // A link followed after a step back is one more page to come back from.
+  await frame.getByText('下一页').click();
+  await expect(frame.locator('h1')).toHaveText('第 3 页');
+  await page.goBack();
+  await expect(frame.locator('h1')).toHaveText('第 2 页');
+
   await page.goBack();
   await expect(frame.locator('h1')).toHaveText('第 1 页');
   await expect(web).toHaveCount(1);

@@ -27,14 +27,14 @@ type BackButtonEvent = CustomEvent<{ register(priority: number, handler: () => P
 
 /**
  * One outside page in a sandboxed frame. A cross-origin frame tells us only that it has
- * loaded, so every load after the first counts as a navigation inside the frame. After each
- * one a history entry of the app goes on top, so that the phone's back always reaches the
- * app first and the page decides: step the frame back, or close.
+ * loaded; a load that came with a new history entry was a navigation inside the frame. After
+ * each one a history entry of the app goes on top, so that the phone's back always reaches
+ * the app first and the page decides: step the frame back, or close.
  */
 export function WebPage({ pageUrl, pageTitle }: WebPageProps) {
   const [progress, setProgress] = useState(0);
   const frameRef = useRef<HTMLIFrameElement>(null);
-  const nav = useRef({ loads: 0, depth: 0, ownLoads: 0, ownBackUntil: 0 });
+  const nav = useRef({ depth: 0, lastLength: -1, ownBackUntil: 0 });
 
   useEffect(() => {
     const onBack = (ev: Event) => {
@@ -47,7 +47,6 @@ export function WebPage({ pageUrl, pageTitle }: WebPageProps) {
         }
         if (!frameRef.current || n.depth === 0) return popPage();
         n.depth--;
-        n.ownLoads++;
         n.ownBackUntil = Date.now() + OWN_STEP_MS;
         setProgress(0);
         // Our entry on top, then the frame's current one: two steps reach the frame's previous page.
@@ -59,16 +58,15 @@ export function WebPage({ pageUrl, pageTitle }: WebPageProps) {
   }, []);
 
   const onLoad = () => {
-    const n = nav.current;
     setProgress(100);
-    n.loads++;
-    if (n.loads === 1) return;
-    if (n.ownLoads > 0) {
-      n.ownLoads--;
-      return;
+    const n = nav.current;
+    // A link followed inside the frame adds a history entry; a step back, ours or the
+    // browser's, does not. The first load is the page itself.
+    if (n.lastLength >= 0 && history.length > n.lastLength) {
+      n.depth++;
+      history.pushState(GUARD, '');
     }
-    n.depth++;
-    history.pushState(GUARD, '');
+    n.lastLength = history.length;
   };
 
   return (
