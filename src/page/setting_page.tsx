@@ -106,6 +106,7 @@ export function SettingPage() {
             <span className="near-day-caption">临近日期</span>
             <NumberInput
               className="near-day-input"
+              name="nearDay"
               data-testid="nearDay"
               value={nearText}
               placeholder="默认7"

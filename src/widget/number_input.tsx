@@ -15,6 +15,7 @@ export interface NumberInputProps {
   /** Called with the filtered text after every edit. */
   onChange(text: string): void;
   className?: string;
+  name?: string;
   'data-testid'?: string;
 }
 
@@ -30,6 +31,7 @@ export function NumberInput(props: NumberInputProps) {
     <IonInput
       ref={ref}
       className={props.className}
+      name={props.name}
       data-testid={props['data-testid']}
       type="tel"
       inputmode="tel"
