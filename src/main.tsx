@@ -17,6 +17,7 @@ import { initLocale } from './app/locale';
 import { installKeyboardDismiss } from './app/keyboard_dismiss';
 import { registerServiceWorker } from './app/service_worker';
 import { applyTheme } from './app/theme';
+import { DBHelper } from './database/db_helper';
 import { MyTheme, type ThemeData } from './helper/my_theme';
 import { Store } from './helper/store';
 import { AppModel } from './model/app_model';
@@ -87,6 +88,9 @@ export function MyApp() {
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md', hardwareBackButton: true, swipeBackEnabled: true });
   installPlatform(createBrowserPlatform());
+  // Loading the SQLite engine takes longest; let it run while the settings load and the
+  // shell draws. It is the same single open the first query would make.
+  DBHelper.instance().getDb().catch((e) => console.debug('database not opened early', e));
   await Store.instance().load();
   initLocale();
   // Applied before the first render, so the first frame already has the stored theme.

@@ -140,8 +140,9 @@ export function HomeDrawer({ contentId, disabled }: { contentId: string; disable
     <IonMenu ref={menu} menuId={MENU_ID} contentId={contentId} type="overlay" className="home-drawer"
       disabled={disabled} swipeGesture={!disabled}>
       {body()}
+      {creating && (
       <IonAlert
-        isOpen={creating}
+        isOpen
         header="编辑标签"
         cssClass="label-alert"
         inputs={[{ name: 'name', type: 'text', placeholder: '标签名称', value: '' }]}
@@ -163,6 +164,7 @@ export function HomeDrawer({ contentId, disabled }: { contentId: string; disable
         onDidPresent={(e) => focusFirstInput(e.target as HTMLIonAlertElement)}
         onDidDismiss={() => setCreating(false)}
       />
+      )}
     </IonMenu>
   );
 }

@@ -18,7 +18,9 @@ import { openItemEditor, pushPage } from './navigation';
 
 /** Past this many rows only the rows on screen are rendered. */
 export const VIRTUAL_FROM = 150;
-const ROW_ESTIMATE = 80;
+// Rows in the long list have one fixed height (see .item-list-virtual), so nothing is measured.
+const ROW_HEIGHT = 84;
+const FIRST_SCREEN_ROWS = 12;
 
 function tileFor(model: ItemModel, item: ItemEntity) {
   return (
@@ -58,8 +60,10 @@ function VirtualList({ model, items, scrollEl }: { model: ItemModel; items: Item
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollEl,
-    estimateSize: () => ROW_ESTIMATE,
+    estimateSize: () => ROW_HEIGHT,
     overscan: 6,
+    // Rows on the very first render, before the scroller has been observed.
+    initialRect: { width: scrollEl.clientWidth, height: scrollEl.clientHeight || 800 },
     getItemKey: (i) => items[i]?.id ?? i,
   });
   return (
@@ -71,8 +75,7 @@ function VirtualList({ model, items, scrollEl }: { model: ItemModel; items: Item
             className="item-row"
             key={v.key}
             data-index={v.index}
-            ref={virtualizer.measureElement}
-            style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${v.start}px)` }}
+            style={{ position: 'absolute', top: 0, left: 0, right: 0, height: ROW_HEIGHT, transform: `translateY(${v.start}px)` }}
           >
             {tileFor(model, item)}
           </div>
@@ -87,8 +90,10 @@ function ItemList({ model, scrollEl }: { model: ItemModel; scrollEl: HTMLElement
     <ListStateView status={model.status} errorMessage={model.errorMessage} empty="空空如也">
       {() => {
         const items = model.data ?? [];
-        if (items.length >= VIRTUAL_FROM && scrollEl) return <VirtualList model={model} items={items} scrollEl={scrollEl} />;
-        return <PlainList model={model} items={items} />;
+        if (items.length < VIRTUAL_FROM) return <PlainList model={model} items={items} />;
+        // Until the scroller is known, draw only what fits on a first screen.
+        if (!scrollEl) return <PlainList model={model} items={items.slice(0, FIRST_SCREEN_ROWS)} />;
+        return <VirtualList model={model} items={items} scrollEl={scrollEl} />;
       }}
     </ListStateView>
   );
@@ -188,8 +193,10 @@ export function HomePage() {
         </IonList>
       </IonPopover>
 
+      {/* Dialogs are mounted only while shown: a mounted alert keeps measuring its buttons. */}
+      {renaming !== undefined && (
       <IonAlert
-        isOpen={renaming !== undefined}
+        isOpen
         header="编辑标签"
         cssClass="label-alert"
         inputs={[{ name: 'name', type: 'text', placeholder: '标签名称', value: renaming ?? '' }]}
@@ -211,9 +218,11 @@ export function HomePage() {
         onDidPresent={(e) => focusFirstInput(e.target as HTMLIonAlertElement)}
         onDidDismiss={() => setRenaming(undefined)}
       />
+      )}
 
+      {deleting !== undefined && (
       <IonAlert
-        isOpen={deleting !== undefined}
+        isOpen
         header="注意!"
         message="删除标签不会删除物品，是否确定永久删除？"
         buttons={[
@@ -232,6 +241,7 @@ export function HomePage() {
         ]}
         onDidDismiss={() => setDeleting(undefined)}
       />
+      )}
     </IonPage>
   );
 }
