@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { chooseLocale, localeTag } from '../../src/app/locale';
+import { themeVariables } from '../../src/app/theme';
+import { MyTheme } from '../../src/helper/my_theme';
+import { Store } from '../../src/helper/store';
+import { leftDaysText } from '../../src/widget/left_days';
+import { usedFraction } from '../../src/widget/item_tile';
+
+describe('locale choice', () => {
+  it.each([
+    [['fr-FR'], 'zh-CH'],
+    [['en-GB'], 'en-US'],
+    [['de-US'], 'en-US'], // no language match, the country matches
+    [['zh-Hans-CN'], 'zh-CH'],
+    [['fr-FR', 'en-GB'], 'en-US'], // a later language match beats the fallback
+    [['de-CH', 'en-US'], 'en-US'], // language first, before any country
+    [[], 'zh-CH'],
+  ])('%j gives %s', (preferred, tag) => {
+    expect(localeTag(chooseLocale(preferred))).toBe(tag);
+  });
+});
+
+describe('days-left badge', () => {
+  it.each([
+    [0, 7, '今天', '#FF9800'],
+    [1, 7, '明天', '#FF9800'],
+    [2, 7, '后天', '#FF9800'],
+    [6, 7, '6 天', '#FF9800'],
+    [7, 7, undefined, undefined],
+    [-1, 7, '过期 1 天', '#F44336'],
+    [-3, 7, '过期 3 天', '#F44336'],
+    [2, 1, '后天', '#FF9800'],
+    [3, 2, undefined, undefined],
+  ])('%i days with threshold %i', (n, near, text, color) => {
+    const shown = leftDaysText(n, near);
+    expect(shown?.text).toBe(text);
+    expect(shown?.color).toBe(color);
+  });
+});
+
+describe('quantity ring', () => {
+  it.each([
+    [1, 3, 1 / 3],
+    [2, 5, 0.4],
+    [7, 5, 1], // stored more used than total
+    [3, 0, 1], // total 0 while used is not
+    [0, 0, 0],
+    [-2, 5, 0],
+    [undefined, 5, 0],
+    [2, undefined, 0],
+  ])('used %s of %s fills %d', (used, total, fraction) => {
+    expect(usedFraction(used, total)).toBeCloseTo(fraction, 10);
+  });
+});
+
+describe('theme variables', () => {
+  it('carry the stored colour, its shades and the card colour of each brightness', () => {
+    const store = Store.instance();
+    expect(store.themeColor >>> 0).toBe(0xff587e8d);
+    const light = themeVariables(new MyTheme().light());
+    expect(light['--ion-color-primary']).toBe('#587e8d');
+    expect(light['--ion-color-primary-rgb']).toBe('88, 126, 141');
+    expect(light['--ion-card-background']).toBe('#ffffff');
+    expect(light['--ion-color-primary-contrast']).toBe('#ffffff');
+    const dark = themeVariables(new MyTheme().dark());
+    expect(dark['--ion-card-background']).toBe('#424243');
+    // The darker variant is shade 700: each channel + round(channel × −0.2).
+    expect(dark['--ion-color-primary-shade']).toBe('#466571');
+  });
+});
