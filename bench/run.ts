@@ -4,5 +4,7 @@ import { benchItemList } from './item_list';
 import { benchWebdavUpload } from './webdav_upload';
 
 await benchItemList();
+// The browser list benchmark runs as a script: importing it runs it.
+await import('./browser_list');
 await benchWebdavUpload();
 await benchBrowserStartup();

@@ -5,8 +5,8 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 
 need=()
-command -v chromium >/dev/null 2>&1 || need+=(chromium)
 if [ "${QUINDLE_SETUP:-test}" = test ]; then
+  command -v chromium >/dev/null 2>&1 || need+=(chromium)
   [ -x /usr/sbin/apache2 ] || need+=(apache2)
   command -v rclone >/dev/null 2>&1 || need+=(rclone)
   command -v curl >/dev/null 2>&1 || need+=(curl)

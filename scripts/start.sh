@@ -3,5 +3,6 @@
 # Extra arguments go to the server, e.g. `npm start -- --host 0.0.0.0 --https` for a phone on the LAN.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+QUINDLE_SETUP=app bash scripts/setup.sh
 npm run build
 exec npm run serve -- "$@"
