@@ -1,11 +1,8 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonChip,
   IonContent,
   IonDatetime,
-  IonHeader,
   IonIcon,
   IonInput,
   IonItem,
@@ -15,9 +12,8 @@ import {
   IonPage,
   IonSegment,
   IonSegmentButton,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
+import { BackHeader } from '../widget/back_header';
 import {
   calendarOutline,
   checkmark,
@@ -86,14 +82,7 @@ export function ItemSubmitPage() {
 
   return (
     <IonPage className="item-submit-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="app-bar">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="" />
-          </IonButtons>
-          <IonTitle>{model.isEdit ? '编辑物品' : '新建物品'}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title={model.isEdit ? '编辑物品' : '新建物品'} />
       <IonContent>
         <IonList lines="none" className="item-submit-list">
           <IonItem className="name-row">

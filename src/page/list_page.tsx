@@ -1,7 +1,12 @@
 import {
-  IonBackButton, IonButtons, IonCheckbox, IonContent, IonHeader, IonItem, IonLabel, IonList, IonPage, IonTitle,
-  IonToolbar,
+  IonCheckbox,
+  IonContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
 } from '@ionic/react';
+import { BackHeader } from '../widget/back_header';
 import { useState } from 'react';
 import type { ItemEntity } from '../entity/item_entity';
 
@@ -19,14 +24,7 @@ export function ListPage({ title, items }: { title: string; items: ItemEntity[] 
 
   return (
     <IonPage className="list-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="app-bar">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="" />
-          </IonButtons>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title={title} />
       <IonContent>
         {items.length > 0 && (
           <IonList className="checklist" inset>

@@ -1,11 +1,8 @@
 import {
   IonAlert,
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonChip,
   IonContent,
-  IonHeader,
   IonIcon,
   IonInput,
   IonItem,
@@ -14,10 +11,9 @@ import {
   IonModal,
   IonNote,
   IonPage,
-  IonTitle,
   IonToggle,
-  IonToolbar,
 } from '@ionic/react';
+import { BackHeader } from '../widget/back_header';
 import {
   browsersOutline,
   bulbOutline,
@@ -79,14 +75,7 @@ export function SettingPage() {
 
   return (
     <IonPage className="setting-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="" />
-          </IonButtons>
-          <IonTitle>设置</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="设置" />
       <IonContent>
         <IonList className="setting-list">
           <IonItem button detail={false} lines="inset" onClick={showWebDavSetting}>
