@@ -173,6 +173,7 @@ describe('restore', () => {
     await DBHelper.instance().closeDb();
     fs.rmSync(await DBHelper.instance().getDbPath());
     await addItem('local', 'lo');
+    fs.writeFileSync(`${await DBHelper.instance().getDbPath()}.cut-off.restore`, 'left by a restore that was cut off');
     const before = await localSnapshot();
     await WebDAVHelper.instance().download();
     const last = env.platform.notify.shown.at(-1)!;

@@ -238,3 +238,18 @@ test('replacing a database refuses non-database content and an open database, ke
   expect(r.labels).toBe(13);
   expect(r.listed).toEqual(['quindle.db']);
 });
+
+test('each run starts with an empty cache folder; pictures stay', async ({ page }) => {
+  await page.evaluate(async () => {
+    const { files, dirs } = window.fixture.platform;
+    await files.write(`${await dirs.cache()}/picked.jpg`, new Uint8Array([1]));
+    await files.write(`${await dirs.support()}/kept.jpg`, new Uint8Array([2]));
+  });
+  await reloadFixture(page);
+  const after = await page.evaluate(async () => {
+    const { files, dirs } = window.fixture.platform;
+    return { cache: await files.list(await dirs.cache()), support: await files.list(await dirs.support()) };
+  });
+  expect(after.cache).toEqual([]);
+  expect(after.support).toContain('kept.jpg');
+});

@@ -104,6 +104,7 @@ export class WebDAVHelper {
 
   private async stage(client: WebDAVClient): Promise<Staged> {
     const dbPath = await DBHelper.instance().getDbPath();
+    await removeStaleCopies(dbPath);
     const batch = uuid();
     const staged: Staged = { db: `${dbPath}.${batch}.restore`, pics: [] };
     const cache = await platform.dirs.cache();
@@ -141,6 +142,15 @@ export class WebDAVHelper {
 interface Staged {
   db: string;
   pics: { name: string; temp: string }[];
+}
+
+/** Copies left behind by a restore that was cut off (the app closed mid-way). */
+async function removeStaleCopies(dbPath: string) {
+  const dir = dbPath.slice(0, dbPath.lastIndexOf('/'));
+  const prefix = `${fileName(dbPath)}.`;
+  for (const name of await platform.files.list(dir)) {
+    if (name.startsWith(prefix) && name.endsWith('.restore')) await platform.files.delete(`${dir}/${name}`);
+  }
 }
 
 async function discardStaged(staged: Staged) {

@@ -28,11 +28,23 @@ export function createBrowserPlatform(parts: BrowserPlatformParts = {}): Platfor
     }
     return p;
   };
+  // Picked pictures and staged downloads only matter while the app runs: start each run with an empty cache.
+  let cache: Promise<string> | undefined;
+  const emptiedCache = () =>
+    (cache ??= folder('/cache')()
+      .then(async (path) => {
+        for (const name of await files.list(path)) await files.delete(`${path}/${name}`).catch(() => undefined);
+        return path;
+      })
+      .catch((e: unknown) => {
+        cache = undefined;
+        throw e;
+      }));
   const dirs: Dirs = {
     databases: folder(DATABASES_DIR),
     documents: folder('/documents'),
     support: folder('/support'),
-    cache: folder('/cache'),
+    cache: emptiedCache,
   };
   const log: Log = { debug: (...parts) => console.debug(...parts) };
   return {
