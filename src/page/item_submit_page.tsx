@@ -198,35 +198,28 @@ export function ItemSubmitPage() {
             </IonItem>
           )}
 
-          <IonItem className="total-row">
-            <IonIcon slot="start" icon={copyOutline} color="primary" />
-            <IonLabel className="row-caption">数量</IonLabel>
-            <NumberInput
-              className="number-field"
-              data-testid="total-input"
-              value={totalText}
-              placeholder="默认 1"
-              onChange={(text) => {
-                setTotalText(text);
-                model.total = text;
-              }}
-            />
-          </IonItem>
-
-          <IonItem className="used-row">
-            <IonIcon slot="start" icon={hourglassOutline} color="primary" />
-            <IonLabel className="row-caption">已耗</IonLabel>
-            <NumberInput
-              className="number-field"
-              data-testid="used-input"
-              value={usedText}
-              placeholder="默认 0"
-              onChange={(text) => {
-                setUsedText(text);
-                model.used = text;
-              }}
-            />
-          </IonItem>
+          <QuantityRow
+            name="total"
+            icon={copyOutline}
+            caption="数量"
+            placeholder="默认 1"
+            value={totalText}
+            onChange={(text) => {
+              setTotalText(text);
+              model.total = text;
+            }}
+          />
+          <QuantityRow
+            name="used"
+            icon={hourglassOutline}
+            caption="已耗"
+            placeholder="默认 0"
+            value={usedText}
+            onChange={(text) => {
+              setUsedText(text);
+              model.used = text;
+            }}
+          />
 
           <PicInput
             initial={model.pic}
@@ -264,5 +257,31 @@ export function ItemSubmitPage() {
         </IonModal>
       </IonContent>
     </IonPage>
+  );
+}
+
+interface QuantityRowProps {
+  name: 'total' | 'used';
+  icon: string;
+  caption: string;
+  placeholder: string;
+  value: string;
+  onChange(text: string): void;
+}
+
+/** A row with an icon, a caption and a whole-number input. */
+function QuantityRow({ name, icon, caption, placeholder, value, onChange }: QuantityRowProps) {
+  return (
+    <IonItem className={`${name}-row`}>
+      <IonIcon slot="start" icon={icon} color="primary" />
+      <IonLabel className="row-caption">{caption}</IonLabel>
+      <NumberInput
+        className="number-field"
+        data-testid={`${name}-input`}
+        value={value}
+        placeholder={placeholder}
+        onChange={onChange}
+      />
+    </IonItem>
   );
 }
