@@ -1,7 +1,11 @@
 // Start-up and swipe of the real app in Chromium with 1,000 items: navigation to the first row,
 // against the same page with the database work left out (worker blocked), and a full swipe to
 // the reloaded list. Seeds through the seed page served beside the production build.
+// Start-up is timed three ways: the first visit (nothing of the app cached), the warm start with
+// the HTTP cache filled (first_row_ms, beside no_db_ms) and the installed app's start, served by
+// its service worker.
 import { spawn } from 'node:child_process';
+import type { Page } from '@playwright/test';
 import { launchPhone } from '../e2e/support/chromium';
 
 const N = 1000;
@@ -48,6 +52,30 @@ const MARKS = () => {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
+const ITEMS = (() => {
+  const labels = ['乳类', '冷藏', '零食', '水果'];
+  return Array.from({ length: N }, (_, i) => ({
+    name: `物品 ${i}`,
+    days: (i * 37) % 400 - 30,
+    total: 1 + (i % 4),
+    used: i % 3 === 0 ? 1 : 0,
+    labels: labels.filter((_, k) => (i + k) % 3 === 0),
+  }));
+})();
+
+async function seed(page: Page): Promise<void> {
+  await page.goto(`${URL}seed.html`);
+  await page.waitForFunction(() => (window as unknown as { seedReady?: boolean }).seedReady === true);
+  await page.evaluate((list) => (window as unknown as { seed: { items(l: unknown): Promise<void> } }).seed.items(list), ITEMS);
+}
+
+/** Navigates to the app and gives the time of its first row. */
+async function firstRowOnce(page: Page): Promise<number> {
+  await page.goto(URL);
+  await page.waitForFunction(() => (window as unknown as { marks: Record<string, number> }).marks.row !== undefined, null, { timeout: 30_000 });
+  return page.evaluate(() => (window as unknown as { marks: Record<string, number> }).marks.row!);
+}
+
 export async function benchBrowserStartup(): Promise<void> {
   const stop = await startServer();
   const { browser } = await launchPhone();
@@ -58,24 +86,12 @@ export async function benchBrowserStartup(): Promise<void> {
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error('pageerror:', e.message));
 
-    await page.goto(`${URL}seed.html`);
-    await page.waitForFunction(() => (window as unknown as { seedReady?: boolean }).seedReady === true);
-    const labels = ['乳类', '冷藏', '零食', '水果'];
-    const items = Array.from({ length: N }, (_, i) => ({
-      name: `物品 ${i}`,
-      days: (i * 37) % 400 - 30,
-      total: 1 + (i % 4),
-      used: i % 3 === 0 ? 1 : 0,
-      labels: labels.filter((_, k) => (i + k) % 3 === 0),
-    }));
-    await page.evaluate((list) => (window as unknown as { seed: { items(l: unknown): Promise<void> } }).seed.items(list), items);
+    await seed(page);
 
+    // The first visit fetches every file of the app; the later ones find them in the HTTP cache.
+    const cold = await firstRowOnce(page);
     const firstRow: number[] = [];
-    for (let r = 0; r < RUNS; r++) {
-      await page.goto(URL);
-      await page.waitForFunction(() => (window as unknown as { marks: Record<string, number> }).marks.row !== undefined, null, { timeout: 30_000 });
-      firstRow.push(await page.evaluate(() => (window as unknown as { marks: Record<string, number> }).marks.row!));
-    }
+    for (let r = 0; r < RUNS; r++) firstRow.push(await firstRowOnce(page));
 
     // Without the database: the worker never loads, the page draws its shell and waits.
     const noDb: number[] = [];
@@ -126,13 +142,25 @@ export async function benchBrowserStartup(): Promise<void> {
       await page.waitForTimeout(300);
     }
     await cdp.detach();
+    await context.close();
+
+    // The installed app: a profile of its own whose service worker serves every file.
+    const installed = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    await installed.addInitScript(MARKS);
+    const swPage = await installed.newPage();
+    swPage.on('pageerror', (e) => console.error('pageerror:', e.message));
+    await seed(swPage);
+    await firstRowOnce(swPage);
+    await swPage.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+    const swRow: number[] = [];
+    for (let r = 0; r < RUNS; r++) swRow.push(await firstRowOnce(swPage));
+    await installed.close();
 
     const fr = median(firstRow);
     const nd = median(noDb);
     console.log(
-      `bench-browser: startup first_row_ms=${fr.toFixed(0)} no_db_ms=${nd.toFixed(0)} ratio=${(fr / nd).toFixed(2)} swipe_reload_ms=${median(swipe).toFixed(0)} (items=${N}, median of ${RUNS})`,
+      `bench-browser: startup first_row_ms=${fr.toFixed(0)} no_db_ms=${nd.toFixed(0)} ratio=${(fr / nd).toFixed(2)} swipe_reload_ms=${median(swipe).toFixed(0)} cold_first_row_ms=${cold.toFixed(0)} installed_first_row_ms=${median(swRow).toFixed(0)} (items=${N}, median of ${RUNS})`,
     );
-    await context.close();
   } finally {
     await browser.close();
     stop();

@@ -4,7 +4,7 @@ import {
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { add, ellipsisVertical } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useDeferredValue, useEffect, useRef, useState } from 'react';
 import type { ItemEntity } from '../entity/item_entity';
 import type { LabelEntity } from '../entity/label_entity';
 import { ItemModel } from '../model/item_model';
@@ -21,6 +21,7 @@ export const VIRTUAL_FROM = 150;
 // Rows in the long list have one fixed height (see .item-list-virtual), so nothing is measured.
 const ROW_HEIGHT = 84;
 const FIRST_SCREEN_ROWS = 12;
+const OVERSCAN = 6;
 
 function tileFor(model: ItemModel, item: ItemEntity) {
   return (
@@ -57,11 +58,13 @@ function PlainList({ model, items }: { model: ItemModel; items: ItemEntity[] }) 
 }
 
 function VirtualList({ model, items, scrollEl }: { model: ItemModel; items: ItemEntity[]; scrollEl: HTMLElement }) {
+  // The first frame draws only the rows on screen; the rows past its edges follow in the background.
+  const overscan = useDeferredValue(OVERSCAN, 0);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollEl,
     estimateSize: () => ROW_HEIGHT,
-    overscan: 6,
+    overscan,
     // Rows on the very first render, before the scroller has been observed.
     initialRect: { width: scrollEl.clientWidth, height: scrollEl.clientHeight || 800 },
     getItemKey: (i) => items[i]?.id ?? i,

@@ -3,6 +3,36 @@ import type { WorkerMessage, WorkerReply, WorkerRequest, WorkerResults } from '.
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
 
+function spawnWorker(): Worker {
+  return new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
+}
+
+// A worker started before any client exists, waiting for the first client to take it.
+let early: { worker: Worker; failed: boolean } | undefined;
+
+/**
+ * Starts the SQLite worker at once, so the engine loads while the app's own bundle is still
+ * being fetched and parsed. The first client to start takes this worker instead of making one.
+ */
+export function startSqliteWorkerEarly(): void {
+  if (early) return;
+  const e = { worker: spawnWorker(), failed: false };
+  // A load failure before any client listens: the taker starts a fresh worker instead.
+  e.worker.addEventListener('error', (event) => {
+    e.failed = true;
+    if (early === e) event.preventDefault();
+  });
+  early = e;
+}
+
+function takeWorker(): Worker {
+  const e = early;
+  early = undefined;
+  if (e && !e.failed) return e.worker;
+  e?.worker.terminate();
+  return spawnWorker();
+}
+
 /** The page's end of the SQLite worker: one worker, started on first use, shared by every connection. */
 export class SqliteWorkerClient {
   private worker?: Worker;
@@ -23,7 +53,7 @@ export class SqliteWorkerClient {
 
   private start(): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
+    const worker = takeWorker();
     worker.onmessage = (event: MessageEvent<WorkerReply>) => {
       const r = event.data;
       const p = this.pending.get(r.id);

@@ -297,6 +297,8 @@ function flushExports(sqlite3: Sqlite3Static, pool: SAHPoolUtil) {
 }
 
 let queue: Promise<void> = Promise.resolve();
+// The page always wants the database first: the engine starts loading before the first request arrives.
+start().catch(() => undefined);
 
 self.onmessage = (event: MessageEvent<WorkerMessage>) => {
   const msg = event.data;
