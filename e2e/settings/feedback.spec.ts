@@ -53,14 +53,22 @@ function serveFeedbackPages(context: BrowserContext) {
   };
 }
 
-test('the feedback page loads with its bar, goes back inside the frame, then closes', async ({ page, context }) => {
+/** The app on its settings screen, with the feedback address served locally. */
+async function settingsWithFeedbackPages(page: Page, context: BrowserContext) {
   const pages = serveFeedbackPages(context);
   await pages.ready;
   await openApp(page);
   await openSettings(page);
+  return pages;
+}
+
+const openFeedback = (page: Page) => page.locator('.setting-page ion-item', { hasText: '反馈' }).click();
+
+test('the feedback page loads with its bar, goes back inside the frame, then closes', async ({ page, context }) => {
+  const pages = await settingsWithFeedbackPages(page, context);
 
   pages.holdNext(1);
-  await page.locator('.setting-page ion-item', { hasText: '反馈' }).click();
+  await openFeedback(page);
   const web = page.locator('.web-page');
   await expect(web.locator('ion-title')).toHaveText('反馈');
   const bar = web.locator('[data-testid=web-progress]');
@@ -114,11 +122,8 @@ test('the feedback page loads with its bar, goes back inside the frame, then clo
 });
 
 test('the close button closes the page at once, even with history inside the frame', async ({ page, context }) => {
-  const pages = serveFeedbackPages(context);
-  await pages.ready;
-  await openApp(page);
-  await openSettings(page);
-  await page.locator('.setting-page ion-item', { hasText: '反馈' }).click();
+  await settingsWithFeedbackPages(page, context);
+  await openFeedback(page);
   const frame = page.frameLocator('.web-page iframe');
   await settled(page);
   await frame.getByText('下一页').click();
@@ -129,7 +134,7 @@ test('the close button closes the page at once, even with history inside the fra
   await expect(page.locator('.setting-page')).toBeVisible();
 
   // Opened again, it starts from the feedback address.
-  await page.locator('.setting-page ion-item', { hasText: '反馈' }).click();
+  await openFeedback(page);
   await expect(frame.locator('h1')).toHaveText('第 1 页');
   await page.locator('.web-page [data-testid=web-close]').click();
 
@@ -139,12 +144,9 @@ test('the close button closes the page at once, even with history inside the fra
 });
 
 test('back before the frame has loaded closes the page', async ({ page, context }) => {
-  const pages = serveFeedbackPages(context);
-  await pages.ready;
-  await openApp(page);
-  await openSettings(page);
+  const pages = await settingsWithFeedbackPages(page, context);
   pages.holdNext(1);
-  await page.locator('.setting-page ion-item', { hasText: '反馈' }).click();
+  await openFeedback(page);
   await expect(page.locator('.web-page [data-testid=web-progress]')).toBeVisible();
   await page.goBack();
   await expect(page.locator('.web-page')).toHaveCount(0);
