@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_LAUNCH, PHONE } from './e2e/support/chromium';
-import { STORAGE_PORT, storageBuild, storageServe } from './e2e/support/servers';
+import { APP_PORT, STORAGE_PORT, storageBuild, storageServe } from './e2e/support/servers';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -33,9 +33,9 @@ export default defineConfig({
     },
     {
       // The production build served by the app's own server, with the seed page beside it.
-      command: 'bash e2e/app/serve_test_app.sh 4175',
-      url: 'http://127.0.0.1:4175/',
-      reuseExistingServer: !process.env.CI,
+      command: `bash e2e/app/serve_test_app.sh ${APP_PORT}`,
+      url: `http://127.0.0.1:${APP_PORT}/`,
+      reuseExistingServer: false,
       timeout: 180_000,
       stdout: 'ignore',
       stderr: 'pipe',

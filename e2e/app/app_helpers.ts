@@ -1,7 +1,9 @@
 import { expect, type Locator, type Page, type TestInfo } from '@playwright/test';
 import type { SeedItem } from './seed/seed';
 
-export const APP_PORT = 4175;
+import { APP_PORT } from '../support/servers';
+
+export { APP_PORT };
 export const APP_URL = `http://127.0.0.1:${APP_PORT}/`;
 
 /** Opens the app and waits for the home screen's heading. */

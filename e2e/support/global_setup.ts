@@ -1,7 +1,10 @@
 import { rmSync } from 'node:fs';
-import { STORAGE_PORT, storageOut } from './servers';
+import { APP_PORT, STORAGE_PORT, storageOut } from './servers';
 
-// The run's own fixture build goes away with the run.
+// The run's own builds go away with the run.
 export default function globalSetup() {
-  return () => rmSync(storageOut(STORAGE_PORT), { recursive: true, force: true });
+  return () => {
+    for (const dir of [storageOut(STORAGE_PORT), `.tmp/app-dist-${APP_PORT}`, `.tmp/app-seed-${APP_PORT}`])
+      rmSync(dir, { recursive: true, force: true });
+  };
 }

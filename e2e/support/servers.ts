@@ -4,6 +4,9 @@
 process.env.QUINDLE_STORAGE_PORT ??= String(4200 + (process.pid % 700));
 export const STORAGE_PORT = Number(process.env.QUINDLE_STORAGE_PORT);
 export const STORAGE_URL = `http://127.0.0.1:${STORAGE_PORT}/`;
+// The app server of the screen tests: a port of its own per run, next to the fixture's.
+process.env.QUINDLE_APP_PORT ??= String(STORAGE_PORT + 700);
+export const APP_PORT = Number(process.env.QUINDLE_APP_PORT);
 
 const CONFIG = '--config e2e/storage/vite.config.ts --bypass-lock';
 /** Build folder of the fixture served on a port; e2e/storage/vite.config.ts reads it from the environment. */

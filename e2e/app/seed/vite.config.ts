@@ -11,7 +11,7 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     target: 'es2022',
-    outDir: fileURLToPath(new URL('../../../.tmp/app-seed', import.meta.url)),
+    outDir: fileURLToPath(new URL(`../../../${process.env.QUINDLE_SEED_OUT ?? '.tmp/app-seed'}`, import.meta.url)),
     emptyOutDir: true,
     assetsDir: 'seed-assets',
   },
