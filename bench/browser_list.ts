@@ -32,7 +32,7 @@ try {
         seed = (seed + 0x6d2b79f5) | 0;
         let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
         t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-        return (((t ^ (t >>> 14)) >>> 0) % k);
+        return ((t ^ (t >>> 14)) >>> 0) % k;
       };
       const seedStart = performance.now();
       const batch = db.batch();

@@ -14,7 +14,10 @@ const PORT = 4186;
 const URL = `http://127.0.0.1:${PORT}/`;
 
 async function startServer() {
-  const server = spawn('bash', ['e2e/app/serve_test_app.sh', String(PORT)], { stdio: ['ignore', 'ignore', 'inherit'], detached: true });
+  const server = spawn('bash', ['e2e/app/serve_test_app.sh', String(PORT)], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+  });
   const stop = () => {
     try {
       process.kill(-server.pid!, 'SIGTERM');
@@ -45,7 +48,8 @@ const MARKS = () => {
   new MutationObserver((_, obs) => {
     const m = w.marks;
     if (m.title === undefined && document.querySelector('ion-title.home-title')) m.title = performance.now();
-    if (m.row === undefined && document.querySelector('ion-item-sliding.item-tile .item-name')) m.row = performance.now();
+    if (m.row === undefined && document.querySelector('ion-item-sliding.item-tile .item-name'))
+      m.row = performance.now();
     if (m.title !== undefined && m.row !== undefined) obs.disconnect();
   }).observe(document, { childList: true, subtree: true });
 };
@@ -56,7 +60,7 @@ const ITEMS = (() => {
   const labels = ['乳类', '冷藏', '零食', '水果'];
   return Array.from({ length: N }, (_, i) => ({
     name: `物品 ${i}`,
-    days: (i * 37) % 400 - 30,
+    days: ((i * 37) % 400) - 30,
     total: 1 + (i % 4),
     used: i % 3 === 0 ? 1 : 0,
     labels: labels.filter((_, k) => (i + k) % 3 === 0),
@@ -66,13 +70,20 @@ const ITEMS = (() => {
 async function seed(page: Page): Promise<void> {
   await page.goto(`${URL}seed.html`);
   await page.waitForFunction(() => (window as unknown as { seedReady?: boolean }).seedReady === true);
-  await page.evaluate((list) => (window as unknown as { seed: { items(l: unknown): Promise<void> } }).seed.items(list), ITEMS);
+  await page.evaluate(
+    (list) => (window as unknown as { seed: { items(l: unknown): Promise<void> } }).seed.items(list),
+    ITEMS,
+  );
 }
 
 /** Navigates to the app and gives the time of its first row. */
 async function firstRowOnce(page: Page): Promise<number> {
   await page.goto(URL);
-  await page.waitForFunction(() => (window as unknown as { marks: Record<string, number> }).marks.row !== undefined, null, { timeout: 30_000 });
+  await page.waitForFunction(
+    () => (window as unknown as { marks: Record<string, number> }).marks.row !== undefined,
+    null,
+    { timeout: 30_000 },
+  );
   return page.evaluate(() => (window as unknown as { marks: Record<string, number> }).marks.row!);
 }
 
@@ -81,7 +92,12 @@ export async function benchBrowserStartup(): Promise<void> {
   const { browser } = await launchPhone();
   try {
     // The offline cache is left out so both variants load from the server alike.
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, serviceWorkers: 'block' });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+      serviceWorkers: 'block',
+    });
     await context.addInitScript(MARKS);
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error('pageerror:', e.message));
@@ -98,7 +114,9 @@ export async function benchBrowserStartup(): Promise<void> {
     await page.route('**/assets/sqlite_worker-*.js', (route) => route.abort());
     for (let r = 0; r < RUNS; r++) {
       await page.goto(URL);
-      await page.waitForFunction(() => (window as unknown as { marks: Record<string, number> }).marks.title !== undefined);
+      await page.waitForFunction(
+        () => (window as unknown as { marks: Record<string, number> }).marks.title !== undefined,
+      );
       noDb.push(await page.evaluate(() => (window as unknown as { marks: Record<string, number> }).marks.title!));
     }
     await page.unroute('**/assets/sqlite_worker-*.js');
@@ -130,7 +148,10 @@ export async function benchBrowserStartup(): Promise<void> {
       }, id);
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y, id: 1 }] });
       for (let i = 1; i <= 12; i++) {
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 - (box.width * 0.85 * i) / 12, y, id: 1 }] });
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [{ x: x0 - (box.width * 0.85 * i) / 12, y, id: 1 }],
+        });
       }
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
       const ms = await page.evaluate(async () => {
@@ -145,7 +166,11 @@ export async function benchBrowserStartup(): Promise<void> {
     await context.close();
 
     // The installed app: a profile of its own whose service worker serves every file.
-    const installed = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    const installed = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+    });
     await installed.addInitScript(MARKS);
     const swPage = await installed.newPage();
     swPage.on('pageerror', (e) => console.error('pageerror:', e.message));

@@ -55,9 +55,20 @@ async function seed(n: number) {
     const end = new Date(2026, 0, 1 + Math.floor(rnd() * 400));
     const total = 1 + Math.floor(rnd() * 5);
     batch.insert('Item', {
-      id, name: `item ${i}`, pic: undefined, remark: undefined, startDate: '2026-01-01',
-      endDate: end.toISOString().slice(0, 10), duration: 1, durationUnit: 0, dateMode: 1,
-      total, used: Math.floor(rnd() * total), deleted: 0, collected: rnd() < 0.1 ? 1 : 0, usn: 0,
+      id,
+      name: `item ${i}`,
+      pic: undefined,
+      remark: undefined,
+      startDate: '2026-01-01',
+      endDate: end.toISOString().slice(0, 10),
+      duration: 1,
+      durationUnit: 0,
+      dateMode: 1,
+      total,
+      used: Math.floor(rnd() * total),
+      deleted: 0,
+      collected: rnd() < 0.1 ? 1 : 0,
+      usn: 0,
     });
     const count = Math.floor(rnd() * 4);
     for (let k = 0; k < count; k++) {

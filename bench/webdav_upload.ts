@@ -41,7 +41,8 @@ async function bigChild(mode: 'up' | 'down', file: string) {
   if (mode === 'up') await client.uploadFile(file, `/big/${path.basename(file)}`);
   else await client.downloadFile(`/big/${path.basename(file)}`, path.join(root, 'back'));
   const ms = performance.now() - start;
-  if (mode === 'down' && fs.statSync(path.join(root, 'back')).size !== fs.statSync(file).size) throw new Error('size differs');
+  if (mode === 'down' && fs.statSync(path.join(root, 'back')).size !== fs.statSync(file).size)
+    throw new Error('size differs');
   fs.rmSync(root, { recursive: true, force: true });
   console.log(JSON.stringify({ ms, peakRssMb: process.resourceUsage().maxRSS / 1024 }));
 }
@@ -82,7 +83,12 @@ export async function benchWebdavUpload(): Promise<void> {
     );
 
     const self = fileURLToPath(import.meta.url);
-    const env = { ...process.env, BENCH_DAV_URL: url, BENCH_DAV_USER: apache.user, BENCH_DAV_PASSWORD: apache.password };
+    const env = {
+      ...process.env,
+      BENCH_DAV_URL: url,
+      BENCH_DAV_USER: apache.user,
+      BENCH_DAV_PASSWORD: apache.password,
+    };
     for (const mb of BIG_SIZES_MB) {
       const big = path.join(work, `big-${mb}.bin`);
       const fd = fs.openSync(big, 'w');

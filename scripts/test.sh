@@ -1,9 +1,11 @@
 #!/usr/bin/env bash
 # Every test: type check, Node tests (real SQLite, real WebDAV servers), then
-# the browser tests against the production build in Chromium.
+# the browser tests against the production build in Chromium. Formatting is
+# checked first (`npm run format` applies it).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
+npx prettier --check --log-level warn .
 npx tsc -p tsconfig.json --noEmit
 npx vitest run
 npx playwright test

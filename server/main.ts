@@ -36,7 +36,13 @@ function parseArgs(argv: string[]) {
 }
 
 const o = parseArgs(process.argv.slice(2));
-const server = await startServer({ root: o.dist, host: o.host, port: o.port, https: o.https, extraHosts: o.extraHosts });
+const server = await startServer({
+  root: o.dist,
+  host: o.host,
+  port: o.port,
+  https: o.https,
+  extraHosts: o.extraHosts,
+});
 console.log(`Quindle2 at ${server.url}/ (WebDAV relay at ${RELAY_PATH}, serving ${o.dist})`);
 if (o.https) console.log('The certificate is self-signed: accept it once in the browser.');
 const stop = () => void server.close().then(() => process.exit(0));

@@ -48,7 +48,8 @@ export function checkRelayRequest(req: http.IncomingMessage, o: RelayOptions): R
   const host = (req.headers.host ?? '').toLowerCase();
   if (!o.allowedHosts.has(host)) return { ok: false, status: 403, reason: 'unknown host' };
   const origin = req.headers.origin;
-  if (origin !== undefined && origin !== `${o.scheme}://${host}`) return { ok: false, status: 403, reason: 'foreign origin' };
+  if (origin !== undefined && origin !== `${o.scheme}://${host}`)
+    return { ok: false, status: 403, reason: 'foreign origin' };
   // Browsers always send Origin except on same-origin GET; anything else without one is not our page.
   if (origin === undefined && req.method !== 'GET') return { ok: false, status: 403, reason: 'no origin' };
   const site = req.headers['sec-fetch-site'];
@@ -63,7 +64,8 @@ export function checkRelayRequest(req: http.IncomingMessage, o: RelayOptions): R
   } catch {
     return { ok: false, status: 400, reason: 'bad target' };
   }
-  if (target.protocol !== 'http:' && target.protocol !== 'https:') return { ok: false, status: 400, reason: 'target is not http(s)' };
+  if (target.protocol !== 'http:' && target.protocol !== 'https:')
+    return { ok: false, status: 400, reason: 'target is not http(s)' };
   if (target.username || target.password) return { ok: false, status: 400, reason: 'target carries credentials' };
   return { ok: true, target };
 }

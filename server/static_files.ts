@@ -67,7 +67,9 @@ export function createStaticHandler(o: StaticOptions) {
   const sendIndex = (req: http.IncomingMessage, res: http.ServerResponse) => {
     const body = index();
     if (!body) {
-      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('dist/index.html not found: run npm run build\n');
+      res
+        .writeHead(404, { 'content-type': 'text/plain; charset=utf-8' })
+        .end('dist/index.html not found: run npm run build\n');
       return;
     }
     res.writeHead(200, {

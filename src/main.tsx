@@ -78,7 +78,9 @@ export function MyApp() {
         root={homeRoot}
         animated
         onIonNavDidChange={() => {
-          void navElement()?.getLength().then((n) => setAtHome(n <= 1));
+          void navElement()
+            ?.getLength()
+            .then((n) => setAtHome(n <= 1));
         }}
       />
     </IonApp>
@@ -90,7 +92,9 @@ async function main(): Promise<void> {
   installPlatform(createBrowserPlatform());
   // Loading the SQLite engine takes longest; let it run while the settings load and the
   // shell draws. It is the same single open the first query would make.
-  DBHelper.instance().getDb().catch((e) => console.debug('database not opened early', e));
+  DBHelper.instance()
+    .getDb()
+    .catch((e) => console.debug('database not opened early', e));
   await Store.instance().load();
   initLocale();
   // Applied before the first render, so the first frame already has the stored theme.

@@ -29,7 +29,13 @@ beforeEach(async () => {
 });
 
 async function add(name: string, fields: ConstructorParameters<typeof ItemEntity>[1] = {}) {
-  const item = new ItemEntity(name, { dateMode: DateMode.end, endDate: new Date(2026, 6, 15), total: 3, used: 1, ...fields });
+  const item = new ItemEntity(name, {
+    dateMode: DateMode.end,
+    endDate: new Date(2026, 6, 15),
+    total: 3,
+    used: 1,
+    ...fields,
+  });
   await new ItemProvider(7).insertItem(item);
   return item;
 }
@@ -57,7 +63,11 @@ describe('ItemModel', () => {
     expect([items.label, items.itemStatus, items.title]).toEqual([undefined, undefined, '回收站']);
     await settle();
     expect(items.status).toBe('empty');
-    for (const [status, title] of [[ItemStatus.inDate, '良好'], [ItemStatus.nearDate, '临期'], [ItemStatus.outDate, '过期']] as const) {
+    for (const [status, title] of [
+      [ItemStatus.inDate, '良好'],
+      [ItemStatus.nearDate, '临期'],
+      [ItemStatus.outDate, '过期'],
+    ] as const) {
       items.itemStatus = status;
       expect(items.title).toBe(title);
     }

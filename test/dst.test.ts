@@ -18,7 +18,11 @@ it('counts a day as 24 hours across the autumn clock change', () => {
 });
 
 it('month arithmetic stays at local midnight across the spring change', () => {
-  const item = new ItemEntity('x', { startDate: new Date(2024, 2, 31, 0, 0), duration: 1, durationUnit: DurationUnit.month });
+  const item = new ItemEntity('x', {
+    startDate: new Date(2024, 2, 31, 0, 0),
+    duration: 1,
+    durationUnit: DurationUnit.month,
+  });
   item.calculateEndDate();
   expect(date2string(item.endDate)).toBe('2024-05-01');
   expect(item.endDate.getHours()).toBe(0);

@@ -36,7 +36,12 @@ describe('calculateEndDate', () => {
 
   it('leaves an end date given by the user alone, and needs a duration otherwise', () => {
     const end = at(2030, 1, 1);
-    const item = new ItemEntity('x', { dateMode: DateMode.end, endDate: end, duration: 5, durationUnit: DurationUnit.year });
+    const item = new ItemEntity('x', {
+      dateMode: DateMode.end,
+      endDate: end,
+      duration: 5,
+      durationUnit: DurationUnit.year,
+    });
     item.calculateEndDate();
     expect(item.endDate).toBe(end);
     expect(() => new ItemEntity('y').calculateEndDate()).toThrow();
@@ -67,14 +72,43 @@ describe('rows', () => {
     });
     const map = item.toMap();
     expect(Object.keys(map)).toEqual([
-      'id', 'name', 'pic', 'remark', 'startDate', 'endDate', 'duration', 'durationUnit',
-      'dateMode', 'total', 'used', 'deleted', 'collected', 'usn',
+      'id',
+      'name',
+      'pic',
+      'remark',
+      'startDate',
+      'endDate',
+      'duration',
+      'durationUnit',
+      'dateMode',
+      'total',
+      'used',
+      'deleted',
+      'collected',
+      'usn',
     ]);
-    expect(map).toMatchObject({ startDate: '2024-03-05', endDate: '2024-04-05', durationUnit: 1, dateMode: 1, deleted: 1, collected: 0, used: undefined });
+    expect(map).toMatchObject({
+      startDate: '2024-03-05',
+      endDate: '2024-04-05',
+      durationUnit: 1,
+      dateMode: 1,
+      deleted: 1,
+      collected: 0,
+      used: undefined,
+    });
   });
 
   it('fromMap reads flags strictly, NULLs as absent and rejects bad values', () => {
-    const item = ItemEntity.fromMap({ id: 'a', name: 'n', startDate: '2024-01-02', endDate: '2024-01-09', deleted: 2, collected: 1, usn: undefined, durationUnit: 2 });
+    const item = ItemEntity.fromMap({
+      id: 'a',
+      name: 'n',
+      startDate: '2024-01-02',
+      endDate: '2024-01-09',
+      deleted: 2,
+      collected: 1,
+      usn: undefined,
+      durationUnit: 2,
+    });
     expect(item.deleted).toBe(false);
     expect(item.collected).toBe(true);
     expect(item.usn).toBeUndefined();
@@ -84,7 +118,9 @@ describe('rows', () => {
     item.incrementUsn();
     expect(item.usn).toBe(1);
     expect(() => ItemEntity.fromMap({ name: 'n', startDate: '2024/01/02', endDate: '2024-01-02' })).toThrow();
-    expect(() => ItemEntity.fromMap({ name: 'n', startDate: '2024-01-02', endDate: '2024-01-02', dateMode: 5 })).toThrow();
+    expect(() =>
+      ItemEntity.fromMap({ name: 'n', startDate: '2024-01-02', endDate: '2024-01-02', dateMode: 5 }),
+    ).toThrow();
   });
 
   it('labels are equal by id alone', () => {

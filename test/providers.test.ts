@@ -33,7 +33,12 @@ describe('item lists', () => {
     for (const k of [-1, 0, 1, 6, 7, 30]) await add(`d${k}`, { endDate: days(k) });
     const p = new ItemProvider(7);
     expect((await p.getItemsByStatus(ItemStatus.all)).map((i) => [i.name, i.leftDays])).toEqual([
-      ['d-1', -1], ['d0', 0], ['d1', 1], ['d6', 6], ['d7', 7], ['d30', 30],
+      ['d-1', -1],
+      ['d0', 0],
+      ['d1', 1],
+      ['d6', 6],
+      ['d7', 7],
+      ['d30', 30],
     ]);
     expect(names(await p.getItemsByStatus(ItemStatus.outDate))).toEqual(['d-1']);
     expect(names(await p.getItemsByStatus(ItemStatus.nearDate))).toEqual(['d0', 'd1', 'd6']);
@@ -73,7 +78,12 @@ describe('item lists', () => {
     const a = await add('a', { labels: [all[3]!, all[0]!, all[3]!] });
     await add('b');
     await add('c', { labels: [all[5]!] });
-    const twice = new ItemEntity('twice-linked', { dateMode: DateMode.end, total: 1, used: 0, labels: [all[0]!, all[0]!] });
+    const twice = new ItemEntity('twice-linked', {
+      dateMode: DateMode.end,
+      total: 1,
+      used: 0,
+      labels: [all[0]!, all[0]!],
+    });
     await new ItemProvider(7).insertItem(twice);
     a.labels = [all[2]!, all[3]!];
     await new ItemProvider(7).updateItem(a);
@@ -85,7 +95,10 @@ describe('item lists', () => {
       );
     }
     expect(items.map((i) => i.labels.map((l) => l.name))).toEqual([
-      ['蔬菜', '饮料'], [], ['药品'], ['米面油', '米面油'],
+      ['蔬菜', '饮料'],
+      [],
+      ['药品'],
+      ['米面油', '米面油'],
     ]);
     // An item listed twice under a label gets its own label records each time.
     const forLabel = await new ItemProvider(7).getItemsForLabel(all[0]!);
@@ -135,7 +148,7 @@ describe('item writes', () => {
   it('a failing link insert leaves neither the item nor any link', async () => {
     const item = new ItemEntity('z', { dateMode: DateMode.end, labels: [new LabelEntity('l', { id: 'l1' })] });
     const db = await DBHelper.instance().getDb();
-    await db.execute('CREATE TRIGGER no_links BEFORE INSERT ON Item_Label BEGIN SELECT RAISE(ABORT, \'refused\'); END');
+    await db.execute("CREATE TRIGGER no_links BEFORE INSERT ON Item_Label BEGIN SELECT RAISE(ABORT, 'refused'); END");
     await expect(new ItemProvider(7).insertItem(item)).rejects.toThrow('refused');
     expect(await db.query('SELECT * FROM Item')).toEqual([]);
     expect(item.id).toBeDefined();

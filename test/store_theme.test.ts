@@ -23,7 +23,12 @@ describe('Store', () => {
   it('gives the defaults on a fresh installation', () => {
     const s = Store.instance();
     expect([s.webdavAddress, s.webdavAccount, s.webdavPasswd, s.themeColor, s.darkMode, s.nearDay]).toEqual([
-      '', '', '', 0xff587e8d, false, 7,
+      '',
+      '',
+      '',
+      0xff587e8d,
+      false,
+      7,
     ]);
   });
 
@@ -70,9 +75,9 @@ describe('MyTheme', () => {
     const swatch = new MyTheme().createMaterialColor(0xff587e8d);
     expect(swatch.primary).toBe(0xff587e8d);
     expect(Object.keys(swatch.shades).map(Number)).toEqual([50, 100, 200, 300, 400, 500, 600, 700, 800, 900]);
-    expect(hex(swatch.shades[50])).toBe(hex((0xff << 24 >>> 0) + (163 << 16) + (184 << 8) + 192));
+    expect(hex(swatch.shades[50])).toBe(hex(((0xff << 24) >>> 0) + (163 << 16) + (184 << 8) + 192));
     expect(hex(swatch.shades[500])).toBe('ff587e8d');
-    expect(hex(swatch.shades[900])).toBe(hex((0xff << 24 >>> 0) + (53 << 16) + (76 << 8) + 85));
+    expect(hex(swatch.shades[900])).toBe(hex(((0xff << 24) >>> 0) + (53 << 16) + (76 << 8) + 85));
   });
 
   it.each([

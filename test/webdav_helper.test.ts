@@ -46,7 +46,9 @@ async function addItem(name: string, picBytes?: string, fields: ConstructorParam
 /** The local database and pictures, byte for byte. */
 async function localSnapshot() {
   const support = await env.platform.dirs.support();
-  const pics = Object.fromEntries(fs.readdirSync(support).map((n) => [n, fs.readFileSync(path.join(support, n), 'hex')]));
+  const pics = Object.fromEntries(
+    fs.readdirSync(support).map((n) => [n, fs.readFileSync(path.join(support, n), 'hex')]),
+  );
   await DBHelper.instance().closeDb();
   const db = fs.readFileSync(await DBHelper.instance().getDbPath(), 'hex');
   return { db, pics };
@@ -71,9 +73,16 @@ describe('backup', () => {
     await addItem('milk', 'jpeg bytes');
     await WebDAVHelper.instance().upload();
     expect(server!.lines()).toEqual([
-      'MKCOL /dav/Pavrel/', 'MKCOL /dav/Pavrel/', 'PROPFIND /dav/Pavrel/', 'OPTIONS /dav/Pavrel/data',
-      'MKCOL /dav/Pavrel/', 'PUT /dav/Pavrel/data', 'MKCOL /dav/Pavrel/pics/',
-      'OPTIONS /dav/Pavrel/pics/milk.jpg', 'MKCOL /dav/Pavrel/pics/', 'PUT /dav/Pavrel/pics/milk.jpg',
+      'MKCOL /dav/Pavrel/',
+      'MKCOL /dav/Pavrel/',
+      'PROPFIND /dav/Pavrel/',
+      'OPTIONS /dav/Pavrel/data',
+      'MKCOL /dav/Pavrel/',
+      'PUT /dav/Pavrel/data',
+      'MKCOL /dav/Pavrel/pics/',
+      'OPTIONS /dav/Pavrel/pics/milk.jpg',
+      'MKCOL /dav/Pavrel/pics/',
+      'PUT /dav/Pavrel/pics/milk.jpg',
     ]);
     expect(server!.requests[0]!.headers.authorization).toBeUndefined();
     expect(server!.requests.slice(1).every((r) => /^Digest /.test(String(r.headers.authorization)))).toBe(true);
@@ -95,8 +104,17 @@ describe('backup', () => {
     await addItem('usedup', 'u', { used: 2 });
     server!.requests.length = 0;
     await WebDAVHelper.instance().upload();
-    expect(server!.lines().filter((l) => l.startsWith('DELETE')).sort()).toEqual(['DELETE /Pavrel/data', 'DELETE /Pavrel/pics/']);
-    expect([...dav.files.keys()].sort()).toEqual(['/Pavrel/data', '/Pavrel/pics/binned.jpg', '/Pavrel/pics/usedup.jpg']);
+    expect(
+      server!
+        .lines()
+        .filter((l) => l.startsWith('DELETE'))
+        .sort(),
+    ).toEqual(['DELETE /Pavrel/data', 'DELETE /Pavrel/pics/']);
+    expect([...dav.files.keys()].sort()).toEqual([
+      '/Pavrel/data',
+      '/Pavrel/pics/binned.jpg',
+      '/Pavrel/pics/usedup.jpg',
+    ]);
     expect(String(server!.requests[1]!.headers.authorization)).toMatch(/^Basic /);
   });
 
@@ -108,7 +126,10 @@ describe('backup', () => {
     const before = new Map(dav.files);
     fs.rmSync(item.pic!);
     await WebDAVHelper.instance().upload();
-    expect(env.platform.notify.shown.at(-1)).toEqual({ title: '备份失败', subtitle: `missing picture file: ${item.pic}` });
+    expect(env.platform.notify.shown.at(-1)).toEqual({
+      title: '备份失败',
+      subtitle: `missing picture file: ${item.pic}`,
+    });
     expect(dav.files).toEqual(before);
   });
 
@@ -147,15 +168,24 @@ describe('restore', () => {
   });
 
   const faults: [string, (dav: ReturnType<typeof createMemoryDav>) => void, RegExp][] = [
-    ['a backup that is not a database', (dav) => dav.files.set('/Pavrel/data', Buffer.from('not sqlite at all, not at all')), /not a database/],
+    [
+      'a backup that is not a database',
+      (dav) => dav.files.set('/Pavrel/data', Buffer.from('not sqlite at all, not at all')),
+      /not a database/,
+    ],
     ['a missing database copy', (dav) => dav.files.delete('/Pavrel/data'), /GET \/Pavrel\/data: HTTP 404/],
     ['a hostile picture name', (dav) => dav.files.set('/Pavrel/pics/..', Buffer.from('x')), /refused picture name/],
-    ['a picture that vanished', (dav) => {
-      // Listed but answering 404: the download fails half way through the pictures.
-      const listed = [...dav.files.keys()].find((k) => k.startsWith('/Pavrel/pics/'))!;
-      const original = dav.handler;
-      dav.handler = (req, res) => (req.method === 'GET' && req.path === listed ? void res.writeHead(404).end() : original(req, res));
-    }, /HTTP 404/],
+    [
+      'a picture that vanished',
+      (dav) => {
+        // Listed but answering 404: the download fails half way through the pictures.
+        const listed = [...dav.files.keys()].find((k) => k.startsWith('/Pavrel/pics/'))!;
+        const original = dav.handler;
+        dav.handler = (req, res) =>
+          req.method === 'GET' && req.path === listed ? void res.writeHead(404).end() : original(req, res);
+      },
+      /HTTP 404/,
+    ],
   ];
 
   it.each(faults)('%s fails with 还原失败 and leaves local data byte for byte', async (_case, breakIt, why) => {
@@ -206,7 +236,9 @@ describe.runIf(apacheAvailable())('against Apache', () => {
       expect(env.platform.notify.shown.at(-1)).toEqual({ title: '还原成功' });
       expect([ItemModel.to.title, ItemModel.to.data!.map((i) => i.name)]).toEqual(['全部', ['牛奶']]);
       expect(LabelModel.to.data!.map((l) => l.name).at(-1)).toBe('新标签');
-      expect([LabelModel.to.totalCount, LabelModel.to.deletedCount, LabelModel.to.data![4]!.itemCount]).toEqual([1, 1, 1]);
+      expect([LabelModel.to.totalCount, LabelModel.to.deletedCount, LabelModel.to.data![4]!.itemCount]).toEqual([
+        1, 1, 1,
+      ]);
       expect(fs.readdirSync(path.join(env.root, 'support'))).toEqual(['牛奶.jpg']);
       expect(fs.readFileSync(path.join(env.root, 'support', '牛奶.jpg'), 'utf8')).toBe('milk picture');
       // The restored row keeps the path it was backed up with.

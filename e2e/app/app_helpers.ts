@@ -40,7 +40,11 @@ export async function openDrawer(page: Page): Promise<Locator> {
 
 export async function pickInDrawer(page: Page, text: string): Promise<void> {
   const drawer = await openDrawer(page);
-  await drawer.locator('.drawer-tile, .status-tile').filter({ hasText: new RegExp(`^${text}\\s*\\d*$`) }).first().click();
+  await drawer
+    .locator('.drawer-tile, .status-tile')
+    .filter({ hasText: new RegExp(`^${text}\\s*\\d*$`) })
+    .first()
+    .click();
   await expect(drawer).not.toHaveClass(/show-menu/);
 }
 
@@ -103,7 +107,8 @@ export async function addItemInEditor(page: Page, item: EditorItem): Promise<voi
     await editor.locator('ion-chip.label-chip', { hasText: label }).click();
     await expect(editor.locator('ion-chip.label-chip.ticked', { hasText: label })).toBeVisible();
   }
-  if (item.duration !== undefined) await editor.locator('[data-testid=duration-input] input').fill(String(item.duration));
+  if (item.duration !== undefined)
+    await editor.locator('[data-testid=duration-input] input').fill(String(item.duration));
   if (item.total !== undefined) await editor.locator('[data-testid=total-input] input').fill(String(item.total));
   await editor.locator('[data-testid=save-button]').click();
   await expect(editor).toHaveCount(0);

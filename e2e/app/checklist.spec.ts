@@ -1,7 +1,9 @@
 import { expect, test } from '@playwright/test';
 import { homeTitle, pickInDrawer, seedAndOpen, shot } from './app_helpers';
 
-test('checklist: rows of one name tick together, reopening starts unticked, an empty list has no rows', async ({ page }, testInfo) => {
+test('checklist: rows of one name tick together, reopening starts unticked, an empty list has no rows', async ({
+  page,
+}, testInfo) => {
   await seedAndOpen(page, [{ name: '牛奶' }, { name: '面包' }, { name: '牛奶' }]);
   const open = async () => {
     await page.locator('.home-menu-button').click();

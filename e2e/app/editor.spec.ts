@@ -1,7 +1,17 @@
 import { expect, test } from '@playwright/test';
 import { collectErrors } from '../support/page_errors';
 import {
-  backHome, chip, dateText, editor, field, openApp, openNewItem, openRow, save, segment, shot,
+  backHome,
+  chip,
+  dateText,
+  editor,
+  field,
+  openApp,
+  openNewItem,
+  openRow,
+  save,
+  segment,
+  shot,
 } from './editor_helpers';
 
 const selected = /segment-button-checked/;
@@ -9,7 +19,9 @@ const selected = /segment-button-checked/;
 // The app's own language, so the toolkit's texts (the date picker's buttons) are Chinese too.
 test.use({ locale: 'zh-CN' });
 
-test('a new item with two labels and three days of shelf life is listed, counted and kept over a reload', async ({ page }) => {
+test('a new item with two labels and three days of shelf life is listed, counted and kept over a reload', async ({
+  page,
+}) => {
   const errors = collectErrors(page);
   await openApp(page);
   await openNewItem(page);
@@ -21,7 +33,11 @@ test('a new item with two labels and three days of shelf life is listed, counted
   await expect(field(page, 'date-field')).toHaveValue(dateText(new Date()));
   await expect(segment(page, '开始')).toHaveClass(selected);
   await expect(segment(page, '天')).toHaveClass(selected);
-  for (const [id, hint] of [['duration-input', '默认 1'], ['total-input', '默认 1'], ['used-input', '默认 0']]) {
+  for (const [id, hint] of [
+    ['duration-input', '默认 1'],
+    ['total-input', '默认 1'],
+    ['used-input', '默认 0'],
+  ]) {
     await expect(field(page, id!)).toHaveValue('');
     await expect(field(page, id!)).toHaveAttribute('placeholder', hint!);
     await expect(field(page, id!)).toHaveAttribute('type', 'tel');
@@ -59,7 +75,11 @@ test('a new item with two labels and three days of shelf life is listed, counted
     const drawer = page.locator('ion-menu.home-drawer');
     await expect(drawer.getByRole('button', { name: '全部 1' })).toBeVisible();
     await expect(drawer.getByRole('button', { name: '临期 1' })).toBeVisible();
-    for (const [name, count] of [['乳类', '1'], ['冷藏', '1'], ['重要', '1']]) {
+    for (const [name, count] of [
+      ['乳类', '1'],
+      ['冷藏', '1'],
+      ['重要', '1'],
+    ]) {
       await expect(drawer.locator('.drawer-tile', { hasText: name! }).locator('.drawer-tile-count')).toHaveText(count!);
     }
     await expect(drawer.locator('.drawer-tile', { hasText: '饮料' }).locator('.drawer-tile-count')).toHaveCount(0);
@@ -91,7 +111,11 @@ test('the editor refuses too much used and an empty name, and end mode hides the
   await openApp(page);
   await openNewItem(page);
 
-  for (const [typed, kept] of [['0', ''], ['05', '5'], ['1.5', '15']]) {
+  for (const [typed, kept] of [
+    ['0', ''],
+    ['05', '5'],
+    ['1.5', '15'],
+  ]) {
     await field(page, 'used-input').fill('');
     await field(page, 'used-input').pressSequentially(typed!);
     await expect(field(page, 'used-input')).toHaveValue(kept!);
@@ -135,7 +159,10 @@ test('the editor refuses too much used and an empty name, and end mode hides the
 
   const day = today.getDate() === 1 ? 2 : 1;
   await field(page, 'date-field').tap();
-  await picker.locator(`.calendar-day[data-day="${day}"][data-month="${today.getMonth() + 1}"]`).first().tap();
+  await picker
+    .locator(`.calendar-day[data-day="${day}"][data-month="${today.getMonth() + 1}"]`)
+    .first()
+    .tap();
   await picker.getByText('确定').tap();
   await expect(picker).not.toBeVisible();
   const picked = new Date(today.getFullYear(), today.getMonth(), day);

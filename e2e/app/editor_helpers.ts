@@ -89,7 +89,7 @@ export async function opfsPictures(page: Page, folder: string): Promise<StoredPi
       return [];
     }
     const out: StoredPicture[] = [];
-    for await (const [name, handle] of (dir as unknown as AsyncIterable<[string, FileSystemHandle]>)) {
+    for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
       if (handle.kind !== 'file') continue;
       const file = await (handle as FileSystemFileHandle).getFile();
       const head = Array.from(new Uint8Array(await file.slice(0, 3).arrayBuffer()));

@@ -1,17 +1,31 @@
 import { expect, test, type Page } from '@playwright/test';
 import { collectErrors } from '../support/page_errors';
 import {
-  backHome, editor, field, JPEG_MAGIC, makePng, openApp, openNewItem, openRow, opfsPictures, save, shot, UUID_JPG,
+  backHome,
+  editor,
+  field,
+  JPEG_MAGIC,
+  makePng,
+  openApp,
+  openNewItem,
+  openRow,
+  opfsPictures,
+  save,
+  shot,
+  UUID_JPG,
 } from './editor_helpers';
 
 test.use({ locale: 'zh-CN' });
 
-const sheetEntry = (page: Page, text: string) => page.locator('ion-action-sheet.pic-source-sheet button', { hasText: text });
+const sheetEntry = (page: Page, text: string) =>
+  page.locator('ion-action-sheet.pic-source-sheet button', { hasText: text });
 // Dismissed overlays stay in the page, hidden; a back press during the closing animation goes to the sheet.
 const sheetGone = (page: Page) =>
   expect(page.locator('ion-action-sheet.pic-source-sheet:not(.overlay-hidden)')).toHaveCount(0);
 
-test('a picture is added, viewed, replaced and removed; the stored file is one JPEG in the support folder', async ({ page }) => {
+test('a picture is added, viewed, replaced and removed; the stored file is one JPEG in the support folder', async ({
+  page,
+}) => {
   const errors = collectErrors(page);
   await openApp(page);
   const png = await makePng(page);
@@ -65,8 +79,15 @@ test('a picture is added, viewed, replaced and removed; the stored file is one J
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id })) });
 
   // Pinch: two fingers moving apart.
-  await touch('touchStart', [[170, 420], [220, 420]]);
-  for (let d = 30; d <= 120; d += 15) await touch('touchMove', [[195 - d, 420], [195 + d, 420]]);
+  await touch('touchStart', [
+    [170, 420],
+    [220, 420],
+  ]);
+  for (let d = 30; d <= 120; d += 15)
+    await touch('touchMove', [
+      [195 - d, 420],
+      [195 + d, 420],
+    ]);
   await touch('touchEnd', []);
   await expect.poll(async () => (await transform()).a).toBeGreaterThan(1.5);
   // Drag the zoomed picture with one finger.

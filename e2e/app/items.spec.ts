@@ -1,12 +1,26 @@
 import { expect, test, type Page } from '@playwright/test';
 import { collectErrors } from '../support/page_errors';
 import {
-  addItemInEditor, homeTitle, openApp, openDrawer, pickInDrawer, row, rows, seedAndOpen, shortDrag, shot, swipe, toast,
+  addItemInEditor,
+  homeTitle,
+  openApp,
+  openDrawer,
+  pickInDrawer,
+  row,
+  rows,
+  seedAndOpen,
+  shortDrag,
+  shot,
+  swipe,
+  toast,
 } from './app_helpers';
 
 async function drawerCount(page: Page, title: string): Promise<string> {
   const drawer = await openDrawer(page);
-  const tile = drawer.locator('.status-tile, .drawer-tile').filter({ hasText: new RegExp(`^${title}\\s*\\d*$`) }).first();
+  const tile = drawer
+    .locator('.status-tile, .drawer-tile')
+    .filter({ hasText: new RegExp(`^${title}\\s*\\d*$`) })
+    .first();
   const count = tile.locator('.status-tile-count, .drawer-tile-count');
   const text = (await count.count()) ? await count.innerText() : '';
   await page.keyboard.press('Escape');
@@ -14,7 +28,9 @@ async function drawerCount(page: Page, title: string): Promise<string> {
   return text;
 }
 
-test('an item added with two labels and three days shows its labels, days and ring, and survives a reload', async ({ page }, testInfo) => {
+test('an item added with two labels and three days shows its labels, days and ring, and survives a reload', async ({
+  page,
+}, testInfo) => {
   const errors = collectErrors(page);
   await openApp(page);
   await addItemInEditor(page, { name: '牛奶', labels: ['乳类', '冷藏'], duration: 3, total: 2 });
@@ -44,7 +60,9 @@ test('an item added with two labels and three days shows its labels, days and ri
   expect(errors).toEqual([]);
 });
 
-test('the ring uses up an item; swipes act in the ordinary list, the used-up list and the recycle bin', async ({ page }, testInfo) => {
+test('the ring uses up an item; swipes act in the ordinary list, the used-up list and the recycle bin', async ({
+  page,
+}, testInfo) => {
   const errors = collectErrors(page);
   await seedAndOpen(page, [
     { name: '鸡蛋', total: 2, used: 0, days: 20 },

@@ -4,7 +4,10 @@ import { alert, alertButton, homeTitle, openDrawer, row, rows, seedAndOpen, shot
 
 test('create a label, rename it, delete it: heading and drawer follow, items stay', async ({ page }, testInfo) => {
   const errors = collectErrors(page);
-  await seedAndOpen(page, [{ name: '苹果', labels: ['水果'] }, { name: '香蕉', labels: ['水果'] }]);
+  await seedAndOpen(page, [
+    { name: '苹果', labels: ['水果'] },
+    { name: '香蕉', labels: ['水果'] },
+  ]);
   await expect(rows(page)).toHaveCount(2);
 
   // Create: an empty name is refused silently, a name closes dialog and drawer on the new empty list.

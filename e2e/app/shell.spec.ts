@@ -21,7 +21,9 @@ test('a tap on empty space closes the keyboard, a tap on a button still acts', a
   await expect(homeTitle(page)).toHaveText('全部');
 });
 
-test('back closes the dialog, the drawer, the menu and pushed pages, and never leaves the app from them', async ({ page }) => {
+test('back closes the dialog, the drawer, the menu and pushed pages, and never leaves the app from them', async ({
+  page,
+}) => {
   await page.goto('about:blank');
   await seedAndOpen(page, [{ name: '米' }]);
   const inApp = async () => {

@@ -3,8 +3,9 @@ import { collectErrors } from '../support/page_errors';
 import { SEED_LABELS } from '../../src/database/db_creator_v1';
 import { APP_URL, homeTitle, openApp, openDrawer, shot } from './app_helpers';
 
-
-test('first start: all items, empty list, thirteen seed labels without counts, light theme', async ({ page }, testInfo) => {
+test('first start: all items, empty list, thirteen seed labels without counts, light theme', async ({
+  page,
+}, testInfo) => {
   const errors = collectErrors(page);
   await openApp(page);
   await expect(homeTitle(page)).toHaveText('全部');
@@ -55,8 +56,14 @@ test('a stored dark flag gives a dark first frame', async ({ page }, testInfo) =
   });
   await page.goto(APP_URL);
   await expect(homeTitle(page)).toHaveText('全部');
-  expect(await page.evaluate(() => (window as unknown as { firstFrameDark: boolean[] }).firstFrameDark)).toEqual([true]);
-  const bg = await page.evaluate(() => getComputedStyle(document.querySelector('ion-content')!).getPropertyValue('--background') || getComputedStyle(document.body).backgroundColor);
+  expect(await page.evaluate(() => (window as unknown as { firstFrameDark: boolean[] }).firstFrameDark)).toEqual([
+    true,
+  ]);
+  const bg = await page.evaluate(
+    () =>
+      getComputedStyle(document.querySelector('ion-content')!).getPropertyValue('--background') ||
+      getComputedStyle(document.body).backgroundColor,
+  );
   expect(bg).not.toMatch(/255, 255, 255|#fff/);
   await shot(page, testInfo, 'home-dark');
   await openDrawer(page);

@@ -23,7 +23,9 @@ test.afterAll(async () => {
 async function drawerCounts(page: Page): Promise<string[]> {
   const drawer = page.locator('ion-menu');
   await openDrawer(page);
-  const status = await drawer.locator('.status-tile').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+  const status = await drawer
+    .locator('.status-tile')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
   const tiles = await drawer.locator('.drawer-tile').evaluateAll((els) => els.map((e) => (e.textContent ?? '').trim()));
   return [...status.map(String), ...tiles];
 }
@@ -94,7 +96,7 @@ test('a backup restored in a fresh browser shows the same items, labels, counts 
   await other.context().close();
 });
 
-test('a wrong password fails the backup with the server\'s answer', async ({ browser }) => {
+test("a wrong password fails the backup with the server's answer", async ({ browser }) => {
   const page = await freshPage(browser);
   await openApp(page);
   await openSettings(page);

@@ -101,7 +101,9 @@ test('dark mode and the theme colour change the whole app at once and are kept',
   expect(await primary()).toBe('#e46b67');
 });
 
-test('the WebDAV dialog stores the account, keeps the password out of the settings file, and forgets a cancel', async ({ page }) => {
+test('the WebDAV dialog stores the account, keeps the password out of the settings file, and forgets a cancel', async ({
+  page,
+}) => {
   await openApp(page);
   await openSettings(page);
   const dialog = page.locator('ion-modal.webdav-dialog');

@@ -125,7 +125,9 @@ test('list, delete, copy and rename', async ({ page }) => {
   });
 });
 
-test('the open database reads through files as the exact SQLite file, with committed content only', async ({ page }) => {
+test('the open database reads through files as the exact SQLite file, with committed content only', async ({
+  page,
+}) => {
   const r = await page.evaluate(async () => {
     const { files } = window.fixture.platform;
     const helper = window.fixture.DBHelper.instance();
@@ -206,7 +208,9 @@ test('a database file moved into the databases folder replaces the database', as
   expect(r).toEqual({ labels: [{ id: 'r1', name: '远端', usn: 5 }], downloadGone: true, listed: ['quindle.db'] });
 });
 
-test('replacing a database refuses non-database content and an open database, keeping the old file', async ({ page }) => {
+test('replacing a database refuses non-database content and an open database, keeping the old file', async ({
+  page,
+}) => {
   const r = await page.evaluate(async () => {
     const { files } = window.fixture.platform;
     const helper = window.fixture.DBHelper.instance();

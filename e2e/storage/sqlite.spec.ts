@@ -63,7 +63,11 @@ test('values keep their types through the worker; errors carry SQLite text and c
       try {
         await c.execute(sql);
       } catch (e) {
-        errors.push({ message: (e as Error).message, code: (e as { code?: string }).code, isError: e instanceof Error });
+        errors.push({
+          message: (e as Error).message,
+          code: (e as { code?: string }).code,
+          isError: e instanceof Error,
+        });
       }
     }
     await c.close();
@@ -87,7 +91,7 @@ test('values keep their types through the worker; errors carry SQLite text and c
 test('a batch with a failing statement leaves nothing, also inside an open transaction', async ({ page }) => {
   const r = await page.evaluate(async () => {
     const db = await window.fixture.DBHelper.instance().getDb();
-    const count = async () => Number((await db.query("SELECT COUNT(*) AS n FROM Label"))[0].n);
+    const count = async () => Number((await db.query('SELECT COUNT(*) AS n FROM Label'))[0].n);
     const start = await count();
 
     const failing = () => {
@@ -115,7 +119,9 @@ test('a batch with a failing statement leaves nothing, also inside an open trans
     good.insert('Label', { id: 'inner', name: 'inner', usn: 0 });
     await good.commit();
     await db.execute('COMMIT');
-    const ids = (await db.query("SELECT id FROM Label WHERE id IN ('b1', 'outer', 'inner') ORDER BY id")).map((x) => x.id);
+    const ids = (await db.query("SELECT id FROM Label WHERE id IN ('b1', 'outer', 'inner') ORDER BY id")).map(
+      (x) => x.id,
+    );
     return { start, topLevel, afterTopLevel, syncAfterTopLevel, nested, ids, end: await count() };
   });
   expect(r.topLevel).toBe('UNIQUE constraint failed: Label.id');
@@ -132,7 +138,12 @@ test('two first opens at the same moment create the database once', async ({ pag
     const [a, b] = await Promise.all([helper.getDb(), helper.getDb()]);
     const labels = await a.query('SELECT name FROM Label');
     const syncRows = await a.query('SELECT COUNT(*) AS n FROM Sync');
-    return { same: a === b, labels: labels.length, distinct: new Set(labels.map((l) => l.name)).size, sync: syncRows[0].n };
+    return {
+      same: a === b,
+      labels: labels.length,
+      distinct: new Set(labels.map((l) => l.name)).size,
+      sync: syncRows[0].n,
+    };
   });
   expect(r).toEqual({ same: true, labels: 13, distinct: 13, sync: 1 });
 });

@@ -10,7 +10,10 @@ function split(tag: string): { language: string; country: string | undefined } {
   const parts = tag.replace(/_/g, '-').split('-');
   const language = (parts[0] ?? '').toLowerCase();
   // The region is the first two-letter or three-digit subtag after the language (skips scripts like "Hans").
-  const country = parts.slice(1).find((p) => /^([a-zA-Z]{2}|\d{3})$/.test(p))?.toUpperCase();
+  const country = parts
+    .slice(1)
+    .find((p) => /^([a-zA-Z]{2}|\d{3})$/.test(p))
+    ?.toUpperCase();
   return { language, country };
 }
 
@@ -34,7 +37,8 @@ let current: AppLocale = SUPPORTED_LOCALES[0];
 
 /** Chooses the app's locale from the browser's preferred languages; runs once at start. */
 export function initLocale(): AppLocale {
-  const langs = typeof navigator !== 'undefined' ? (navigator.languages?.length ? navigator.languages : [navigator.language]) : [];
+  const langs =
+    typeof navigator !== 'undefined' ? (navigator.languages?.length ? navigator.languages : [navigator.language]) : [];
   current = chooseLocale(langs.filter(Boolean));
   document.documentElement.lang = localeTag(current);
   return current;

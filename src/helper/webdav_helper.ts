@@ -113,7 +113,8 @@ export class WebDAVHelper {
       await DBHelper.instance().verifyDbFile(staged.db);
       const entries = await client.listFolder(this.remotePicDir);
       for (const entry of entries) {
-        if (!isPlainFileName(entry.name)) throw new Error(`refused picture name from the server: ${JSON.stringify(entry.name)}`);
+        if (!isPlainFileName(entry.name))
+          throw new Error(`refused picture name from the server: ${JSON.stringify(entry.name)}`);
       }
       for (const entry of entries) {
         const temp = `${cache}/restore-${batch}-${entry.name}`;

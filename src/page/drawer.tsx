@@ -1,9 +1,28 @@
 import {
-  IonAlert, IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonMenu,
-  IonRippleEffect, IonSpinner,
+  IonAlert,
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonRippleEffect,
+  IonSpinner,
 } from '@ionic/react';
 import {
-  add, archive, cube, informationCircle, pricetag, settingsSharp, star, sync, trash, warning,
+  add,
+  archive,
+  cube,
+  informationCircle,
+  pricetag,
+  settingsSharp,
+  star,
+  sync,
+  trash,
+  warning,
 } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { ItemStatus, ItemType } from '../entity/item_entity';
@@ -105,26 +124,63 @@ export function HomeDrawer({ contentId, disabled }: { contentId: string; disable
         </IonHeader>
         <IonContent className="drawer-content">
           <div className="status-grid">
-            <StatusTile caption="全部" count={labels.totalCount} color="#2196F3" icon={cube}
-              onTap={() => select(() => (items().itemStatus = ItemStatus.all))} />
-            <StatusTile caption="良好" count={labels.inDateCount} color="#4CAF50" icon={sync}
-              onTap={() => select(() => (items().itemStatus = ItemStatus.inDate))} />
-            <StatusTile caption="临期" count={labels.nearDateCount} color="#FF9800" icon={informationCircle}
-              onTap={() => select(() => (items().itemStatus = ItemStatus.nearDate))} />
-            <StatusTile caption="过期" count={labels.outDateCount} color="#F44336" icon={warning}
-              onTap={() => select(() => (items().itemStatus = ItemStatus.outDate))} />
+            <StatusTile
+              caption="全部"
+              count={labels.totalCount}
+              color="#2196F3"
+              icon={cube}
+              onTap={() => select(() => (items().itemStatus = ItemStatus.all))}
+            />
+            <StatusTile
+              caption="良好"
+              count={labels.inDateCount}
+              color="#4CAF50"
+              icon={sync}
+              onTap={() => select(() => (items().itemStatus = ItemStatus.inDate))}
+            />
+            <StatusTile
+              caption="临期"
+              count={labels.nearDateCount}
+              color="#FF9800"
+              icon={informationCircle}
+              onTap={() => select(() => (items().itemStatus = ItemStatus.nearDate))}
+            />
+            <StatusTile
+              caption="过期"
+              count={labels.outDateCount}
+              color="#F44336"
+              icon={warning}
+              onTap={() => select(() => (items().itemStatus = ItemStatus.outDate))}
+            />
           </div>
           <IonList lines="none" className="drawer-list">
-            <DrawerTile icon={star} title="重要" count={labels.collectedCount}
-              onTap={() => select(() => (items().itemType = ItemType.collected))} />
-            <DrawerTile icon={archive} title="已用完" count={labels.completedCount}
-              onTap={() => select(() => (items().itemType = ItemType.completed))} />
-            <DrawerTile icon={trash} title="回收站" count={labels.deletedCount}
-              onTap={() => select(() => (items().itemType = ItemType.deleted))} />
+            <DrawerTile
+              icon={star}
+              title="重要"
+              count={labels.collectedCount}
+              onTap={() => select(() => (items().itemType = ItemType.collected))}
+            />
+            <DrawerTile
+              icon={archive}
+              title="已用完"
+              count={labels.completedCount}
+              onTap={() => select(() => (items().itemType = ItemType.completed))}
+            />
+            <DrawerTile
+              icon={trash}
+              title="回收站"
+              count={labels.deletedCount}
+              onTap={() => select(() => (items().itemType = ItemType.deleted))}
+            />
             <div className="drawer-divider" role="separator" />
             {(labels.data ?? []).map((label, i) => (
-              <DrawerTile key={label.id ?? i} icon={pricetag} title={label.name ?? ''} count={label.itemCount}
-                onTap={() => select(() => (items().label = label))} />
+              <DrawerTile
+                key={label.id ?? i}
+                icon={pricetag}
+                title={label.name ?? ''}
+                count={label.itemCount}
+                onTap={() => select(() => (items().label = label))}
+              />
             ))}
           </IonList>
         </IonContent>
@@ -137,33 +193,40 @@ export function HomeDrawer({ contentId, disabled }: { contentId: string; disable
   };
 
   return (
-    <IonMenu ref={menu} menuId={MENU_ID} contentId={contentId} type="overlay" className="home-drawer"
-      disabled={disabled} swipeGesture={!disabled}>
+    <IonMenu
+      ref={menu}
+      menuId={MENU_ID}
+      contentId={contentId}
+      type="overlay"
+      className="home-drawer"
+      disabled={disabled}
+      swipeGesture={!disabled}
+    >
       {body()}
       {creating && (
-      <IonAlert
-        isOpen
-        header="编辑标签"
-        cssClass="label-alert"
-        inputs={[{ name: 'name', type: 'text', placeholder: '标签名称', value: '' }]}
-        buttons={[
-          { text: '取消', role: 'cancel' },
-          {
-            text: '确定',
-            handler: async (values: { name?: string }) => {
-              const name = values?.name ?? '';
-              if (name === '') return false;
-              const stored = await LabelModel.to.addLabel(name);
-              // Switch only to a label that really was stored.
-              if (stored) ItemModel.to.label = stored;
-              void close();
-              return true;
+        <IonAlert
+          isOpen
+          header="编辑标签"
+          cssClass="label-alert"
+          inputs={[{ name: 'name', type: 'text', placeholder: '标签名称', value: '' }]}
+          buttons={[
+            { text: '取消', role: 'cancel' },
+            {
+              text: '确定',
+              handler: async (values: { name?: string }) => {
+                const name = values?.name ?? '';
+                if (name === '') return false;
+                const stored = await LabelModel.to.addLabel(name);
+                // Switch only to a label that really was stored.
+                if (stored) ItemModel.to.label = stored;
+                void close();
+                return true;
+              },
             },
-          },
-        ]}
-        onDidPresent={(e) => focusFirstInput(e.target as HTMLIonAlertElement)}
-        onDidDismiss={() => setCreating(false)}
-      />
+          ]}
+          onDidPresent={(e) => focusFirstInput(e.target as HTMLIonAlertElement)}
+          onDidDismiss={() => setCreating(false)}
+        />
       )}
     </IonMenu>
   );

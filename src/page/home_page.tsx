@@ -1,6 +1,20 @@
 import {
-  IonAlert, IonButton, IonButtons, IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonItem, IonLabel,
-  IonList, IonMenuButton, IonPage, IonPopover, IonTitle, IonToolbar,
+  IonAlert,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonPage,
+  IonPopover,
+  IonTitle,
+  IonToolbar,
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { add, ellipsisVertical } from 'ionicons/icons';
@@ -78,7 +92,14 @@ function VirtualList({ model, items, scrollEl }: { model: ItemModel; items: Item
             className="item-row"
             key={v.key}
             data-index={v.index}
-            style={{ position: 'absolute', top: 0, left: 0, right: 0, height: ROW_HEIGHT, transform: `translateY(${v.start}px)` }}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              right: 0,
+              height: ROW_HEIGHT,
+              transform: `translateY(${v.start}px)`,
+            }}
           >
             {tileFor(model, item)}
           </div>
@@ -198,52 +219,52 @@ export function HomePage() {
 
       {/* Dialogs are mounted only while shown: a mounted alert keeps measuring its buttons. */}
       {renaming !== undefined && (
-      <IonAlert
-        isOpen
-        header="编辑标签"
-        cssClass="label-alert"
-        inputs={[{ name: 'name', type: 'text', placeholder: '标签名称', value: renaming ?? '' }]}
-        buttons={[
-          { text: '取消', role: 'cancel' },
-          {
-            text: '确定',
-            handler: async (values: { name?: string }) => {
-              const name = values?.name ?? '';
-              const label = model.label;
-              if (name === '') return false;
-              if (!label) return true;
-              label.name = name;
-              await LabelModel.to.updateLabel(label);
-              return true;
+        <IonAlert
+          isOpen
+          header="编辑标签"
+          cssClass="label-alert"
+          inputs={[{ name: 'name', type: 'text', placeholder: '标签名称', value: renaming ?? '' }]}
+          buttons={[
+            { text: '取消', role: 'cancel' },
+            {
+              text: '确定',
+              handler: async (values: { name?: string }) => {
+                const name = values?.name ?? '';
+                const label = model.label;
+                if (name === '') return false;
+                if (!label) return true;
+                label.name = name;
+                await LabelModel.to.updateLabel(label);
+                return true;
+              },
             },
-          },
-        ]}
-        onDidPresent={(e) => focusFirstInput(e.target as HTMLIonAlertElement)}
-        onDidDismiss={() => setRenaming(undefined)}
-      />
+          ]}
+          onDidPresent={(e) => focusFirstInput(e.target as HTMLIonAlertElement)}
+          onDidDismiss={() => setRenaming(undefined)}
+        />
       )}
 
       {deleting !== undefined && (
-      <IonAlert
-        isOpen
-        header="注意!"
-        message="删除标签不会删除物品，是否确定永久删除？"
-        buttons={[
-          { text: '取消', role: 'cancel' },
-          {
-            text: '确定',
-            cssClass: 'alert-button-danger',
-            handler: async () => {
-              const label = deleting;
-              if (!label) return true;
-              await LabelModel.to.delete(label);
-              ItemModel.to.label = undefined;
-              return true;
+        <IonAlert
+          isOpen
+          header="注意!"
+          message="删除标签不会删除物品，是否确定永久删除？"
+          buttons={[
+            { text: '取消', role: 'cancel' },
+            {
+              text: '确定',
+              cssClass: 'alert-button-danger',
+              handler: async () => {
+                const label = deleting;
+                if (!label) return true;
+                await LabelModel.to.delete(label);
+                ItemModel.to.label = undefined;
+                return true;
+              },
             },
-          },
-        ]}
-        onDidDismiss={() => setDeleting(undefined)}
-      />
+          ]}
+          onDidDismiss={() => setDeleting(undefined)}
+        />
       )}
     </IonPage>
   );

@@ -148,7 +148,8 @@ export function ItemSubmitPage() {
               className="mode-segment"
               value={item.dateMode}
               onIonChange={(e) => {
-                if (e.detail.value === DateMode.start || e.detail.value === DateMode.end) model.dateMode = e.detail.value;
+                if (e.detail.value === DateMode.start || e.detail.value === DateMode.end)
+                  model.dateMode = e.detail.value;
               }}
             >
               <IonSegmentButton value={DateMode.start}>

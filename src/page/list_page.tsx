@@ -1,20 +1,11 @@
-import {
-  IonCheckbox,
-  IonContent,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-} from '@ionic/react';
+import { IonCheckbox, IonContent, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
 import { BackHeader } from '../widget/back_header';
 import { useState } from 'react';
 import type { ItemEntity } from '../entity/item_entity';
 
 /** A checklist of the given items; ticks belong to names and live only while the page is open. */
 export function ListPage({ title, items }: { title: string; items: ItemEntity[] }) {
-  const [ticked, setTicked] = useState<Map<string, boolean>>(
-    () => new Map(items.map((i) => [i.name ?? '', false])),
-  );
+  const [ticked, setTicked] = useState<Map<string, boolean>>(() => new Map(items.map((i) => [i.name ?? '', false])));
   const flip = (name: string) =>
     setTicked((m) => {
       const next = new Map(m);

@@ -115,7 +115,9 @@ export function SettingPage() {
               checked={store.darkMode}
               justify="space-between"
               onIonChange={(e) => {
-                void app.setDarkMode(e.detail.checked).catch((err) => platform.log.debug('dark mode not applied:', err));
+                void app
+                  .setDarkMode(e.detail.checked)
+                  .catch((err) => platform.log.debug('dark mode not applied:', err));
               }}
             >
               深色模式
@@ -134,7 +136,7 @@ export function SettingPage() {
                     data-testid="themeChip"
                     data-color={css}
                     aria-label={css}
-                    aria-pressed={isSelected ? "true" : "false"}
+                    aria-pressed={isSelected ? 'true' : 'false'}
                     style={{ '--background': css, '--color': '#fff', background: css } as CSSProperties}
                     onClick={() => {
                       void app.setThemeColor(color).catch((e) => platform.log.debug('theme colour not applied:', e));

@@ -1,6 +1,4 @@
-import {
-  IonButton, IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonLabel,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonLabel } from '@ionic/react';
 import { download, push, refresh, star, starOutline, trash } from 'ionicons/icons';
 import { useRef, type MouseEvent } from 'react';
 import type { ItemEntity } from '../entity/item_entity';
@@ -123,7 +121,12 @@ export function ItemTile(props: ItemTileProps) {
   return (
     <IonItemSliding ref={sliding} className="item-tile" data-id={item.id} onTouchEnd={release} onMouseUp={release}>
       <IonItemOptions side="start" onIonSwipe={() => fire(start)}>
-        <IonItemOption expandable className="swipe-start" style={{ '--background': SWIPE_START_COLOR }} onClick={() => fire(start)}>
+        <IonItemOption
+          expandable
+          className="swipe-start"
+          style={{ '--background': SWIPE_START_COLOR }}
+          onClick={() => fire(start)}
+        >
           <DismissIcon icon={start.icon} caption={start.caption} />
         </IonItemOption>
       </IonItemOptions>
@@ -151,7 +154,12 @@ export function ItemTile(props: ItemTileProps) {
       </IonItem>
 
       <IonItemOptions side="end" onIonSwipe={() => fire(end)}>
-        <IonItemOption expandable className="swipe-end" style={{ '--background': SWIPE_END_COLOR }} onClick={() => fire(end)}>
+        <IonItemOption
+          expandable
+          className="swipe-end"
+          style={{ '--background': SWIPE_END_COLOR }}
+          onClick={() => fire(end)}
+        >
           <DismissIcon icon={end.icon} caption={end.caption} />
         </IonItemOption>
       </IonItemOptions>

@@ -125,7 +125,13 @@ ${site(
 `;
   const confPath = path.join(dir, 'httpd.conf');
   fs.writeFileSync(confPath, conf);
-  execFileSync('chown', ['-R', 'www-data:www-data', path.join(dir, 'lock'), path.join(dir, 'digest'), path.join(dir, 'basic')]);
+  execFileSync('chown', [
+    '-R',
+    'www-data:www-data',
+    path.join(dir, 'lock'),
+    path.join(dir, 'digest'),
+    path.join(dir, 'basic'),
+  ]);
   try {
     execFileSync('/usr/sbin/apache2', ['-f', confPath, '-k', 'start'], { stdio: 'pipe', timeout: 15_000 });
     await waitForPort(digestPort);

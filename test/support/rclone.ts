@@ -27,7 +27,19 @@ export async function startRclone(o: { user?: string; password?: string } = {}):
   const port = await freePort();
   const child = spawn(
     '/usr/bin/rclone',
-    ['serve', 'webdav', root, '--addr', `127.0.0.1:${port}`, '--user', user, '--pass', password, '--config', path.join(dir, 'rclone.conf')],
+    [
+      'serve',
+      'webdav',
+      root,
+      '--addr',
+      `127.0.0.1:${port}`,
+      '--user',
+      user,
+      '--pass',
+      password,
+      '--config',
+      path.join(dir, 'rclone.conf'),
+    ],
     { stdio: ['ignore', 'ignore', 'pipe'] },
   );
   let stderr = '';

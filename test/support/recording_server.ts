@@ -102,7 +102,12 @@ export function createMemoryDav(o: MemoryDavOptions) {
     if (o.auth === 'basic') return `Basic realm="${realm}"`;
     const nonce = randomBytes(12).toString('hex');
     nonces.set(nonce, 0);
-    const parts = [`realm="${realm}"`, `nonce="${nonce}"`, `algorithm=${o.algorithm ?? 'MD5'}`, `qop="${o.qop ?? 'auth'}"`];
+    const parts = [
+      `realm="${realm}"`,
+      `nonce="${nonce}"`,
+      `algorithm=${o.algorithm ?? 'MD5'}`,
+      `qop="${o.qop ?? 'auth'}"`,
+    ];
     if (o.opaque) parts.push(`opaque="${o.opaque}"`);
     if (stale) parts.push('stale=true');
     return `Digest ${parts.join(', ')}`;

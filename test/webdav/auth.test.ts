@@ -26,7 +26,9 @@ describe('WebDAVAuth challenge choice', () => {
     const auth = new WebDAVAuth('u', 'p');
     auth.onUnauthorized('Digest realm="r", nonce="n1", opaque="o", algorithm="MD5-sess", qop="auth-int,auth"');
     const h = await auth.authorization('PUT', '/a%20b');
-    expect(h).toMatch(/^Digest username="u", realm="r", nonce="n1", uri="\/a%20b", algorithm=MD5-sess, response="[0-9a-f]{32}", qop=auth, nc=00000001, cnonce="[0-9a-f]{16}", opaque="o"$/);
+    expect(h).toMatch(
+      /^Digest username="u", realm="r", nonce="n1", uri="\/a%20b", algorithm=MD5-sess, response="[0-9a-f]{32}", qop=auth, nc=00000001, cnonce="[0-9a-f]{16}", opaque="o"$/,
+    );
     expect(auth.onUnauthorized('Basic realm="r"')).toBe('fail');
     expect(auth.onUnauthorized('Digest realm="r", nonce="n2"')).toBe('fail');
     expect(auth.onUnauthorized('Digest realm="r", nonce="n2", stale=TRUE')).toBe('refreshed');

@@ -25,10 +25,18 @@ beforeAll(async () => {
       outDir: dist,
       emptyOutDir: false,
       minify: false,
-      lib: { entry: path.join(__dirname, 'browser', 'entry.ts'), formats: ['iife'], name: 'dav', fileName: () => 'dav.js' },
+      lib: {
+        entry: path.join(__dirname, 'browser', 'entry.ts'),
+        formats: ['iife'],
+        name: 'dav',
+        fileName: () => 'dav.js',
+      },
     },
   });
-  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><html><head><script src="/dav.js"></script></head><body></body></html>');
+  fs.writeFileSync(
+    path.join(dist, 'index.html'),
+    '<!doctype html><html><head><script src="/dav.js"></script></head><body></body></html>',
+  );
   app = await startServer({ root: dist, host: '127.0.0.1', port: 0, log: () => {} });
   apache = await startApache({ corsOrigin: app.url });
   browser = await chromium.launch({ ...CHROMIUM_LAUNCH, headless: true });

@@ -64,7 +64,14 @@ describe('WebDAVClient on the wire', () => {
       'MKCOL /Pavrel/',
       'PUT /Pavrel/data',
     ]);
-    expect(s.requests.map((r) => r.headers.authorization === undefined)).toEqual([true, false, false, false, false, false]);
+    expect(s.requests.map((r) => r.headers.authorization === undefined)).toEqual([
+      true,
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
     const digests = s.requests.slice(1).map((r) => parseDigestAuthorization(r.headers.authorization!));
     for (const d of digests) {
       expect(d.cnonce).toMatch(/^[0-9a-f]{16}$/);
@@ -87,7 +94,14 @@ describe('WebDAVClient on the wire', () => {
       'accept-encoding': '',
     });
     const body = new TextDecoder().decode(propfind.body as Uint8Array);
-    for (const prop of ['displayname', 'resourcetype', 'getcontentlength', 'getcontenttype', 'getetag', 'getlastmodified']) {
+    for (const prop of [
+      'displayname',
+      'resourcetype',
+      'getcontentlength',
+      'getcontenttype',
+      'getetag',
+      'getlastmodified',
+    ]) {
       expect(body).toContain(`<d:${prop}/>`);
     }
     expect(body).toContain('<d:propfind xmlns:d="DAV:">');
@@ -152,12 +166,22 @@ describe('WebDAVClient on the wire', () => {
   });
 
   it.each([
-    { name: 'wrong Basic password', handler: createMemoryDav({ auth: 'basic', password: 'other' }).handler, requests: 2 },
-    { name: 'wrong Digest password', handler: createMemoryDav({ auth: 'digest', password: 'other' }).handler, requests: 2 },
+    {
+      name: 'wrong Basic password',
+      handler: createMemoryDav({ auth: 'basic', password: 'other' }).handler,
+      requests: 2,
+    },
+    {
+      name: 'wrong Digest password',
+      handler: createMemoryDav({ auth: 'digest', password: 'other' }).handler,
+      requests: 2,
+    },
     {
       name: 'stale=true forever',
       handler: ((_, res) => {
-        res.writeHead(401, { 'www-authenticate': `Digest realm="r", nonce="${Math.random()}", qop="auth", stale=true` }).end();
+        res
+          .writeHead(401, { 'www-authenticate': `Digest realm="r", nonce="${Math.random()}", qop="auth", stale=true` })
+          .end();
       }) as Handler,
       requests: 3,
     },
@@ -169,7 +193,9 @@ describe('WebDAVClient on the wire', () => {
     {
       name: 'only an unsupported Digest algorithm',
       handler: ((_, res) =>
-        void res.writeHead(401, { 'www-authenticate': 'Digest realm="x", nonce="n", algorithm=SHA-256' }).end()) as Handler,
+        void res
+          .writeHead(401, { 'www-authenticate': 'Digest realm="x", nonce="n", algorithm=SHA-256' })
+          .end()) as Handler,
       requests: 1,
     },
   ])('fails with the status after $name, never naming the password', async ({ handler, requests }) => {
@@ -201,10 +227,23 @@ describe('WebDAVClient on the wire', () => {
 
   it.each([
     { name: 'parent MKCOL 403', answer: (m: string) => (m === 'MKCOL' ? 403 : 200), error: 'MKCOL /p/: HTTP 403' },
-    { name: 'level MKCOL 500', answer: (m: string, p: string) => (m === 'MKCOL' ? (p === '/p/q/' ? 409 : 500) : 200), error: 'MKCOL /p/: HTTP 500', file: '/p/q/f' },
+    {
+      name: 'level MKCOL 500',
+      answer: (m: string, p: string) => (m === 'MKCOL' ? (p === '/p/q/' ? 409 : 500) : 200),
+      error: 'MKCOL /p/: HTTP 500',
+      file: '/p/q/f',
+    },
     { name: 'OPTIONS 404', answer: (m: string) => (m === 'OPTIONS' ? 404 : 201), error: 'OPTIONS /p/f: HTTP 404' },
-    { name: 'PUT 500', answer: (m: string) => (m === 'PUT' ? 500 : m === 'MKCOL' ? 405 : 200), error: 'PUT /p/f: HTTP 500' },
-    { name: 'PUT 302 (not followed)', answer: (m: string) => (m === 'PUT' ? 302 : m === 'MKCOL' ? 405 : 200), error: 'PUT /p/f: HTTP 302' },
+    {
+      name: 'PUT 500',
+      answer: (m: string) => (m === 'PUT' ? 500 : m === 'MKCOL' ? 405 : 200),
+      error: 'PUT /p/f: HTTP 500',
+    },
+    {
+      name: 'PUT 302 (not followed)',
+      answer: (m: string) => (m === 'PUT' ? 302 : m === 'MKCOL' ? 405 : 200),
+      error: 'PUT /p/f: HTTP 302',
+    },
   ])('an upload fails on $name', async ({ answer, error, file }) => {
     const s = await serve((req, res) => {
       const status = answer(req.method, req.path);
@@ -231,7 +270,10 @@ describe('WebDAVClient on the wire', () => {
 
   it.each([
     ['<html>not a listing', 'PROPFIND /p/: listing is not well-formed XML'],
-    ['<D:multistatus xmlns:D="DAV:"><D:response><D:href>/p</D:href><D:propstat><D:prop/><D:status>HTTP/1.1 200 OK</D:status></D:propstat></D:response></D:multistatus>', 'PROPFIND /p/: listing does not describe a folder'],
+    [
+      '<D:multistatus xmlns:D="DAV:"><D:response><D:href>/p</D:href><D:propstat><D:prop/><D:status>HTTP/1.1 200 OK</D:status></D:propstat></D:response></D:multistatus>',
+      'PROPFIND /p/: listing does not describe a folder',
+    ],
   ])('a 207 that is not a folder listing fails the listing: %s', async (body, error) => {
     const s = await serve((_, res) => void res.writeHead(207, { 'content-type': 'application/xml' }).end(body));
     const client = new WebDAVClient(s.url, USER, PASSWORD, createNodeHttp());
@@ -242,16 +284,16 @@ describe('WebDAVClient on the wire', () => {
     const dav = davServer({ auth: 'none' });
     const s = await serve(dav.handler);
     const client = new WebDAVClient(`${s.url}/dav//`, USER, PASSWORD, createNodeHttp());
-    expect(client.urlFor('/照片/a b#1?%.jpg')).toBe(
-      `${s.url}/dav/%E7%85%A7%E7%89%87/a%20b%231%3F%25.jpg`,
-    );
+    expect(client.urlFor('/照片/a b#1?%.jpg')).toBe(`${s.url}/dav/%E7%85%A7%E7%89%87/a%20b%231%3F%25.jpg`);
     const noSlash = new WebDAVClient(`${s.url}/dav`, USER, PASSWORD);
     expect(noSlash.urlFor('Pavrel/data')).toBe(`${s.url}/dav/Pavrel/data`);
 
     const root = new WebDAVClient(s.url, USER, PASSWORD, createNodeHttp());
     await root.createFolder('/照片');
     await root.uploadFile(localFile('x', 'x'), '/照片/a b#1?%.jpg');
-    expect(await root.listFolder('/照片')).toEqual([{ path: '/照片/a b#1?%.jpg', name: 'a b#1?%.jpg', isFolder: false }]);
+    expect(await root.listFolder('/照片')).toEqual([
+      { path: '/照片/a b#1?%.jpg', name: 'a b#1?%.jpg', isFolder: false },
+    ]);
     expect(await root.listFolder('/')).toEqual([{ path: '/照片/', name: '照片', isFolder: true }]);
   });
 
@@ -264,7 +306,9 @@ describe('WebDAVClient on the wire', () => {
     });
     const client = new WebDAVClient(s.url, USER, PASSWORD, createNodeHttp());
     const target = path.join(env.root, 'support', 'pic.jpg');
-    await expect(client.downloadFile('/Pavrel/pics/pic.jpg', target)).rejects.toThrow(/^GET \/Pavrel\/pics\/pic\.jpg: /);
+    await expect(client.downloadFile('/Pavrel/pics/pic.jpg', target)).rejects.toThrow(
+      /^GET \/Pavrel\/pics\/pic\.jpg: /,
+    );
     expect(fs.existsSync(target)).toBe(false);
     expect(fs.readdirSync(path.dirname(target))).toEqual([]);
     expect(s.lines()).toEqual(['OPTIONS /Pavrel/pics/pic.jpg', 'GET /Pavrel/pics/pic.jpg']);
@@ -289,7 +333,9 @@ describe('WebDAVClient on the wire', () => {
 
   it('an address that is not a URL fails the operation with a clear message', async () => {
     const client = new WebDAVClient('dav.example.com/remote.php', USER, PASSWORD, createNodeHttp());
-    await expect(client.createFolder('/Pavrel')).rejects.toThrow('MKCOL /Pavrel/: the server address is not a valid URL');
+    await expect(client.createFolder('/Pavrel')).rejects.toThrow(
+      'MKCOL /Pavrel/: the server address is not a valid URL',
+    );
   });
 
   it('a server that never answers fails within the idle limit', async () => {

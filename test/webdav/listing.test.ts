@@ -81,14 +81,19 @@ describe('parseListing', () => {
   });
 
   it.each([
-    ['the first entry is not a folder', multistatus(response('/p', false) + response('/p/x', false)), 'does not describe a folder'],
+    [
+      'the first entry is not a folder',
+      multistatus(response('/p', false) + response('/p/x', false)),
+      'does not describe a folder',
+    ],
     ['there is no entry', multistatus(''), 'does not describe a folder'],
     ['it is not well-formed', '<D:multistatus xmlns:D="DAV:"><D:response></D:multistatus>', 'not well-formed'],
     ['the root is something else', '<D:error xmlns:D="DAV:"/>', 'no multistatus'],
     ['the root is in another namespace', '<D:multistatus xmlns:D="urn:x"/>', 'no multistatus'],
     [
       'it carries a DOCTYPE',
-      '<?xml version="1.0"?><!DOCTYPE x [<!ENTITY a "aaaa"><!ENTITY b "&a;&a;&a;">]>' + multistatus(response('/&b;/', true)),
+      '<?xml version="1.0"?><!DOCTYPE x [<!ENTITY a "aaaa"><!ENTITY b "&a;&a;&a;">]>' +
+        multistatus(response('/&b;/', true)),
       'DOCTYPE',
     ],
     ['it is nested absurdly deep', multistatus('<D:x>'.repeat(5000) + '</D:x>'.repeat(5000)), 'listing'],

@@ -25,33 +25,44 @@ async function text(body: ReadableStream<Uint8Array> | null): Promise<string> {
 }
 
 describe('node http', () => {
-  it.each([{ close: true }, { close: false }])('gets an early answer while a big body is still being sent (close: $close), and the next request works', async ({ close }) => {
-    const seen: string[] = [];
-    const url = await listen((req, res) => {
-      seen.push(`${req.method} ${req.headers['content-length']}`);
-      if (req.method === 'PUT') {
-        // Answers before reading the body, as servers do for 401 or 413.
-        res.writeHead(401, { 'www-authenticate': 'Basic realm="x"', ...(close ? { connection: 'close' } : {}) }).end();
-        return;
+  it.each([{ close: true }, { close: false }])(
+    'gets an early answer while a big body is still being sent (close: $close), and the next request works',
+    async ({ close }) => {
+      const seen: string[] = [];
+      const url = await listen((req, res) => {
+        seen.push(`${req.method} ${req.headers['content-length']}`);
+        if (req.method === 'PUT') {
+          // Answers before reading the body, as servers do for 401 or 413.
+          res
+            .writeHead(401, { 'www-authenticate': 'Basic realm="x"', ...(close ? { connection: 'close' } : {}) })
+            .end();
+          return;
+        }
+        res.end('ok');
+      });
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quindle-http-'));
+      const file = path.join(dir, 'big');
+      fs.writeFileSync(file, Buffer.alloc(64 * 1024 * 1024));
+      try {
+        const h = createNodeHttp();
+        const res = await h.request({
+          method: 'PUT',
+          url: `${url}/big`,
+          headers: {},
+          body: await openAsBlob(file),
+          timeoutMs: 5000,
+        });
+        expect(res.status).toBe(401);
+        expect(res.headers['www-authenticate']).toBe('Basic realm="x"');
+        await text(res.body);
+        const next = await h.request({ method: 'GET', url: `${url}/`, headers: {} });
+        expect(await text(next.body)).toBe('ok');
+        expect(seen).toEqual([`PUT ${64 * 1024 * 1024}`, 'GET undefined']);
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
       }
-      res.end('ok');
-    });
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quindle-http-'));
-    const file = path.join(dir, 'big');
-    fs.writeFileSync(file, Buffer.alloc(64 * 1024 * 1024));
-    try {
-      const h = createNodeHttp();
-      const res = await h.request({ method: 'PUT', url: `${url}/big`, headers: {}, body: await openAsBlob(file), timeoutMs: 5000 });
-      expect(res.status).toBe(401);
-      expect(res.headers['www-authenticate']).toBe('Basic realm="x"');
-      await text(res.body);
-      const next = await h.request({ method: 'GET', url: `${url}/`, headers: {} });
-      expect(await text(next.body)).toBe('ok');
-      expect(seen).toEqual([`PUT ${64 * 1024 * 1024}`, 'GET undefined']);
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
-  });
+    },
+  );
 
   it('a body that stalls fails within the idle limit', async () => {
     const url = await listen((_, res) => {

@@ -17,7 +17,10 @@ let target: RecordingServer | undefined;
 
 beforeAll(async () => {
   dist = fs.mkdtempSync(path.join(os.tmpdir(), 'quindle-dist-'));
-  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><html><head><title>t</title></head><body></body></html>');
+  fs.writeFileSync(
+    path.join(dist, 'index.html'),
+    '<!doctype html><html><head><title>t</title></head><body></body></html>',
+  );
   fs.mkdirSync(path.join(dist, 'assets'));
   fs.writeFileSync(path.join(dist, 'assets', 'sqlite3.wasm'), Buffer.from([0, 97, 115, 109]));
   fs.writeFileSync(path.join(dist, 'sw.js'), 'self;');
@@ -46,12 +49,15 @@ interface Raw {
 /** A request to the app's server with exactly these headers. */
 function raw(method: string, urlPath: string, headers: Record<string, string>, body?: Buffer): Promise<Raw> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port: app.port, method, path: urlPath, headers, setHost: false }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
-      res.on('error', reject);
-    });
+    const req = http.request(
+      { host: '127.0.0.1', port: app.port, method, path: urlPath, headers, setHost: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
+        res.on('error', reject);
+      },
+    );
     req.on('error', reject);
     req.end(body);
   });
@@ -102,7 +108,11 @@ describe('relay', () => {
         return;
       }
       res
-        .writeHead(401, { 'www-authenticate': 'Digest realm="r", nonce="n"', 'set-cookie': 'a=b', 'content-type': 'text/plain' })
+        .writeHead(401, {
+          'www-authenticate': 'Digest realm="r", nonce="n"',
+          'set-cookie': 'a=b',
+          'content-type': 'text/plain',
+        })
         .end('denied');
     });
     const headers = pageHeaders(`${s.url}/dav/%E7%85%A7/?q=1`, {
@@ -158,12 +168,24 @@ describe('relay', () => {
       await released;
       res.end('second part');
     });
-    const put = await raw('PUT', '/__relay', pageHeaders(`${s.url}/big`, { 'content-length': String(big.length) }), big);
+    const put = await raw(
+      'PUT',
+      '/__relay',
+      pageHeaders(`${s.url}/big`, { 'content-length': String(big.length) }),
+      big,
+    );
     expect(put.status).toBe(201);
 
     const text = await new Promise<string>((resolve, reject) => {
       const req = http.request(
-        { host: '127.0.0.1', port: app.port, method: 'GET', path: '/__relay', headers: pageHeaders(`${s.url}/f`), setHost: false },
+        {
+          host: '127.0.0.1',
+          port: app.port,
+          method: 'GET',
+          path: '/__relay',
+          headers: pageHeaders(`${s.url}/f`),
+          setHost: false,
+        },
         (res) => {
           let got = '';
           res.on('data', (c: Buffer) => {

@@ -205,8 +205,7 @@ export class WebDAVAuth {
     const nc = '00000001';
     let ha1 = md5Hex(user, ':', d.realm, ':', utf8(this.password));
     if (d.algorithm === 'MD5-sess') ha1 = md5Hex(ha1, ':', d.nonce, ':', cnonce);
-    const ha2 =
-      d.qop === 'auth-int' ? md5Hex(method, ':', uri, ':', await md5OfBody(body)) : md5Hex(method, ':', uri);
+    const ha2 = d.qop === 'auth-int' ? md5Hex(method, ':', uri, ':', await md5OfBody(body)) : md5Hex(method, ':', uri);
     const response = d.qop
       ? md5Hex(ha1, ':', d.nonce, ':', nc, ':', cnonce, ':', d.qop, ':', ha2)
       : md5Hex(ha1, ':', d.nonce, ':', ha2);

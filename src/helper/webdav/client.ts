@@ -120,13 +120,18 @@ export class WebDAVClient {
 
   async listFolder(path: string): Promise<WebDAVEntry[]> {
     const p = withSlashes(path);
-    const res = await this.send('PROPFIND', p, {
-      depth: '1',
-      'content-type': 'application/xml;charset=UTF-8',
-      accept: 'application/xml,text/xml',
-      'accept-charset': 'utf-8',
-      'accept-encoding': '',
-    }, PROPFIND_BODY);
+    const res = await this.send(
+      'PROPFIND',
+      p,
+      {
+        depth: '1',
+        'content-type': 'application/xml;charset=UTF-8',
+        accept: 'application/xml,text/xml',
+        'accept-charset': 'utf-8',
+        'accept-encoding': '',
+      },
+      PROPFIND_BODY,
+    );
     await this.expect(res, 'PROPFIND', p, [207]);
     try {
       return parseListing(await readText(res, MAX_LISTING_BYTES), p);

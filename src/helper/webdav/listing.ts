@@ -73,7 +73,7 @@ function textOf(e: Element): string {
 /** Percent-decodes to UTF-8; malformed escapes stay as they are rather than failing the listing. */
 export function percentDecode(s: string): string {
   const bytes: number[] = [];
-  for (let i = 0; i < s.length; ) {
+  for (let i = 0; i < s.length;) {
     if (s[i] === '%' && /^[0-9A-Fa-f]{2}$/.test(s.slice(i + 1, i + 3))) {
       bytes.push(parseInt(s.slice(i + 1, i + 3), 16));
       i += 3;

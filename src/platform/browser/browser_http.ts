@@ -60,7 +60,11 @@ function bodySize(body: HttpRequest['body']): number {
 }
 
 /** Wraps a body so that a stall of `ms` between chunks aborts the request. */
-function idleGuard(body: ReadableStream<Uint8Array>, ms: number, abort: (e: Error) => void): ReadableStream<Uint8Array> {
+function idleGuard(
+  body: ReadableStream<Uint8Array>,
+  ms: number,
+  abort: (e: Error) => void,
+): ReadableStream<Uint8Array> {
   const reader = body.getReader();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const arm = () => {

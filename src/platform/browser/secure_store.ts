@@ -77,7 +77,11 @@ export function createBrowserSecureStore(): SecureStore {
       const { db, key } = await open();
       const sealed = await get<Sealed>(db, SECRETS, name);
       if (!sealed) return undefined;
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: aad(name) }, key, sealed.data);
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv, additionalData: aad(name) },
+        key,
+        sealed.data,
+      );
       return new TextDecoder().decode(plain);
     },
     async set(name, value) {

@@ -280,7 +280,7 @@ function reply(r: WorkerReply, transfer: Transferable[] = []) {
 }
 
 function flushExports(sqlite3: Sqlite3Static, pool: SAHPoolUtil) {
-  for (let i = 0; i < waitingExports.length; ) {
+  for (let i = 0; i < waitingExports.length;) {
     const w = waitingExports[i];
     if (inTransaction(sqlite3, w.path)) {
       i++;

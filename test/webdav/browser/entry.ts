@@ -13,7 +13,8 @@ const files = {
     return new Blob([b as BlobPart]);
   },
   async write(p: string, content: ReadableStream<Uint8Array> | Uint8Array | Blob) {
-    const bytes = content instanceof Uint8Array ? content : new Uint8Array(await new Response(content as BodyInit).arrayBuffer());
+    const bytes =
+      content instanceof Uint8Array ? content : new Uint8Array(await new Response(content as BodyInit).arrayBuffer());
     stored.set(p, bytes);
   },
 } as unknown as Files;
