@@ -1,6 +1,7 @@
+import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DBHelper } from '../src/database/db_helper';
 import { ItemProvider } from '../src/database/item_provider';
 import { DateMode, ItemEntity } from '../src/entity/item_entity';
@@ -11,7 +12,8 @@ import { ItemModel } from '../src/model/item_model';
 import { ItemSubmitModel } from '../src/model/item_submit_model';
 import { LabelModel } from '../src/model/label_model';
 import { register } from '../src/registry';
-import { apacheAvailable, startApache } from './support/apache';
+import { apacheAvailable, startApache, type ApachePeer } from './support/apache';
+import { startCuttingProxy, type Cut, type CuttingProxy } from './support/cutting_proxy';
 import { createMemoryDav, startRecordingServer, type RecordingServer } from './support/recording_server';
 import { freshEnv, type TestEnv } from './helpers/env';
 
@@ -118,19 +120,35 @@ describe('backup', () => {
     expect(String(server!.requests[1]!.headers.authorization)).toMatch(/^Basic /);
   });
 
-  it('a missing picture fails before anything on the server is removed', async () => {
+  it('a missing picture no longer blocks the backup, and the server keeps its earlier copy', async () => {
     const dav = await memoryServer({ auth: 'basic' });
     await startApp(server!.url);
-    const item = await addItem('pic', 'x');
+    const lost = await addItem('lost', 'only on the server now');
+    await addItem('kept', 'k');
     await WebDAVHelper.instance().upload();
-    const before = new Map(dav.files);
-    fs.rmSync(item.pic!);
+    fs.rmSync(lost.pic!);
+    await addItem('new', 'n');
+    await addItem('lost-too', 'never backed up');
+    fs.rmSync(path.join(await env.platform.dirs.support(), 'lost-too.jpg'));
+    server!.requests.length = 0;
     await WebDAVHelper.instance().upload();
     expect(env.platform.notify.shown.at(-1)).toEqual({
-      title: '备份失败',
-      subtitle: `missing picture file: ${item.pic}`,
+      title: '备份完成',
+      subtitle: '2张图片在本机找不到，未能备份，服务器上保留了其中1张的旧副本',
     });
-    expect(dav.files).toEqual(before);
+    expect([...dav.files.keys()].sort()).toEqual([
+      '/Pavrel/data',
+      '/Pavrel/pics/kept.jpg',
+      '/Pavrel/pics/lost.jpg',
+      '/Pavrel/pics/new.jpg',
+    ]);
+    expect(dav.files.get('/Pavrel/pics/lost.jpg')!.toString()).toBe('only on the server now');
+    expect(
+      server!
+        .lines()
+        .filter((l) => l.startsWith('DELETE'))
+        .sort(),
+    ).toEqual(['DELETE /Pavrel/data', 'DELETE /Pavrel/pics/kept.jpg']);
   });
 
   it('fails with 备份失败 on a wrong password after the second 401, never naming the password', async () => {
@@ -141,7 +159,7 @@ describe('backup', () => {
     expect(server!.lines()).toEqual(['MKCOL /Pavrel/', 'MKCOL /Pavrel/']);
     const last = env.platform.notify.shown.at(-1)!;
     expect(last.title).toBe('备份失败');
-    expect(last.subtitle).toMatch(/HTTP 401/);
+    expect(last.subtitle).toBe('账户或密码不对（HTTP 401）；服务器上的备份没有改动');
     expect(JSON.stringify([env.platform.notify.shown, env.platform.logLines])).not.toContain(password);
   });
 
@@ -167,14 +185,41 @@ describe('restore', () => {
     expect(await localSnapshot()).toEqual(before);
   });
 
-  const faults: [string, (dav: ReturnType<typeof createMemoryDav>) => void, RegExp][] = [
+  it('keeps the local copy of a picture the server lacks or holds torn, and counts the items left without one', async () => {
+    const dav = await memoryServer({ auth: 'basic' });
+    await startApp(server!.url);
+    await addItem('gone', 'on this device only');
+    await addItem('torn', 'the whole picture');
+    await addItem('fine', 'f');
+    await addItem('nowhere', 'n');
+    await WebDAVHelper.instance().upload();
+    dav.files.delete('/Pavrel/pics/gone.jpg');
+    dav.files.delete('/Pavrel/pics/nowhere.jpg');
+    dav.files.set('/Pavrel/pics/torn.jpg', Buffer.from('the who'));
+    const support = await env.platform.dirs.support();
+    fs.rmSync(path.join(support, 'nowhere.jpg'));
+    fs.writeFileSync(path.join(support, 'stray.jpg'), 'named by no item');
+    await WebDAVHelper.instance().download();
+    expect(env.platform.notify.shown.at(-1)).toEqual({
+      title: '还原成功',
+      subtitle: '1个物品的图片在服务器和本机都找不到；服务器缺少2张图片，已保留本机的副本，请重新备份',
+    });
+    expect(fs.readdirSync(support).sort()).toEqual(['fine.jpg', 'gone.jpg', 'torn.jpg']);
+    expect(fs.readFileSync(path.join(support, 'torn.jpg'), 'utf8')).toBe('the whole picture');
+  });
+
+  const faults: [string, (dav: ReturnType<typeof createMemoryDav>) => void, string][] = [
     [
       'a backup that is not a database',
       (dav) => dav.files.set('/Pavrel/data', Buffer.from('not sqlite at all, not at all')),
-      /not a database/,
+      '服务器上的备份不是本应用能用的数据库文件',
     ],
-    ['a missing database copy', (dav) => dav.files.delete('/Pavrel/data'), /GET \/Pavrel\/data: HTTP 404/],
-    ['a hostile picture name', (dav) => dav.files.set('/Pavrel/pics/..', Buffer.from('x')), /refused picture name/],
+    ['a missing database copy', (dav) => dav.files.delete('/Pavrel/data'), '服务器上找不到要下载的文件（HTTP 404）'],
+    [
+      'a hostile picture name',
+      (dav) => dav.files.set('/Pavrel/pics/..', Buffer.from('x')),
+      '服务器上有名称不安全的图片文件，已拒绝还原',
+    ],
     [
       'a picture that vanished',
       (dav) => {
@@ -184,7 +229,7 @@ describe('restore', () => {
         dav.handler = (req, res) =>
           req.method === 'GET' && req.path === listed ? void res.writeHead(404).end() : original(req, res);
       },
-      /HTTP 404/,
+      '服务器上找不到要下载的文件（HTTP 404）',
     ],
   ];
 
@@ -208,7 +253,7 @@ describe('restore', () => {
     await WebDAVHelper.instance().download();
     const last = env.platform.notify.shown.at(-1)!;
     expect(last.title).toBe('还原失败');
-    expect(last.subtitle).toMatch(why);
+    expect(last.subtitle).toBe(`${why}；本机数据没有改动`);
     expect(await localSnapshot()).toEqual(before);
     expect(fs.readdirSync(await env.platform.dirs.cache())).toEqual([]);
     expect(fs.readdirSync(await env.platform.dirs.databases())).toEqual(['quindle.db']);
@@ -246,5 +291,122 @@ describe.runIf(apacheAvailable())('against Apache', () => {
     } finally {
       await apache.stop();
     }
+  });
+});
+
+describe.runIf(apacheAvailable())('a backup or restore cut off part way, against Apache', () => {
+  let apache: ApachePeer;
+  let proxy: CuttingProxy;
+  beforeAll(async () => {
+    apache = await startApache({ password: PASSWORD });
+  }, 30_000);
+  afterAll(() => apache?.stop());
+  beforeEach(async () => {
+    for (const name of fs.readdirSync(apache.basicRoot))
+      fs.rmSync(path.join(apache.basicRoot, name), { recursive: true });
+    proxy = await startCuttingProxy(apache.basicUrl);
+    return () => proxy.close();
+  });
+
+  const PICTURES = 4;
+  type CutPoint = [method: string, pathPrefix: string, nth: number, how: Cut];
+  /** Items with pictures large enough to be cut in half on the wire, and one without. */
+  async function fillDevice() {
+    await startApp(proxy.url, PASSWORD, apache.user);
+    for (let i = 1; i <= PICTURES; i++) await addItem(`p${i}`, randomBytes(150_000).toString('hex'));
+    await addItem('plain');
+  }
+  /** Cuts the n-th request of a method under a path, as `how`, from now on. */
+  const cutAt = ([method, prefix, n, how]: CutPoint) => {
+    let seen = 0;
+    proxy.cutWhen((m, p) => (m === method && p.startsWith(prefix) && ++seen === n ? how : undefined));
+  };
+  const picturesHere = () => {
+    const support = path.join(env.root, 'support');
+    return fs.existsSync(support) ? fs.readdirSync(support) : [];
+  };
+
+  // [cut point, request that is cut, how, pictures that reach the server]
+  const backupCuts: [string, CutPoint, number][] = [
+    ['during the database upload', ['PUT', '/Pavrel/data', 1, 'half'], 0],
+    ['after the first picture', ['OPTIONS', '/Pavrel/pics/', 2, 'before'], 1],
+    ['mid-picture', ['PUT', '/Pavrel/pics/', 2, 'half'], 1],
+    ['before the last picture', ['PUT', '/Pavrel/pics/', PICTURES, 'before'], PICTURES - 1],
+  ];
+
+  it.each(backupCuts)('backup cut %s: every picture stays on the device, every text tells', async (_c, at, reached) => {
+    await fillDevice();
+    await WebDAVHelper.instance().upload();
+    const made = await localSnapshot();
+    cutAt(at);
+    await WebDAVHelper.instance().upload();
+    expect(env.platform.notify.shown.at(-1)).toEqual({
+      title: '备份失败',
+      subtitle: '与服务器的连接中断；服务器上的备份已不完整，请重新备份',
+    });
+    proxy.heal();
+    const onServer = fs.existsSync(path.join(apache.basicRoot, 'Pavrel', 'pics'))
+      ? fs.readdirSync(path.join(apache.basicRoot, 'Pavrel', 'pics'))
+      : [];
+    expect(onServer).toHaveLength(reached);
+
+    // The device that made it: nothing of its own is lost.
+    await WebDAVHelper.instance().download();
+    const sameDevice = env.platform.notify.shown.at(-1)!;
+    expect(await localSnapshot()).toEqual(made);
+    if (reached === 0) {
+      expect(sameDevice.title).toBe('还原失败');
+      expect(sameDevice.subtitle).toMatch(/；本机数据没有改动$/);
+    } else {
+      const missing = PICTURES - reached;
+      expect(sameDevice).toEqual({
+        title: '还原成功',
+        subtitle: `服务器缺少${missing}张图片，已保留本机的副本，请重新备份`,
+      });
+      // And the next backup goes through whole.
+      await WebDAVHelper.instance().upload();
+      expect(env.platform.notify.shown.at(-1)).toEqual({ title: '备份成功' });
+      expect(fs.readdirSync(path.join(apache.basicRoot, 'Pavrel', 'pics'))).toHaveLength(PICTURES);
+      await fillDevice();
+      cutAt(at);
+      await WebDAVHelper.instance().upload();
+      proxy.heal();
+    }
+
+    // A fresh device gets what the server has and is told what is not there.
+    await startApp(proxy.url, PASSWORD, apache.user);
+    await WebDAVHelper.instance().download();
+    const fresh = env.platform.notify.shown.at(-1)!;
+    if (reached === 0) {
+      expect(fresh.title).toBe('还原失败');
+      expect(picturesHere()).toEqual([]);
+    } else {
+      expect(fresh).toEqual({ title: '还原成功', subtitle: `${PICTURES - reached}个物品的图片在服务器和本机都找不到` });
+      expect(picturesHere()).toHaveLength(reached);
+    }
+  });
+
+  const restoreCuts: [string, CutPoint][] = [
+    ['during the database download', ['GET', '/Pavrel/data', 1, 'half']],
+    ['after the first picture', ['GET', '/Pavrel/pics/', 2, 'before']],
+    ['mid-picture', ['GET', '/Pavrel/pics/', 2, 'half']],
+    ['before the last picture', ['GET', '/Pavrel/pics/', PICTURES, 'before']],
+  ];
+
+  it.each(restoreCuts)('restore cut %s leaves the device as it was', async (_c, at) => {
+    await fillDevice();
+    await WebDAVHelper.instance().upload();
+    await startApp(proxy.url, PASSWORD, apache.user);
+    await addItem('mine', 'my own picture');
+    const before = await localSnapshot();
+    cutAt(at);
+    await WebDAVHelper.instance().download();
+    expect(env.platform.notify.shown.at(-1)).toEqual({
+      title: '还原失败',
+      subtitle: '与服务器的连接中断；本机数据没有改动',
+    });
+    expect(await localSnapshot()).toEqual(before);
+    expect(fs.readdirSync(await env.platform.dirs.cache())).toEqual([]);
+    expect(fs.readdirSync(await env.platform.dirs.databases())).toEqual(['quindle.db']);
   });
 });

@@ -49,6 +49,17 @@ export class DBHelper {
       await connection.close();
     }
   }
+
+  /** The picture path of every item of a database file that has one (one entry per item). */
+  async picturesOf(path: string): Promise<string[]> {
+    const connection = await platform.sqlite.open(path);
+    try {
+      const rows = await connection.query("SELECT pic FROM Item WHERE pic IS NOT NULL AND pic <> ''");
+      return rows.map((r) => String(r.pic));
+    } finally {
+      await connection.close();
+    }
+  }
 }
 
 const TABLES = ['Label', 'Item', 'Item_Label', 'Sync'];

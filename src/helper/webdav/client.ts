@@ -1,5 +1,6 @@
 import { platform, type Http, type HttpResponse } from '../../platform/platform';
 import { WebDAVAuth } from './auth';
+import { WebDAVError } from './errors';
 import { parseListing, withSlashes, type WebDAVEntry } from './listing';
 
 export type { WebDAVEntry } from './listing';
@@ -76,6 +77,24 @@ async function readText(res: HttpResponse, limit: number): Promise<string> {
   return new TextDecoder().decode(all);
 }
 
+/** Passes a body through, telling when reading it failed (the connection, not the local file). */
+function noticeFailure(body: ReadableStream<Uint8Array>, failed: () => void): ReadableStream<Uint8Array> {
+  const reader = body.getReader();
+  return new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      try {
+        const { done, value } = await reader.read();
+        if (done) controller.close();
+        else controller.enqueue(value);
+      } catch (e) {
+        failed();
+        controller.error(e);
+      }
+    },
+    cancel: (reason) => reader.cancel(reason),
+  });
+}
+
 function message(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -136,7 +155,7 @@ export class WebDAVClient {
     try {
       return parseListing(await readText(res, MAX_LISTING_BYTES), p);
     } catch (e) {
-      throw new Error(`PROPFIND ${p}: ${message(e)}`);
+      throw new WebDAVError(`PROPFIND ${p}: ${message(e)}`, 'listing', 'PROPFIND', undefined, { cause: e });
     }
   }
 
@@ -154,7 +173,15 @@ export class WebDAVClient {
     try {
       body = await files.readBlob(localPath);
     } catch (e) {
-      throw new Error(`PUT ${remotePath}: cannot read ${localPath} (${message(e)})`);
+      throw new WebDAVError(
+        `PUT ${remotePath}: cannot read ${localPath} (${message(e)})`,
+        'local-read',
+        'PUT',
+        undefined,
+        {
+          cause: e,
+        },
+      );
     }
     const res = await this.send('PUT', remotePath, { 'content-length': String(body.size) }, body);
     await this.expect(res, 'PUT', remotePath, [200, 201, 204]);
@@ -166,12 +193,22 @@ export class WebDAVClient {
     const res = await this.send('GET', remotePath, {});
     if (res.status !== 200) {
       await discard(res);
-      throw new Error(`GET ${remotePath}: HTTP ${res.status}`);
+      throw new WebDAVError(`GET ${remotePath}: HTTP ${res.status}`, 'status', 'GET', res.status);
     }
+    let bodyFailed = false;
+    const body = res.body ? noticeFailure(res.body, () => (bodyFailed = true)) : new Uint8Array(0);
     try {
-      await platform.files.write(localPath, res.body ?? new Uint8Array(0));
+      await platform.files.write(localPath, body);
     } catch (e) {
-      throw new Error(`GET ${remotePath}: ${message(e)}`);
+      throw new WebDAVError(
+        `GET ${remotePath}: ${message(e)}`,
+        bodyFailed ? 'transport' : 'local-write',
+        'GET',
+        undefined,
+        {
+          cause: e,
+        },
+      );
     }
   }
 
@@ -191,7 +228,7 @@ export class WebDAVClient {
     const res = await this.send('MKCOL', p, {});
     await discard(res);
     if (res.status === 201 || res.status === 405) return;
-    if (res.status !== 409) throw new Error(`MKCOL ${p}: HTTP ${res.status}`);
+    if (res.status !== 409) throw new WebDAVError(`MKCOL ${p}: HTTP ${res.status}`, 'status', 'MKCOL', res.status);
     // A higher folder is missing: create every level from the top down.
     const levels = p.split('/').filter((s) => s !== '');
     let at = '/';
@@ -205,7 +242,7 @@ export class WebDAVClient {
   private async expect(res: HttpResponse, method: string, path: string, ok: number[]): Promise<void> {
     if (!ok.includes(res.status)) {
       await discard(res);
-      throw new Error(`${method} ${path}: HTTP ${res.status}`);
+      throw new WebDAVError(`${method} ${path}: HTTP ${res.status}`, 'status', method, res.status);
     }
     if (method !== 'PROPFIND') await discard(res);
   }
@@ -226,7 +263,7 @@ export class WebDAVClient {
       const parsed = new URL(url);
       uri = parsed.pathname + parsed.search;
     } catch {
-      throw new Error(`${method} ${path}: the server address is not a valid URL`);
+      throw new WebDAVError(`${method} ${path}: the server address is not a valid URL`, 'address', method);
     }
     let switched = false;
     let refreshed = false;
@@ -236,14 +273,14 @@ export class WebDAVClient {
       try {
         authorization = await this.auth.authorization(method, uri, body);
       } catch (e) {
-        throw new Error(`${method} ${path}: ${message(e)}`);
+        throw new WebDAVError(`${method} ${path}: ${message(e)}`, 'status', method, 401, { cause: e });
       }
       if (authorization) h.authorization = authorization;
       let res: HttpResponse;
       try {
         res = await this.http.request({ method, url, headers: h, body, timeoutMs: this.timeoutMs });
       } catch (e) {
-        throw new Error(`${method} ${path}: ${message(e)}`);
+        throw new WebDAVError(`${method} ${path}: ${message(e)}`, 'transport', method, undefined, { cause: e });
       }
       if (res.status !== 401) return res;
       const decision = this.auth.onUnauthorized(res.headers['www-authenticate'] ?? '');

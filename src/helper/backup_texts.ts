@@ -1,0 +1,59 @@
+import { WebDAVError } from './webdav/errors';
+
+/** A fault of backup or restore that already carries the words the user reads. */
+export class BackupFault extends Error {
+  constructor(
+    readonly text: string,
+    options?: { cause?: unknown },
+  ) {
+    super(text, options);
+    this.name = 'BackupFault';
+  }
+}
+
+const HAN = /[\u4e00-\u9fff]/;
+
+function statusText(method: string, status: number): string {
+  const code = `（HTTP ${status}）`;
+  if (status === 401) return `账户或密码不对${code}`;
+  if (status === 403) return `服务器不允许这个操作${code}`;
+  if (status === 404) return method === 'GET' ? `服务器上找不到要下载的文件${code}` : `服务器上找不到这个地址${code}`;
+  if (status === 405 || (method === 'PROPFIND' && status === 200)) return `服务器不支持WebDAV，请检查地址${code}`;
+  if (status === 409) return `服务器上缺少上级文件夹，请检查地址${code}`;
+  if (status === 413) return `文件太大，服务器拒收${code}`;
+  if (status === 423) return `服务器上的文件被锁定${code}`;
+  if (status === 507) return `服务器空间不足${code}`;
+  if (status >= 300 && status < 400) return `服务器要求转到别的地址，请填写最终的WebDAV地址${code}`;
+  if (status >= 500) return `服务器出错${code}`;
+  return `服务器拒绝了请求${code}`;
+}
+
+function transportText(cause: unknown): string {
+  const detail = cause instanceof Error ? cause.message : String(cause);
+  // The relay already names its causes in words for the user.
+  if (HAN.test(detail)) return detail;
+  if (/no answer within|no further data within/.test(detail)) return '服务器长时间没有回应';
+  return '与服务器的连接中断';
+}
+
+/** The cause of a failed backup or restore in words, never a local path. */
+export function failureText(e: unknown): string {
+  if (e instanceof BackupFault) return e.text;
+  if (!(e instanceof WebDAVError)) return '发生了意外错误';
+  switch (e.failure) {
+    case 'status':
+      return statusText(e.method, e.status ?? 0);
+    case 'transport':
+      return transportText(e.cause);
+    case 'address':
+      return 'WebDAV地址不是有效的网址';
+    case 'listing':
+      return '服务器返回的文件列表无法读取';
+    case 'local-read':
+      return '读取本机的文件失败';
+    case 'local-write':
+      return '无法写入本机存储，可能空间不足';
+    case 'cancelled':
+      return '已取消';
+  }
+}
