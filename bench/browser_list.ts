@@ -1,24 +1,41 @@
-// The home list's load in real Chromium: 10,000 items with 0–3 labels each, read
-// through ItemModel.getItems, i.e. the worker, the access layer and the label fill.
+// The home list's load in real Chromium at 1k/10k/50k items with 0–3 labels each, read through
+// ItemModel.getItems (the worker, the access layer and the label fill), beside the raw read of the
+// same rows (SELECT * FROM Item) in the same page.
+import { execSync } from 'node:child_process';
+import * as fs from 'node:fs';
 import { launchPhone } from '../e2e/support/chromium';
-import { startStorageFixture } from '../e2e/support/servers';
+import { storageBuild, storageOut, storageServe } from '../e2e/support/servers';
+import { freePort, serve } from './processes';
 
-const N = 10_000;
+const SIZES = [1_000, 10_000, 50_000];
 const RUNS = 7;
-const PORT = 4185;
 
-const server = await startStorageFixture(PORT);
-const { browser, context } = await launchPhone();
-try {
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.error('pageerror:', e.message));
-  await page.goto(server.url);
-  await page.waitForFunction(() => window.fixtureReady === true);
+export async function benchBrowserList(): Promise<void> {
+  const port = await freePort();
+  execSync(storageBuild(port), { stdio: ['ignore', 'ignore', 'inherit'] });
+  const server = await serve('bash', ['-c', storageServe(port)], port, {
+    cleanup: () => fs.rmSync(storageOut(port), { recursive: true, force: true }),
+  });
+  const { browser, context } = await launchPhone();
+  try {
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.error('pageerror:', e.message));
+    await page.goto(server.url);
+    await page.waitForFunction(() => window.fixtureReady === true);
+    for (const n of SIZES) await benchSize(page, n);
+  } finally {
+    await browser.close();
+    server.stop();
+  }
+}
 
+async function benchSize(page: import('@playwright/test').Page, N: number): Promise<void> {
   const result = await page.evaluate(
     async ({ n, runs }) => {
       const { DBHelper, ItemModel } = window.fixture;
       const db = await DBHelper.instance().getDb();
+      await db.execute('DELETE FROM Item');
+      await db.execute('DELETE FROM Item_Label');
       const labels = (await db.query('SELECT id FROM Label')).map((r) => String(r.id));
       const pad = (v: number) => String(v).padStart(2, '0');
       const day = (offset: number) => {
@@ -67,17 +84,24 @@ try {
 
       const model = new ItemModel();
       const times: number[] = [];
+      const raw: number[] = [];
+      // Alternated, so both meet the same state of the worker and the page.
       for (let r = 0; r <= runs; r++) {
-        const t = performance.now();
+        let t = performance.now();
         await model.getItems();
         times.push(performance.now() - t);
+        t = performance.now();
+        await db.query('SELECT * FROM Item');
+        raw.push(performance.now() - t);
       }
       const first = times.shift()!;
+      raw.shift();
       const sorted = [...times].sort((a, b) => a - b);
       return {
         seedMs,
         first,
         median: sorted[Math.floor(sorted.length / 2)],
+        raw: [...raw].sort((a, b) => a - b)[Math.floor(raw.length / 2)],
         min: sorted[0],
         max: sorted[sorted.length - 1],
         status: model.status,
@@ -96,8 +120,9 @@ try {
     `seeded ${N} items in ${result.seedMs.toFixed(0)} ms; first getItems ${result.first.toFixed(1)} ms; ` +
       `${RUNS} runs min ${result.min.toFixed(1)} / max ${result.max.toFixed(1)} ms; ${result.links} label links on ${result.linked} items`,
   );
-  console.log(`bench-browser: n=${N} getItems_ms=${result.median.toFixed(1)}`);
-} finally {
-  await browser.close();
-  server.stop();
+  console.log(
+    `bench-browser: n=${N} getItems_ms=${result.median.toFixed(1)} raw_select_ms=${result.raw.toFixed(1)} ratio=${(result.median / result.raw).toFixed(2)}`,
+  );
 }
+
+if (import.meta.url === `file://${process.argv[1]}`) await benchBrowserList();

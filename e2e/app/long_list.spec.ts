@@ -24,3 +24,27 @@ test('a long list renders only the rows on screen; taps and swipes still work in
   await expect(other).toHaveCount(0);
   await expect(row(page, `物品${n - 2}`)).toBeVisible();
 });
+
+test('lists of a few dozen rows draw only the rows on screen, the checklist too', async ({ page }, testInfo) => {
+  const n = 60;
+  await seedAndOpen(
+    page,
+    Array.from({ length: n }, (_, i) => ({ name: `物品${String(i).padStart(2, '0')}`, days: 10 + i })),
+  );
+  await expect(rows(page).first()).toBeVisible();
+  expect(await rows(page).count()).toBeLessThan(n / 2);
+
+  await page.locator('.home-menu-button').click();
+  await page.locator('ion-popover.home-popover ion-item', { hasText: '显示清单' }).click();
+  const list = page.locator('.list-page');
+  const checklistRows = list.locator('ion-item.checklist-row');
+  await expect(checklistRows.first()).toHaveText('物品00');
+  expect(await checklistRows.count()).toBeLessThan(n / 2);
+  await list.locator('ion-content').evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0));
+  const last = checklistRows.filter({ hasText: `物品${n - 1}` });
+  await expect(last).toBeVisible();
+  expect(await checklistRows.count()).toBeLessThan(n / 2);
+  await last.click();
+  await expect.poll(() => last.locator('ion-checkbox').evaluate((c: HTMLIonCheckboxElement) => c.checked)).toBe(true);
+  await shot(page, testInfo, 'long-checklist-bottom');
+});

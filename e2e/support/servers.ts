@@ -14,34 +14,3 @@ export const storageOut = (port: number) => `.tmp/storage-dist-${port}`;
 export const storageBuild = (port: number) => `QUINDLE_STORAGE_OUT=${storageOut(port)} npx vite build ${CONFIG}`;
 export const storageServe = (port: number) =>
   `QUINDLE_STORAGE_OUT=${storageOut(port)} npx vite preview ${CONFIG} --host 127.0.0.1 --port ${port} --strictPort`;
-
-/** Builds the storage fixture and serves it on a port of its own (for scripts outside the test runner). */
-export async function startStorageFixture(port: number): Promise<{ url: string; stop: () => void }> {
-  const { execSync, spawn } = await import('node:child_process');
-  const { rmSync } = await import('node:fs');
-  execSync(storageBuild(port), { stdio: 'inherit' });
-  const server = spawn(
-    'node_modules/.bin/vite',
-    ['preview', ...CONFIG.split(' '), '--host', '127.0.0.1', '--port', String(port), '--strictPort'],
-    { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, QUINDLE_STORAGE_OUT: storageOut(port) } },
-  );
-  const url = `http://127.0.0.1:${port}/`;
-  const stop = () => {
-    server.kill();
-    rmSync(storageOut(port), { recursive: true, force: true });
-  };
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (server.exitCode !== null) throw new Error(`fixture server exited with ${server.exitCode}`);
-    try {
-      if ((await fetch(url)).ok) return { url, stop };
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) {
-      stop();
-      throw new Error(`fixture server did not answer on ${url}`);
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}

@@ -30,8 +30,7 @@ import { ItemModel } from '../model/item_model';
 import { LabelModel } from '../model/label_model';
 import { useController } from '../model/use_controller';
 import { focusFirstInput } from './home_page';
-import { pushPage } from './navigation';
-import { SettingPage } from './setting_page';
+import { openSettings } from './navigation';
 
 export const MENU_ID = 'home-drawer';
 
@@ -115,7 +114,7 @@ export function HomeDrawer({ contentId, disabled }: { contentId: string; disable
               aria-label="设置"
               onClick={async () => {
                 await close();
-                await pushPage(() => <SettingPage />);
+                await openSettings();
               }}
             >
               <IonIcon slot="icon-only" icon={settingsSharp} />

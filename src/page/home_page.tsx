@@ -16,9 +16,8 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { add, ellipsisVertical } from 'ionicons/icons';
-import { useDeferredValue, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ItemEntity } from '../entity/item_entity';
 import type { LabelEntity } from '../entity/label_entity';
 import { ItemModel } from '../model/item_model';
@@ -27,15 +26,12 @@ import { LabelModel } from '../model/label_model';
 import { useController } from '../model/use_controller';
 import { ItemTile } from '../widget/item_tile';
 import { ListStateView } from '../widget/list_state_view';
+import { VIRTUAL_FROM, VirtualRows } from '../widget/virtual_rows';
 import { ListPage } from './list_page';
-import { openItemEditor, pushPage } from './navigation';
+import { openItemEditor, preloadScreens, pushPage } from './navigation';
 
-/** Past this many rows only the rows on screen are rendered. */
-export const VIRTUAL_FROM = 150;
 // Rows in the long list have one fixed height (see .item-list-virtual), so nothing is measured.
 const ROW_HEIGHT = 84;
-const FIRST_SCREEN_ROWS = 12;
-const OVERSCAN = 6;
 
 function tileFor(model: ItemModel, item: ItemEntity) {
   return (
@@ -71,53 +67,22 @@ function PlainList({ model, items }: { model: ItemModel; items: ItemEntity[] }) 
   );
 }
 
-function VirtualList({ model, items, scrollEl }: { model: ItemModel; items: ItemEntity[]; scrollEl: HTMLElement }) {
-  // The first frame draws only the rows on screen; the rows past its edges follow in the background.
-  const overscan = useDeferredValue(OVERSCAN, 0);
-  const virtualizer = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scrollEl,
-    estimateSize: () => ROW_HEIGHT,
-    overscan,
-    // Rows on the very first render, before the scroller has been observed.
-    initialRect: { width: scrollEl.clientWidth, height: scrollEl.clientHeight || 800 },
-    getItemKey: (i) => items[i]?.id ?? i,
-  });
-  return (
-    <div className="item-list item-list-virtual" style={{ height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((v) => {
-        const item = items[v.index]!;
-        return (
-          <div
-            className="item-row"
-            key={v.key}
-            data-index={v.index}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              right: 0,
-              height: ROW_HEIGHT,
-              transform: `translateY(${v.start}px)`,
-            }}
-          >
-            {tileFor(model, item)}
-          </div>
-        );
-      })}
-    </div>
-  );
-}
-
 function ItemList({ model, scrollEl }: { model: ItemModel; scrollEl: HTMLElement | null }) {
   return (
     <ListStateView status={model.status} errorMessage={model.errorMessage} empty="空空如也">
       {() => {
         const items = model.data ?? [];
         if (items.length < VIRTUAL_FROM) return <PlainList model={model} items={items} />;
-        // Until the scroller is known, draw only what fits on a first screen.
-        if (!scrollEl) return <PlainList model={model} items={items.slice(0, FIRST_SCREEN_ROWS)} />;
-        return <VirtualList model={model} items={items} scrollEl={scrollEl} />;
+        return (
+          <VirtualRows
+            className="item-list item-list-virtual"
+            count={items.length}
+            rowHeight={ROW_HEIGHT}
+            scrollEl={scrollEl}
+            rowKey={(i) => items[i]!.id ?? i}
+            row={(i) => <div className="item-row">{tileFor(model, items[i]!)}</div>}
+          />
+        );
       }}
     </ListStateView>
   );
@@ -136,6 +101,12 @@ export function HomePage() {
   useEffect(() => {
     void content.current?.getScrollElement().then(setScrollEl);
   }, []);
+
+  // Once the first list is on screen, the other screens are fetched in the background.
+  const listed = model.status !== 'loading';
+  useEffect(() => {
+    if (listed) preloadScreens();
+  }, [listed]);
 
   const openMenu = (ev: React.MouseEvent) => {
     // Built at each opening, from the filter of that moment.

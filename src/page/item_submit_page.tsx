@@ -1,18 +1,5 @@
-import {
-  IonButton,
-  IonChip,
-  IonContent,
-  IonDatetime,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonModal,
-  IonPage,
-  IonSegment,
-  IonSegmentButton,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonModal, IonPage } from '@ionic/react';
+import { IonChip, IonInput, IonSegment, IonSegmentButton } from '../widget/lazy_ionic';
 import { BackHeader } from '../widget/back_header';
 import {
   calendarOutline,
@@ -23,17 +10,15 @@ import {
   starOutline,
   timerOutline,
 } from 'ionicons/icons';
-import { useReducer, useRef, useState } from 'react';
-import { appLocale } from '../app/locale';
+import { Suspense, useReducer, useRef, useState } from 'react';
 import { DateMode, DurationUnit, type ItemEntity } from '../entity/item_entity';
 import type { LabelEntity } from '../entity/label_entity';
-import { date2string, string2date } from '../helper/date_helper';
 import { ItemSubmitModel } from '../model/item_submit_model';
 import { LabelModel } from '../model/label_model';
 import { useController } from '../model/use_controller';
 import { NumberInput, numberText } from '../widget/number_input';
 import { PicInput } from '../widget/pic_input';
-import { popPage } from './navigation';
+import { LazyDatePicker, popPage } from './navigation';
 import './item_submit_page.css';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -236,25 +221,16 @@ export function ItemSubmitPage() {
         </IonButton>
 
         <IonModal className="date-picker-modal" isOpen={pickingDate} onDidDismiss={() => setPickingDate(false)}>
-          <IonDatetime
-            presentation="date"
-            preferWheel={false}
-            min="1900-01-01"
-            max="2100-01-01"
-            value={date2string(shownDate)}
-            locale={appLocale()}
-            showDefaultButtons
-            doneText={appLocale().startsWith('zh') ? '确定' : 'Done'}
-            cancelText={appLocale().startsWith('zh') ? '取消' : 'Cancel'}
-            onIonChange={(e) => {
-              const value = e.detail.value;
-              if (typeof value !== 'string') return;
-              const day = string2date(value.slice(0, 10));
-              if (item.dateMode === DateMode.end) item.endDate = day;
-              else item.startDate = day;
-              redraw();
-            }}
-          />
+          <Suspense fallback={null}>
+            <LazyDatePicker
+              value={shownDate}
+              onPick={(day) => {
+                if (item.dateMode === DateMode.end) item.endDate = day;
+                else item.startDate = day;
+                redraw();
+              }}
+            />
+          </Suspense>
         </IonModal>
       </IonContent>
     </IonPage>

@@ -1,10 +1,16 @@
 import { IonCheckbox, IonContent, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
 import { BackHeader } from '../widget/back_header';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ItemEntity } from '../entity/item_entity';
+import { VIRTUAL_FROM, VirtualRows } from '../widget/virtual_rows';
+
+// Fixed, so that a long checklist draws only the rows on screen (see ion-item.checklist-row).
+const ROW_HEIGHT = 48;
 
 /** A checklist of the given items; ticks belong to names and live only while the page is open. */
 export function ListPage({ title, items }: { title: string; items: ItemEntity[] }) {
+  const content = useRef<HTMLIonContentElement>(null);
+  const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
   const [ticked, setTicked] = useState<Map<string, boolean>>(() => new Map(items.map((i) => [i.name ?? '', false])));
   const flip = (name: string) =>
     setTicked((m) => {
@@ -13,22 +19,39 @@ export function ListPage({ title, items }: { title: string; items: ItemEntity[] 
       return next;
     });
 
+  useEffect(() => {
+    void content.current?.getScrollElement().then(setScrollEl);
+  }, []);
+
+  const row = (i: number) => {
+    const item = items[i]!;
+    const name = item.name ?? '';
+    const on = ticked.get(name) === true;
+    return (
+      <IonItem key={item.id ?? i} button detail={false} onClick={() => flip(name)} className="checklist-row">
+        <IonLabel>{name}</IonLabel>
+        <IonCheckbox slot="end" checked={on} aria-label={name} style={{ pointerEvents: 'none' }} />
+      </IonItem>
+    );
+  };
+
   return (
     <IonPage className="list-page">
       <BackHeader title={title} />
-      <IonContent>
+      <IonContent ref={content}>
         {items.length > 0 && (
           <IonList className="checklist" inset>
-            {items.map((item, i) => {
-              const name = item.name ?? '';
-              const on = ticked.get(name) === true;
-              return (
-                <IonItem key={item.id ?? i} button detail={false} onClick={() => flip(name)} className="checklist-row">
-                  <IonLabel>{name}</IonLabel>
-                  <IonCheckbox slot="end" checked={on} aria-label={name} style={{ pointerEvents: 'none' }} />
-                </IonItem>
-              );
-            })}
+            {items.length < VIRTUAL_FROM ? (
+              items.map((_, i) => row(i))
+            ) : (
+              <VirtualRows
+                count={items.length}
+                rowHeight={ROW_HEIGHT}
+                scrollEl={scrollEl}
+                rowKey={(i) => items[i]!.id ?? i}
+                row={row}
+              />
+            )}
           </IonList>
         )}
       </IonContent>

@@ -1,18 +1,16 @@
 import {
   IonAlert,
   IonButton,
-  IonChip,
   IonContent,
   IonIcon,
-  IonInput,
   IonItem,
   IonLabel,
   IonList,
   IonModal,
   IonNote,
   IonPage,
-  IonToggle,
 } from '@ionic/react';
+import { IonChip, IonInput, IonToggle } from '../widget/lazy_ionic';
 import { BackHeader } from '../widget/back_header';
 import {
   browsersOutline,

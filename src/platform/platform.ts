@@ -120,6 +120,11 @@ export interface ImagePicker {
   pick(source: ImageSource, quality: number): Promise<string | undefined>;
 }
 
+/** Runs work that may wait, when nothing more urgent is waiting. */
+export interface Idle {
+  run(task: () => void): void;
+}
+
 export interface Platform {
   dirs: Dirs;
   files: Files;
@@ -132,6 +137,7 @@ export interface Platform {
   packageInfo: PackageInfo;
   http: Http;
   imagePicker: ImagePicker;
+  idle: Idle;
 }
 
 /** The installed platform. Filled once at start by installPlatform. */

@@ -1,4 +1,4 @@
-import { IonInput } from '@ionic/react';
+import { IonInput } from './lazy_ionic';
 import { useRef } from 'react';
 
 const POSITIVE_INT = /[1-9]\d*/g;

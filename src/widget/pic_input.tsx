@@ -3,9 +3,8 @@ import { backspaceOutline, cameraOutline, imageOutline, imagesOutline } from 'io
 import { useState } from 'react';
 import type { ImageSource } from '../platform/platform';
 import { platform } from '../platform/platform';
-import { pushPage } from '../page/navigation';
+import { openPhotoViewer } from '../page/navigation';
 import { FileImage } from './file_image';
-import { ItemPhotoViewer } from './item_photo_viewer';
 import './pic_input.css';
 
 export interface PicInputProps {
@@ -48,7 +47,7 @@ export function PicInput({ initial, onChange }: PicInputProps) {
             onClick={(e) => {
               e.stopPropagation();
               const shown = path;
-              void pushPage(() => <ItemPhotoViewer path={shown} />);
+              void openPhotoViewer(shown);
             }}
           />
         ) : (

@@ -49,6 +49,31 @@ const api = {
     // Hand the database file back before the app opens it.
     await DBHelper.instance().closeDb();
   },
+
+  /** Inserts n generated items in one transaction (0–3 of the stored labels each) and closes the database. */
+  async many(n: number): Promise<void> {
+    const labels = await new LabelProvider().getAllLabel();
+    const db = await DBHelper.instance().getDb();
+    const batch = db.batch();
+    for (let i = 0; i < n; i++) {
+      const item = new ItemEntity(`物品 ${i}`, {
+        id: crypto.randomUUID(),
+        startDate: platform.clock.now(),
+        duration: ((i * 37) % 400) - 30,
+        durationUnit: DurationUnit.day,
+        total: 1 + (i % 4),
+        used: i % 3 === 0 ? 1 : 0,
+        collected: i % 10 === 0,
+      });
+      item.calculateEndDate();
+      batch.insert('Item', item.toMap());
+      for (let k = 0; k < i % 4; k++) {
+        batch.insert('Item_Label', { itemId: item.id, labelId: labels[(i + k * 5) % labels.length]!.id });
+      }
+    }
+    await batch.commit();
+    await DBHelper.instance().closeDb();
+  },
 };
 
 declare global {

@@ -57,6 +57,7 @@ export function createBrowserPlatform(parts: BrowserPlatformParts = {}): Platfor
     clock: { now: () => new Date() },
     log,
     packageInfo: { versionName: async () => __APP_VERSION__ },
+    idle: { run: (task) => (window.requestIdleCallback ?? setTimeout)(() => task()) },
     http: parts.http ?? createBrowserHttp({ relay: relayFromPage() }),
     imagePicker: parts.imagePicker ?? createBrowserImagePicker({ dirs, files }),
   };

@@ -116,5 +116,6 @@ export function createNodePlatform(root: string, options: { echoLog?: boolean } 
     packageInfo: { versionName: async () => version },
     http: createNodeHttp(),
     imagePicker: new QueuedImagePicker(),
+    idle: { run: (task) => void setImmediate(task) },
   };
 }

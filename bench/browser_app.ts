@@ -1,0 +1,376 @@
+// The production build in Chromium at a phone viewport, each figure at 1k/10k/50k items beside its
+// baseline from the same run: start-up to the first row (baseline: the page with the database
+// worker blocked), tap "全部" to the list (baseline: 0 items), a full swipe to the row gone
+// (baseline: 20 items), save in the editor to the new row (baseline: 0 items), scrolling at
+// 6,000 px/s (baseline: a page of plain rows), the editor's opening, and the main chunk's size.
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import * as zlib from 'node:zlib';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { launchPhone, PHONE } from '../e2e/support/chromium';
+import { freePort, median, serve } from './processes';
+
+const SIZES = [1_000, 10_000, 50_000];
+const RUNS = 7;
+const SCROLL_AT = 10_000;
+const MAIN_CHUNK_LIMIT_KB = 200;
+
+type Marks = { title?: number; row?: number };
+
+// Times (ms since navigation start) at which the heading and the first row were first in the page.
+const MARKS = () => {
+  const m: Marks = {};
+  (window as unknown as { marks: Marks }).marks = m;
+  new MutationObserver((_, obs) => {
+    if (m.title === undefined && document.querySelector('ion-title.home-title')) m.title = performance.now();
+    if (m.row === undefined && document.querySelector('.item-tile .item-name')) m.row = performance.now();
+    if (m.title !== undefined && m.row !== undefined) obs.disconnect();
+  }).observe(document, { childList: true, subtree: true });
+};
+
+async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  // The offline cache is left out so every start loads alike from the HTTP cache.
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  await context.addInitScript(MARKS);
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('pageerror:', e.message));
+  return { context, page };
+}
+
+async function seed(page: Page, url: string, n: number): Promise<void> {
+  await page.goto(`${url}seed.html`);
+  await page.waitForFunction(() => (window as unknown as { seedReady?: boolean }).seedReady === true);
+  await page.evaluate(
+    (count) => (window as unknown as { seed: { many(n: number): Promise<void> } }).seed.many(count),
+    n,
+  );
+}
+
+async function startTimes(page: Page, url: string, mark: keyof Marks): Promise<number[]> {
+  const times: number[] = [];
+  for (let r = 0; r < RUNS; r++) {
+    await page.goto(url);
+    await page.waitForFunction((k) => (window as unknown as { marks: Marks }).marks[k] !== undefined, mark, {
+      timeout: 60_000,
+    });
+    times.push(await page.evaluate((k) => (window as unknown as { marks: Marks }).marks[k]!, mark));
+  }
+  return times;
+}
+
+async function openHome(page: Page, url: string, withRows: boolean): Promise<void> {
+  await page.goto(url);
+  await page.waitForSelector(withRows ? '.item-tile .item-name' : 'ion-title.home-title', { timeout: 60_000 });
+  await page.waitForFunction(() => document.querySelector('.home-content ion-spinner') === null, null, {
+    timeout: 60_000,
+  });
+  // Let the start-up's own work settle (counts, idle preloads) before an action is timed.
+  await page.waitForTimeout(1500);
+}
+
+type Until = 'all-shown' | 'all-empty' | 'editor-shown' | 'list-grew';
+
+/** Time from a click (the event seen in the page) to a state of the DOM, in the page's clock. */
+async function timeClickTo(page: Page, click: () => Promise<void>, until: Until): Promise<number> {
+  await page.evaluate((kind) => {
+    const win = window as unknown as { clickAt?: number; done?: Promise<number> };
+    const q = (s: string) => document.querySelector<HTMLElement>(s);
+    const listHeight = () => q('.home-content .item-list')?.offsetHeight ?? 0;
+    const before = listHeight();
+    const reached: Record<typeof kind, () => boolean> = {
+      'all-shown': () =>
+        q('ion-title.home-title')?.textContent === '全部' && q('.home-content .item-tile .item-name') !== null,
+      'all-empty': () => q('ion-title.home-title')?.textContent === '全部' && q('.home-content .state-text') !== null,
+      'editor-shown': () => q('.item-submit-page [data-testid=name-input] input') !== null,
+      // The list holds one row more (a new row may be below the rows drawn).
+      'list-grew': () => listHeight() > before,
+    };
+    win.clickAt = undefined;
+    document.addEventListener('click', () => (win.clickAt ??= performance.now()), { capture: true, once: true });
+    win.done = new Promise((resolve) => {
+      const obs = new MutationObserver(() => {
+        if (win.clickAt !== undefined && reached[kind]()) {
+          obs.disconnect();
+          resolve(performance.now());
+        }
+      });
+      obs.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
+    });
+  }, until);
+  await click();
+  return page.evaluate(async () => {
+    const win = window as unknown as { clickAt?: number; done?: Promise<number> };
+    const end = await win.done!;
+    return end - win.clickAt!;
+  });
+}
+
+const drawerTile = (page: Page, text: string) =>
+  page
+    .locator('ion-menu.home-drawer')
+    .locator('.drawer-tile, .status-tile')
+    .filter({ hasText: new RegExp(`^${text}\\s*\\d*$`) })
+    .first();
+
+async function openDrawer(page: Page): Promise<void> {
+  await page.locator('ion-menu-button').click();
+  await page.waitForSelector('ion-menu.home-drawer.show-menu');
+  await page.waitForTimeout(400);
+}
+
+async function waitTitle(page: Page, text: string): Promise<void> {
+  await page.waitForFunction((t) => document.querySelector('ion-title.home-title')?.textContent === t, text);
+  await page.waitForSelector('ion-menu.home-drawer:not(.show-menu)', { state: 'attached' });
+  await page.waitForTimeout(400);
+}
+
+async function tapAll(page: Page, empty: boolean): Promise<number[]> {
+  const times: number[] = [];
+  for (let r = 0; r < RUNS; r++) {
+    await openDrawer(page);
+    await drawerTile(page, '回收站').click();
+    await waitTitle(page, '回收站');
+    await openDrawer(page);
+    times.push(await timeClickTo(page, () => drawerTile(page, '全部').click(), empty ? 'all-empty' : 'all-shown'));
+    await waitTitle(page, '全部');
+  }
+  return times;
+}
+
+async function swipeAway(page: Page): Promise<number[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const times: number[] = [];
+  for (let r = 0; r < RUNS; r++) {
+    const rowEl = page.locator('.item-tile').first();
+    const id = await rowEl.getAttribute('data-id');
+    const box = (await rowEl.boundingBox())!;
+    const y = box.y + box.height / 2;
+    const x0 = box.x + box.width - 40;
+    await page.evaluate((rowId) => {
+      const win = window as unknown as { swipeEnd?: number; swipeGone?: Promise<number> };
+      win.swipeEnd = undefined;
+      document.addEventListener('touchend', () => (win.swipeEnd = performance.now()), { once: true, capture: true });
+      win.swipeGone = new Promise((resolve) => {
+        new MutationObserver((_, obs) => {
+          if (!document.querySelector(`.item-tile[data-id="${rowId}"]`)) {
+            obs.disconnect();
+            resolve(performance.now());
+          }
+        }).observe(document.body, { childList: true, subtree: true });
+      });
+    }, id);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y, id: 1 }] });
+    for (let i = 1; i <= 12; i++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: x0 - (box.width * 0.85 * i) / 12, y, id: 1 }],
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    times.push(
+      await page.evaluate(async () => {
+        const win = window as unknown as { swipeEnd?: number; swipeGone?: Promise<number> };
+        const gone = await win.swipeGone!;
+        return gone - win.swipeEnd!;
+      }),
+    );
+    // Let the toast and the counts settle before the next swipe.
+    await page.waitForTimeout(600);
+  }
+  await cdp.detach();
+  return times;
+}
+
+async function openEditor(page: Page): Promise<number> {
+  return timeClickTo(page, () => page.locator('ion-fab-button.add-button').click(), 'editor-shown');
+}
+
+/** Opens the editor (timed), names a new item, saves it (timed to its row in the list). */
+async function saveNew(page: Page): Promise<{ open: number[]; save: number[] }> {
+  const open: number[] = [];
+  const save: number[] = [];
+  for (let r = 0; r < RUNS; r++) {
+    open.push(await openEditor(page));
+    const editor = page.locator('.item-submit-page');
+    await editor.locator('[data-testid=name-input] input').fill(`新物品 ${r}`);
+    await page.waitForTimeout(300);
+    save.push(await timeClickTo(page, () => editor.locator('[data-testid=save-button]').click(), 'list-grew'));
+    await page.waitForSelector('.item-submit-page', { state: 'detached' });
+    await page.waitForTimeout(600);
+  }
+  return { open, save };
+}
+
+/**
+ * Share of frames dropped while the list scrolls by touch at 6,000 px/s, counted from the page's
+ * animation frames (a gap of k frame intervals drops k − 1).
+ */
+async function droppedFrames(page: Page, scroller: string, cpuSlowdown: number): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  await page.evaluate(() => {
+    const win = window as unknown as { frames: number[]; recording: boolean };
+    win.frames = [];
+    win.recording = true;
+    const tick = (t: number) => {
+      win.frames.push(t);
+      if (win.recording) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  const box = (await page.locator(scroller).first().boundingBox())!;
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: Math.round(box.x + box.width / 2),
+    y: Math.round(box.y + box.height * 0.8),
+    yDistance: -Math.round(box.height * 0.6),
+    repeatCount: 8,
+    repeatDelayMs: 0,
+    speed: 6000,
+    gestureSourceType: 'touch',
+  });
+  const frames = await page.evaluate(() => {
+    const win = window as unknown as { frames: number[]; recording: boolean };
+    win.recording = false;
+    return win.frames;
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  const gaps = frames.slice(1).map((t, i) => t - frames[i]!);
+  const interval = median(gaps);
+  let expected = 0;
+  let dropped = 0;
+  for (const g of gaps) {
+    const k = Math.max(1, Math.round(g / interval));
+    expected += k;
+    dropped += k - 1;
+  }
+  return expected === 0 ? 0 : dropped / expected;
+}
+
+async function plainRowsPage(page: Page, n: number): Promise<void> {
+  await page.setContent(
+    `<div id="s" style="height:100vh;overflow-y:auto">${Array.from(
+      { length: n },
+      (_, i) =>
+        `<div style="height:84px;display:flex;align-items:center;padding:0 16px;border-bottom:1px solid #ddd">物品 ${i}</div>`,
+    ).join('')}</div>`,
+  );
+}
+
+/** Size of the chunk the page itself preloads (the app's main chunk), raw and gzip. */
+function mainChunk(dist: string): { file: string; kb: number; gzipKb: number; lazy: string[] } {
+  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const file = /rel="modulepreload"[^>]*href="\/?([^"]+)"/.exec(html)?.[1];
+  if (!file) throw new Error('no preloaded main chunk in index.html');
+  const bytes = fs.readFileSync(path.join(dist, file));
+  const lazy = fs
+    .readdirSync(path.join(dist, 'assets'))
+    .filter((f) => f.endsWith('.js') && `assets/${f}` !== file)
+    .map((f) => {
+      const b = fs.readFileSync(path.join(dist, 'assets', f));
+      return `${f.replace(/-[\w-]{8}\.js$/, '')} ${(zlib.gzipSync(b).length / 1024).toFixed(0)}`;
+    });
+  return { file, kb: bytes.length / 1024, gzipKb: zlib.gzipSync(bytes).length / 1024, lazy };
+}
+
+interface SizeFigures {
+  firstRow: number;
+  noDb: number;
+  tapAll: number;
+  swipe?: number;
+  save: number;
+  editorOpen: number;
+}
+
+async function measureSize(browser: Browser, url: string, n: number): Promise<SizeFigures> {
+  const { context, page } = await newPhone(browser);
+  try {
+    if (n > 0) await seed(page, url, n);
+    // A first visit fills the HTTP cache; the timed starts are warm.
+    await page.goto(url);
+    await page.waitForSelector('ion-title.home-title', { timeout: 60_000 });
+    const firstRow = n > 0 ? median(await startTimes(page, url, 'row')) : NaN;
+    await page.route('**/assets/sqlite_worker-*.js', (route) => route.abort());
+    const noDb = median(await startTimes(page, url, 'title'));
+    await page.unroute('**/assets/sqlite_worker-*.js');
+
+    await openHome(page, url, n > 0);
+    const tap = median(await tapAll(page, n === 0));
+    let swipe: number | undefined;
+    if (n > 0) {
+      await openHome(page, url, true);
+      swipe = median(await swipeAway(page));
+    }
+    await openHome(page, url, n > 0);
+    const { open, save } = await saveNew(page);
+    return { firstRow, noDb, tapAll: tap, swipe, save: median(save), editorOpen: median(open) };
+  } finally {
+    await context.close();
+  }
+}
+
+async function measureScroll(browser: Browser, url: string): Promise<Record<string, number>> {
+  const { context, page } = await newPhone(browser);
+  try {
+    await seed(page, url, SCROLL_AT);
+    await openHome(page, url, true);
+    const app1 = await droppedFrames(page, 'ion-content.home-content', 1);
+    await openHome(page, url, true);
+    const app4 = await droppedFrames(page, 'ion-content.home-content', 4);
+    await plainRowsPage(page, 2000);
+    const plain1 = await droppedFrames(page, '#s', 1);
+    const plain4 = await droppedFrames(page, '#s', 4);
+    return { app1, app4, plain1, plain4 };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function benchBrowserApp(): Promise<void> {
+  const port = await freePort();
+  const dist = `.tmp/app-dist-${port}`;
+  const server = await serve('bash', ['e2e/app/serve_test_app.sh', String(port)], port, {
+    cleanup: () => {
+      fs.rmSync(dist, { recursive: true, force: true });
+      fs.rmSync(`.tmp/app-seed-${port}`, { recursive: true, force: true });
+    },
+  });
+  const { browser } = await launchPhone();
+  try {
+    const chunk = mainChunk(dist);
+    const empty = await measureSize(browser, server.url, 0);
+    const twenty = await measureSize(browser, server.url, 20);
+    const bySize = new Map<number, SizeFigures>();
+    for (const n of SIZES) bySize.set(n, await measureSize(browser, server.url, n));
+    const scroll = await measureScroll(browser, server.url);
+
+    const f0 = (x: number) => x.toFixed(0);
+    const r = (x: number, base: number) => (x / base).toFixed(2);
+    console.log(`bench-app: median of ${RUNS} runs per figure; ratio = figure ÷ baseline`);
+    for (const n of SIZES) {
+      const s = bySize.get(n)!;
+      console.log(
+        `bench-app: n=${n} first_row_ms=${f0(s.firstRow)} no_db_ms=${f0(s.noDb)} ratio=${r(s.firstRow, s.noDb)} | ` +
+          `tap_all_ms=${f0(s.tapAll)} base_0_items=${f0(empty.tapAll)} ratio=${r(s.tapAll, empty.tapAll)} | ` +
+          `swipe_gone_ms=${f0(s.swipe!)} base_20_items=${f0(twenty.swipe!)} ratio=${r(s.swipe!, twenty.swipe!)} | ` +
+          `save_row_ms=${f0(s.save)} base_0_items=${f0(empty.save)} ratio=${r(s.save, empty.save)} | ` +
+          `editor_open_ms=${f0(s.editorOpen)} base_0_items=${f0(empty.editorOpen)}`,
+      );
+    }
+    const pct = (x: number) => `${(x * 100).toFixed(1)}%`;
+    console.log(
+      `bench-app: scroll n=${SCROLL_AT} 6000px/s dropped=${pct(scroll.app1!)} plain_rows=${pct(scroll.plain1!)} | ` +
+        `cpu4x dropped=${pct(scroll.app4!)} plain_rows=${pct(scroll.plain4!)}`,
+    );
+    console.log(
+      `bench-app: main chunk ${chunk.file} ${f0(chunk.kb)} KB, gzip ${f0(chunk.gzipKb)} KB ` +
+        `limit=${MAIN_CHUNK_LIMIT_KB} ratio=${r(chunk.gzipKb, MAIN_CHUNK_LIMIT_KB)}; other chunks (gzip KB): ${chunk.lazy.join(', ')}`,
+    );
+  } finally {
+    await browser.close();
+    server.stop();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await benchBrowserApp();

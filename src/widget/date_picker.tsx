@@ -1,0 +1,25 @@
+import { IonDatetime } from './lazy_ionic';
+import { appLocale } from '../app/locale';
+import { date2string, string2date } from '../helper/date_helper';
+
+/** The calendar of the editor's date row, in the app's locale, with its own done and cancel buttons. */
+export function DatePicker({ value, onPick }: { value: Date; onPick(day: Date): void }) {
+  const zh = appLocale().startsWith('zh');
+  return (
+    <IonDatetime
+      presentation="date"
+      preferWheel={false}
+      min="1900-01-01"
+      max="2100-01-01"
+      value={date2string(value)}
+      locale={appLocale()}
+      showDefaultButtons
+      doneText={zh ? '确定' : 'Done'}
+      cancelText={zh ? '取消' : 'Cancel'}
+      onIonChange={(e) => {
+        const picked = e.detail.value;
+        if (typeof picked === 'string') onPick(string2date(picked.slice(0, 10)));
+      }}
+    />
+  );
+}
