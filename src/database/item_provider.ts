@@ -1,25 +1,26 @@
 import { v1 as uuid } from 'uuid';
 import { ItemEntity, ItemStatus, ItemType } from '../entity/item_entity';
 import type { LabelEntity } from '../entity/label_entity';
-import { date2string } from '../helper/date_helper';
+import { Store } from '../helper/store';
 import { platform } from '../platform/platform';
 import { DBHelper } from './db_helper';
+import { CURRENT, leftDaysSql, statusCondition, typeCondition } from './item_conditions';
 import { LabelProvider } from './label_provider';
 import type { Database, Row, Value } from './sqlite/database';
 
-const CURRENT = 'deleted = 0 AND used != total';
 const SYNC_ITEM_UPDATE = "UPDATE Sync SET usn = ifnull(usn, 0) + 1, syncTime = (datetime('now'))";
+const SELECT_ITEMS = () => `SELECT Item.*, ${leftDaysSql()} leftDays FROM Item`;
 
-/** Days from today (the platform clock's local date) to the end date; NULL for no valid end date. */
-function leftDaysSql(): string {
-  // date2string gives digits and hyphens only, so the literal is safe to inline.
-  return `CAST(julianday(endDate) - julianday('${date2string(platform.clock.now())}') AS INTEGER)`;
-}
-
-async function count(db: Database, sql: string): Promise<number> {
-  const [row] = await db.query(sql);
+async function count(condition: string): Promise<number> {
+  const db = await DBHelper.instance().getDb();
+  const [row] = await db.query(`SELECT COUNT(*) count FROM Item WHERE ${condition}`);
   const n = Number.parseInt(String(row?.count), 10);
   return Number.isNaN(n) ? 0 : n;
+}
+
+/** A provider for the stored near-expiry threshold; the one place that reads it for the lists and counts. */
+export function itemProvider(): ItemProvider {
+  return new ItemProvider(Store.instance().nearDay);
 }
 
 export class ItemProvider {
@@ -34,65 +35,34 @@ export class ItemProvider {
   }
 
   getAllItem(): Promise<ItemEntity[]> {
-    return this.list(`SELECT *, ${leftDaysSql()} leftDays FROM Item`);
+    return this.list(SELECT_ITEMS());
   }
 
   getItemsByStatus(status: ItemStatus): Promise<ItemEntity[]> {
-    const L = leftDaysSql();
-    const base = `SELECT *, ${L} leftDays FROM Item WHERE ${CURRENT}`;
-    switch (status) {
-      case ItemStatus.all:
-        return this.list(base);
-      case ItemStatus.inDate:
-        return this.list(`${base} AND ${L} >= ${this.near()}`);
-      case ItemStatus.nearDate:
-        return this.list(`${base} AND ${L} >= 0 AND ${L} < ${this.near()}`);
-      case ItemStatus.outDate:
-        return this.list(`${base} AND ${L} < 0`);
-    }
+    return this.list(`${SELECT_ITEMS()} WHERE ${statusCondition(status, this.nearDay)}`);
   }
 
   getItemsByType(type: ItemType): Promise<ItemEntity[]> {
-    const L = leftDaysSql();
-    switch (type) {
-      case ItemType.collected:
-        return this.list(`SELECT *, ${L} leftDays FROM Item WHERE collected = 1 AND ${CURRENT}`);
-      case ItemType.completed:
-        return this.list(`SELECT *, ${L} leftDays FROM Item WHERE used == total AND deleted = 0`);
-      case ItemType.deleted:
-        return this.list(`SELECT *, ${L} leftDays FROM Item WHERE deleted = 1`);
-    }
+    return this.list(`${SELECT_ITEMS()} WHERE ${typeCondition(type)}`);
   }
 
   getItemsForLabel(label: LabelEntity): Promise<ItemEntity[]> {
     return this.list(
-      `SELECT Item.*, ${leftDaysSql()} leftDays FROM Item JOIN Item_Label ON Item_Label.itemId = Item.id WHERE Item_Label.LabelId = ? AND Item.deleted = 0 AND Item.used != Item.total`,
+      `${SELECT_ITEMS()} JOIN Item_Label ON Item_Label.itemId = Item.id WHERE Item_Label.LabelId = ? AND ${CURRENT}`,
       [label.id],
     );
   }
 
-  async getTotalCount(): Promise<number> {
-    return count(await DBHelper.instance().getDb(), `SELECT COUNT(*) count FROM Item WHERE ${CURRENT}`);
+  getTotalCount(): Promise<number> {
+    return count(CURRENT);
   }
 
-  async getItemCountByType(type: ItemType): Promise<number> {
-    const sql = {
-      [ItemType.collected]: `SELECT COUNT(*) count FROM Item WHERE collected = 1 AND ${CURRENT}`,
-      [ItemType.deleted]: 'SELECT COUNT(*) count FROM Item WHERE deleted = 1',
-      [ItemType.completed]: 'SELECT COUNT(*) count FROM Item WHERE used == total AND deleted = 0',
-    }[type];
-    return count(await DBHelper.instance().getDb(), sql);
+  getItemCountByType(type: ItemType): Promise<number> {
+    return count(typeCondition(type));
   }
 
-  async getItemCountByStatus(status: Exclude<ItemStatus, ItemStatus.all>): Promise<number> {
-    const L = leftDaysSql();
-    const base = `SELECT COUNT(*) count FROM Item WHERE ${CURRENT} AND `;
-    const sql = {
-      [ItemStatus.inDate]: `${base}${L} >= ${this.near()}`,
-      [ItemStatus.nearDate]: `${base}${L} >= 0 AND ${L} < ${this.near()}`,
-      [ItemStatus.outDate]: `${base}${L} < 0`,
-    }[status];
-    return count(await DBHelper.instance().getDb(), sql);
+  getItemCountByStatus(status: Exclude<ItemStatus, ItemStatus.all>): Promise<number> {
+    return count(statusCondition(status, this.nearDay));
   }
 
   async insertItem(item: ItemEntity): Promise<void> {
@@ -139,10 +109,5 @@ export class ItemProvider {
 
   private insertLinks(batch: ReturnType<Database['batch']>, item: ItemEntity) {
     for (const label of item.labels) batch.insert('Item_Label', { itemId: item.id, labelId: label.id });
-  }
-
-  // The threshold is inlined as a decimal integer; never anything else.
-  private near(): string {
-    return String(Math.trunc(this.nearDay));
   }
 }

@@ -2,9 +2,9 @@ import { v1 as uuid } from 'uuid';
 import type { ItemEntity } from '../entity/item_entity';
 import { LabelEntity } from '../entity/label_entity';
 import { DBHelper } from './db_helper';
+import { CURRENT } from './item_conditions';
 
-const ALL_LABELS =
-  'SELECT Label.*, (SELECT COUNT(*) FROM Item_Label JOIN Item ON Item_Label.itemId = Item.id WHERE Item_Label.labelId = Label.id AND Item.deleted = 0 AND Item.used != Item.total) itemCount FROM Label';
+const ALL_LABELS = `SELECT Label.*, (SELECT COUNT(*) FROM Item_Label JOIN Item ON Item_Label.itemId = Item.id WHERE Item_Label.labelId = Label.id AND ${CURRENT}) itemCount FROM Label`;
 const LABELS_FOR_ITEM =
   'SELECT Label.* FROM Label JOIN Item_Label ON Item_Label.labelId = Label.id WHERE Item_Label.itemId = ?';
 // The links of many items at once, in the order the per-item lookup gives them.

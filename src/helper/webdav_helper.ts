@@ -1,6 +1,6 @@
 import { v1 as uuid } from 'uuid';
 import { DBHelper } from '../database/db_helper';
-import { ItemProvider } from '../database/item_provider';
+import { itemProvider } from '../database/item_provider';
 import { ItemStatus } from '../entity/item_entity';
 import { ItemModel } from '../model/item_model';
 import { LabelModel } from '../model/label_model';
@@ -60,7 +60,7 @@ export class WebDAVHelper {
   }
 
   private async backUp(client: WebDAVClient, run: { serverChanged: boolean }): Promise<BackupReport> {
-    const items = await new ItemProvider(Store.instance().nearDay).getAllItem();
+    const items = await itemProvider().getAllItem();
     const present: string[] = [];
     const missing = new Set<string>();
     for (const pic of items.map((i) => i.pic).filter((p): p is string => !!p)) {

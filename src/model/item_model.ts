@@ -1,7 +1,6 @@
 import { ItemStatus, ItemType, type ItemEntity } from '../entity/item_entity';
 import type { LabelEntity } from '../entity/label_entity';
-import { ItemProvider } from '../database/item_provider';
-import { Store } from '../helper/store';
+import { itemProvider } from '../database/item_provider';
 import { platform } from '../platform/platform';
 import { find } from '../registry';
 import { ListController } from './list_state';
@@ -18,8 +17,6 @@ const TYPE_TITLES: Record<ItemType, string> = {
   [ItemType.completed]: '已用完',
   [ItemType.deleted]: '回收站',
 };
-
-const provider = () => new ItemProvider(Store.instance().nearDay);
 
 /** The home screen's current list, its heading and the actions on one item. */
 export class ItemModel extends ListController<ItemEntity> {
@@ -74,7 +71,7 @@ export class ItemModel extends ListController<ItemEntity> {
     const status = this.currentStatus;
     const type = this.currentType;
     try {
-      const p = provider();
+      const p = itemProvider();
       let items: ItemEntity[];
       if (label) items = await p.getItemsForLabel(label);
       else if (status) items = await p.getItemsByStatus(status);
@@ -88,37 +85,37 @@ export class ItemModel extends ListController<ItemEntity> {
 
   async toggleCollected(item: ItemEntity): Promise<void> {
     item.collected = !(item.collected === true);
-    await provider().updateItem(item);
+    await itemProvider().updateItem(item);
     await LabelModel.to.getAllLabels();
     this.notifyListeners();
   }
 
   completeItem(item: ItemEntity): Promise<void> {
     item.used = item.total;
-    return this.writeAndReload(() => provider().updateItem(item), '已放入 [已用完]');
+    return this.writeAndReload(() => itemProvider().updateItem(item), '已放入 [已用完]');
   }
 
   deleteItem(item: ItemEntity): Promise<void> {
-    return this.writeAndReload(() => provider().deleteItem(item), '已放入[回收站]');
+    return this.writeAndReload(() => itemProvider().deleteItem(item), '已放入[回收站]');
   }
 
   deleteForever(item: ItemEntity): Promise<void> {
-    return this.writeAndReload(() => provider().deleteItemForever(item), '已永久删除');
+    return this.writeAndReload(() => itemProvider().deleteItemForever(item), '已永久删除');
   }
 
   restore(item: ItemEntity): Promise<void> {
     item.deleted = false;
-    return this.writeAndReload(() => provider().updateItem(item), '已还原');
+    return this.writeAndReload(() => itemProvider().updateItem(item), '已还原');
   }
 
   reset(item: ItemEntity): Promise<void> {
     item.used = 0;
-    return this.writeAndReload(() => provider().updateItem(item), '已重置');
+    return this.writeAndReload(() => itemProvider().updateItem(item), '已重置');
   }
 
   /** Stores a changed used quantity; reloads only when the item has just been used up. */
   async updateItem(item: ItemEntity): Promise<void> {
-    await provider().updateItem(item);
+    await itemProvider().updateItem(item);
     this.notifyListeners();
     if (item.used === item.total) await this.reloadAndNotify('已放入 [已用完]');
   }

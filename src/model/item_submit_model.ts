@@ -1,7 +1,6 @@
 import { v1 as uuid } from 'uuid';
 import { ItemEntity, type DateMode, type DurationUnit } from '../entity/item_entity';
-import { ItemProvider } from '../database/item_provider';
-import { Store } from '../helper/store';
+import { itemProvider } from '../database/item_provider';
 import { platform } from '../platform/platform';
 import { find } from '../registry';
 import { Controller } from './controller';
@@ -100,7 +99,7 @@ export class ItemSubmitModel extends Controller {
           item.pic = target;
         }
       }
-      const provider = new ItemProvider(Store.instance().nearDay);
+      const provider = itemProvider();
       if (this.isEdit) await provider.updateItem(item);
       else await provider.insertItem(item);
     } catch (e) {

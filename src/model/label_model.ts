@@ -1,14 +1,11 @@
 import { ItemStatus, ItemType } from '../entity/item_entity';
 import { LabelEntity } from '../entity/label_entity';
-import { ItemProvider } from '../database/item_provider';
+import { itemProvider } from '../database/item_provider';
 import { LabelProvider } from '../database/label_provider';
-import { Store } from '../helper/store';
 import { platform } from '../platform/platform';
 import { find } from '../registry';
 import { ListController } from './list_state';
 import { ItemModel } from './item_model';
-
-const provider = () => new ItemProvider(Store.instance().nearDay);
 
 /** The drawer's labels and the counts of its seven lists. */
 export class LabelModel extends ListController<LabelEntity> {
@@ -32,13 +29,13 @@ export class LabelModel extends ListController<LabelEntity> {
   async getAllLabels(): Promise<void> {
     try {
       const labels = await new LabelProvider().getAllLabel();
-      this.totalCount = await provider().getTotalCount();
-      this.collectedCount = await provider().getItemCountByType(ItemType.collected);
-      this.deletedCount = await provider().getItemCountByType(ItemType.deleted);
-      this.completedCount = await provider().getItemCountByType(ItemType.completed);
-      this.inDateCount = await provider().getItemCountByStatus(ItemStatus.inDate);
-      this.nearDateCount = await provider().getItemCountByStatus(ItemStatus.nearDate);
-      this.outDateCount = await provider().getItemCountByStatus(ItemStatus.outDate);
+      this.totalCount = await itemProvider().getTotalCount();
+      this.collectedCount = await itemProvider().getItemCountByType(ItemType.collected);
+      this.deletedCount = await itemProvider().getItemCountByType(ItemType.deleted);
+      this.completedCount = await itemProvider().getItemCountByType(ItemType.completed);
+      this.inDateCount = await itemProvider().getItemCountByStatus(ItemStatus.inDate);
+      this.nearDateCount = await itemProvider().getItemCountByStatus(ItemStatus.nearDate);
+      this.outDateCount = await itemProvider().getItemCountByStatus(ItemStatus.outDate);
       this.publish('success', labels);
     } catch (e) {
       platform.log.debug('labels not loaded:', e);
