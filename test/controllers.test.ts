@@ -169,16 +169,16 @@ describe('ItemSubmitModel', () => {
   };
 
   it('fills defaults, refuses bad input in order, inserts a new item and reloads', async () => {
-    submit.item = undefined;
-    submit.used = '3';
-    submit.total = '';
+    submit.edit();
+    submit.setUsedText('3');
+    submit.setTotalText('');
     expect(await submit.save()).toBe(false);
-    submit.item!.name = '';
-    submit.used = '1';
+    submit.setName('');
+    submit.setUsedText('1');
     expect(await submit.save()).toBe(false);
     expect(env.platform.notify.titles).toEqual(['消耗 不能大于 数量', '请输入物品名称']);
-    submit.item!.name = '面包';
-    submit.total = 'abc';
+    submit.setName('面包');
+    submit.setTotalText('abc');
     expect(await submit.save()).toBe(true);
     expect(submit.item).toMatchObject({ total: 1, used: 1, duration: 1 });
     await settle();
@@ -186,34 +186,59 @@ describe('ItemSubmitModel', () => {
   });
 
   it('stores, replaces and removes the picture file; a missing old file counts as deleted', async () => {
-    submit.item = undefined;
-    submit.item!.name = 'pic';
+    submit.edit();
+    submit.setName('pic');
     submit.pic = await picked('one.png');
     expect(await submit.save()).toBe(true);
-    const first = submit.item!.pic!;
+    const first = submit.item.pic!;
     expect(first).toMatch(new RegExp(`^${await env.platform.dirs.support()}/[0-9a-f-]{36}\\.png$`));
     await settle();
 
-    submit.item = items.data![0];
+    submit.edit(items.data![0]);
     expect(submit.isEdit).toBe(true);
     submit.pic = await picked('two.jpeg');
     expect(await submit.save()).toBe(true);
-    const second = submit.item!.pic!;
+    const second = submit.item.pic!;
     expect(fs.existsSync(first)).toBe(false);
     expect(second.endsWith('.jpeg')).toBe(true);
 
     fs.rmSync(second);
-    submit.item = items.data![0];
+    submit.edit(items.data![0]);
     submit.pic = undefined;
     expect(await submit.save()).toBe(true);
-    expect(submit.item!.pic).toBeUndefined();
+    expect(submit.item.pic).toBeUndefined();
     await settle();
     expect(items.data![0]!.pic).toBeUndefined();
   });
 
+  it('keeps the texts of the fields, writes their values into the record and stores one tap once', async () => {
+    const [vegetables, fruit] = labels.data!;
+    await add('old', { dateMode: DateMode.start, duration: 5, total: 2, used: 0, labels: [vegetables!] });
+    await items.getItems();
+    const record = items.data![0]!;
+    submit.edit(record);
+    expect([submit.name, submit.durationText, submit.totalText, submit.usedText]).toEqual(['old', '5', '2', '0']);
+    submit.setDurationText('12');
+    submit.setTotalText('');
+    expect([record.duration, record.total, submit.totalText]).toEqual([12, undefined, '']);
+    submit.toggleLabel(vegetables!);
+    submit.toggleLabel(fruit!);
+    expect(record.labels.map((l) => l.name)).toEqual([fruit!.name]);
+    const day = new Date(2026, 7, 1);
+    submit.shownDate = day;
+    expect(record.startDate).toBe(day);
+    submit.dateMode = DateMode.end;
+    expect(submit.shownDate).toBe(record.endDate);
+    const taps = await Promise.all([submit.save(), submit.save()]);
+    expect(taps).toEqual([true, false]);
+    expect(await submit.save()).toBe(false);
+    await settle();
+    expect(items.data!.map((i) => [i.name, i.total])).toEqual([['old', 1]]);
+  });
+
   it('a failed copy logs the submit error and keeps the editor open', async () => {
-    submit.item = undefined;
-    submit.item!.name = 'x';
+    submit.edit();
+    submit.setName('x');
     submit.pic = '/nonexistent/a.jpg';
     expect(await submit.save()).toBe(false);
     expect(env.platform.logLines.at(-1)).toMatch(/^submit error : /);
@@ -222,9 +247,9 @@ describe('ItemSubmitModel', () => {
   it('the add button always inserts, even after editing an existing item', async () => {
     await add('old');
     await items.getItems();
-    submit.item = items.data![0];
-    submit.item = undefined;
-    submit.item!.name = 'new';
+    submit.edit(items.data![0]);
+    submit.edit();
+    submit.setName('new');
     expect(submit.isEdit).toBe(false);
     expect(await submit.save()).toBe(true);
     await settle();

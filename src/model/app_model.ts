@@ -1,5 +1,6 @@
 import { MyTheme, type ThemeData } from '../helper/my_theme';
 import { Store } from '../helper/store';
+import { parseWholeNumber } from '../helper/whole_number';
 import { platform } from '../platform/platform';
 import { Controller } from './controller';
 import { ItemModel } from './item_model';
@@ -48,8 +49,7 @@ export class AppModel extends Controller {
   }
 
   async setNearDays(text?: string): Promise<void> {
-    const parsed = /^\s*[+-]?\d+\s*$/.test(text ?? '7') ? Number.parseInt(text ?? '7', 10) : 7;
-    await Store.instance().setNearDay(parsed);
+    await Store.instance().setNearDay(parseWholeNumber(text ?? '7') ?? 7);
     await LabelModel.to.getAllLabels();
     await ItemModel.to.getItems();
   }

@@ -1,16 +1,17 @@
 import { v1 as uuid } from 'uuid';
-import { ItemEntity, type DateMode, type DurationUnit } from '../entity/item_entity';
+import { DateMode, DurationUnit, ItemEntity } from '../entity/item_entity';
+import type { LabelEntity } from '../entity/label_entity';
 import { itemProvider } from '../database/item_provider';
+import { parseWholeNumber } from '../helper/whole_number';
 import { platform } from '../platform/platform';
 import { find } from '../registry';
 import { Controller } from './controller';
 import { ItemModel } from './item_model';
 import { LabelModel } from './label_model';
 
-/** A whole number typed into a field; anything else leaves the value unset. */
-function parseQuantity(text: string | undefined, fallback: string): number | undefined {
-  const t = text ?? fallback;
-  return /^\s*[+-]?\d+\s*$/.test(t) ? Number.parseInt(t, 10) : undefined;
+/** The text a number field starts with: empty for no value. */
+function numberText(value: number | undefined): string {
+  return value === undefined ? '' : String(value);
 }
 
 async function deleteOldPicture(path: string): Promise<void> {
@@ -19,24 +20,39 @@ async function deleteOldPicture(path: string): Promise<void> {
   await platform.files.delete(path);
 }
 
-/** The item being edited, and its save. */
+/** The item being edited: the texts of its fields, their checks, and its save. */
 export class ItemSubmitModel extends Controller {
   static get to(): ItemSubmitModel {
     return find(ItemSubmitModel);
   }
 
-  private current?: ItemEntity;
+  private current = new ItemEntity('');
   isEdit = false;
   private chosenPic?: string;
+  private saving = false;
+  private saved = false;
 
-  get item(): ItemEntity | undefined {
+  // Each field keeps its own text from the moment the editor opens, so a hidden field shows it again.
+  name = '';
+  durationText = '';
+  totalText = '';
+  usedText = '';
+
+  get item(): ItemEntity {
     return this.current;
   }
+
   /** Starts an edit of the given record, or of a fresh item when none is given. */
-  set item(item: ItemEntity | undefined) {
+  edit(item?: ItemEntity): void {
     this.isEdit = item !== undefined;
     this.current = item ?? new ItemEntity('');
     this.chosenPic = this.current.pic;
+    this.saved = false;
+    this.name = this.current.name ?? '';
+    this.durationText = numberText(this.current.duration);
+    this.totalText = numberText(this.current.total);
+    this.usedText = numberText(this.current.used);
+    this.notifyListeners();
   }
 
   get pic(): string | undefined {
@@ -47,42 +63,89 @@ export class ItemSubmitModel extends Controller {
     this.notifyListeners();
   }
 
-  set used(text: string | undefined) {
-    if (this.current) this.current.used = parseQuantity(text, '0');
+  setName(text: string): void {
+    this.name = text;
+    this.current.name = text;
+    this.notifyListeners();
   }
-  set total(text: string | undefined) {
-    if (this.current) this.current.total = parseQuantity(text, '1');
+  setDurationText(text: string): void {
+    this.durationText = text;
+    this.current.duration = parseWholeNumber(text);
+    this.notifyListeners();
   }
-  set duration(text: string | undefined) {
-    if (this.current) this.current.duration = parseQuantity(text, '1');
+  setTotalText(text: string): void {
+    this.totalText = text;
+    this.current.total = parseWholeNumber(text);
+    this.notifyListeners();
   }
+  setUsedText(text: string): void {
+    this.usedText = text;
+    this.current.used = parseWholeNumber(text);
+    this.notifyListeners();
+  }
+
   set durationUnit(unit: DurationUnit) {
-    if (this.current) this.current.durationUnit = unit;
+    this.current.durationUnit = unit;
     this.notifyListeners();
   }
   set dateMode(mode: DateMode) {
-    if (this.current) this.current.dateMode = mode;
+    this.current.dateMode = mode;
+    this.notifyListeners();
+  }
+
+  /** The date the date row shows and the calendar sets: the start date, or the end date in end mode. */
+  get shownDate(): Date {
+    return this.current.dateMode === DateMode.end ? this.current.endDate : this.current.startDate;
+  }
+  set shownDate(day: Date) {
+    if (this.current.dateMode === DateMode.end) this.current.endDate = day;
+    else this.current.startDate = day;
+    this.notifyListeners();
+  }
+
+  hasLabel(label: LabelEntity): boolean {
+    return this.current.labels.some((l) => l.id === label.id);
+  }
+  toggleLabel(label: LabelEntity): void {
+    const labels = this.current.labels;
+    this.current.labels = this.hasLabel(label) ? labels.filter((l) => l.id !== label.id) : [...labels, label];
     this.notifyListeners();
   }
 
   toggleCollected(): void {
-    if (this.current) this.current.collected = !(this.current.collected === true);
+    this.current.collected = !(this.current.collected === true);
     this.notifyListeners();
   }
 
-  /** Checks and stores the item; true when it was stored and the editor may close. */
-  async save(): Promise<boolean> {
-    const item = this.current;
-    if (!item) return false;
+  /** Fills the defaults of empty numbers; gives the text that refuses the item, or undefined when it may be stored. */
+  private check(item: ItemEntity): string | undefined {
     item.duration ??= 1;
     item.total ??= 1;
     item.used ??= 0;
-    if (item.used > item.total) {
-      platform.notify.show('消耗 不能大于 数量');
-      return false;
+    if (item.used > item.total) return '消耗 不能大于 数量';
+    if (!item.name) return '请输入物品名称';
+    return undefined;
+  }
+
+  /**
+   * Checks and stores the item; true when it was stored and the editor may close.
+   * A tap while a save is writing, or after it stored the item, stores nothing more.
+   */
+  async save(): Promise<boolean> {
+    if (this.saving || this.saved) return false;
+    this.saving = true;
+    try {
+      this.saved = await this.store(this.current);
+      return this.saved;
+    } finally {
+      this.saving = false;
     }
-    if (!item.name) {
-      platform.notify.show('请输入物品名称');
+  }
+
+  private async store(item: ItemEntity): Promise<boolean> {
+    const refusal = this.check(item);
+    if (refusal) {
+      platform.notify.show(refusal);
       return false;
     }
     try {

@@ -48,7 +48,7 @@ function tileFor(model: ItemModel, item: ItemEntity) {
         void model.updateItem(item);
       }}
       onEdit={() => {
-        ItemSubmitModel.to.item = item;
+        ItemSubmitModel.to.edit(item);
         void openItemEditor();
       }}
     />
@@ -164,7 +164,7 @@ export function HomePage() {
           className="add-button"
           aria-label="添加"
           onClick={() => {
-            ItemSubmitModel.to.item = undefined;
+            ItemSubmitModel.to.edit();
             void openItemEditor();
           }}
         >

@@ -10,13 +10,12 @@ import {
   starOutline,
   timerOutline,
 } from 'ionicons/icons';
-import { Suspense, useReducer, useRef, useState } from 'react';
-import { DateMode, DurationUnit, type ItemEntity } from '../entity/item_entity';
-import type { LabelEntity } from '../entity/label_entity';
+import { Suspense, useState } from 'react';
+import { DateMode, DurationUnit } from '../entity/item_entity';
 import { ItemSubmitModel } from '../model/item_submit_model';
 import { LabelModel } from '../model/label_model';
 import { useController } from '../model/use_controller';
-import { NumberInput, numberText } from '../widget/number_input';
+import { NumberInput } from '../widget/number_input';
 import { PicInput } from '../widget/pic_input';
 import { LazyDatePicker, popPage } from './navigation';
 import './item_submit_page.css';
@@ -28,41 +27,16 @@ export function formatDateText(d: Date): string {
   return `${String(d.getFullYear()).padStart(4, '0')} 年 ${pad2(d.getMonth() + 1)} 月 ${pad2(d.getDate())} 日`;
 }
 
-function toggledLabels(labels: LabelEntity[], label: LabelEntity): LabelEntity[] {
-  return labels.some((l) => l.id === label.id) ? labels.filter((l) => l.id !== label.id) : [...labels, label];
-}
-
 /** The editor of one item: new from the add button, existing from a row. */
 export function ItemSubmitPage() {
   const model = useController(ItemSubmitModel.to);
   const labelModel = useController(LabelModel.to);
-  // Shown only after the item setter ran; a fresh item stands in otherwise.
-  const [item] = useState<ItemEntity>(() => {
-    if (!model.item) model.item = undefined;
-    return model.item!;
-  });
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-
-  // Every input keeps its own text from the moment the screen opens.
-  const [name, setName] = useState(item.name ?? '');
-  const [durationText, setDurationText] = useState(() => numberText(item.duration));
-  const [totalText, setTotalText] = useState(() => numberText(item.total));
-  const [usedText, setUsedText] = useState(() => numberText(item.used));
+  const item = model.item;
   const [pickingDate, setPickingDate] = useState(false);
-  const saving = useRef(false);
-
   const startMode = item.dateMode !== DateMode.end;
-  const shownDate = startMode ? item.startDate : item.endDate;
 
   const save = async () => {
-    // A second tap while the first save is still writing would store the item twice.
-    if (saving.current) return;
-    saving.current = true;
-    try {
-      if (await model.save()) await popPage();
-    } finally {
-      saving.current = false;
-    }
+    if (await model.save()) await popPage();
   };
 
   return (
@@ -74,13 +48,9 @@ export function ItemSubmitPage() {
             <IonInput
               className="name-input"
               data-testid="name-input"
-              value={name}
+              value={model.name}
               placeholder="物品名称必填"
-              onIonInput={(e) => {
-                const text = String(e.detail.value ?? '');
-                item.name = text;
-                setName(text);
-              }}
+              onIonInput={(e) => model.setName(String(e.detail.value ?? ''))}
             />
             <IonButton
               slot="end"
@@ -100,17 +70,14 @@ export function ItemSubmitPage() {
 
           <div className="label-chips" data-testid="label-chips">
             {(labelModel.data ?? []).map((label) => {
-              const ticked = item.labels.some((l) => l.id === label.id);
+              const ticked = model.hasLabel(label);
               return (
                 <IonChip
                   key={label.id}
                   color="primary"
                   outline={!ticked}
                   className={ticked ? 'label-chip ticked' : 'label-chip'}
-                  onClick={() => {
-                    item.labels = toggledLabels(item.labels, label);
-                    redraw();
-                  }}
+                  onClick={() => model.toggleLabel(label)}
                 >
                   {ticked && <IonIcon icon={checkmark} />}
                   <IonLabel>{label.name ?? ''}</IonLabel>
@@ -125,7 +92,7 @@ export function ItemSubmitPage() {
               readonly
               className="date-field"
               data-testid="date-field"
-              value={formatDateText(shownDate)}
+              value={formatDateText(model.shownDate)}
               onClick={() => setPickingDate(true)}
             />
             <IonSegment
@@ -153,12 +120,9 @@ export function ItemSubmitPage() {
               <NumberInput
                 className="number-field"
                 data-testid="duration-input"
-                value={durationText}
+                value={model.durationText}
                 placeholder="默认 1"
-                onChange={(text) => {
-                  setDurationText(text);
-                  model.duration = text;
-                }}
+                onChange={(text) => model.setDurationText(text)}
               />
               <IonSegment
                 slot="end"
@@ -189,22 +153,16 @@ export function ItemSubmitPage() {
             icon={copyOutline}
             caption="数量"
             placeholder="默认 1"
-            value={totalText}
-            onChange={(text) => {
-              setTotalText(text);
-              model.total = text;
-            }}
+            value={model.totalText}
+            onChange={(text) => model.setTotalText(text)}
           />
           <QuantityRow
             name="used"
             icon={hourglassOutline}
             caption="已耗"
             placeholder="默认 0"
-            value={usedText}
-            onChange={(text) => {
-              setUsedText(text);
-              model.used = text;
-            }}
+            value={model.usedText}
+            onChange={(text) => model.setUsedText(text)}
           />
 
           <PicInput
@@ -223,11 +181,9 @@ export function ItemSubmitPage() {
         <IonModal className="date-picker-modal" isOpen={pickingDate} onDidDismiss={() => setPickingDate(false)}>
           <Suspense fallback={null}>
             <LazyDatePicker
-              value={shownDate}
+              value={model.shownDate}
               onPick={(day) => {
-                if (item.dateMode === DateMode.end) item.endDate = day;
-                else item.startDate = day;
-                redraw();
+                model.shownDate = day;
               }}
             />
           </Suspense>

@@ -19,11 +19,6 @@ export interface NumberInputProps {
   'data-testid'?: string;
 }
 
-/** The text a number input starts with: empty for no value. */
-export function numberText(value: number | undefined): string {
-  return value === undefined ? '' : String(value);
-}
-
 /** A single-line positive whole-number input on the telephone keypad. */
 export function NumberInput(props: NumberInputProps) {
   const ref = useRef<HTMLIonInputElement>(null);
