@@ -24,7 +24,7 @@ import { LabelModel } from './model/label_model';
 import { useController } from './model/use_controller';
 import { HomeDrawer } from './page/drawer';
 import { HomePage } from './page/home_page';
-import { navElement, setNavElement } from './page/navigation';
+import { navElement, setNavElement } from './widget/page_stack';
 import { createBrowserPlatform } from './platform/browser';
 import { installPlatform } from './platform/platform';
 import { find, register } from './registry';

@@ -16,7 +16,8 @@ let labels: LabelModel;
 let submit: ItemSubmitModel;
 let app: AppModel;
 
-const settle = () => new Promise((r) => setTimeout(r, 30));
+// Every load the controllers started by themselves is over.
+const settled = () => Promise.all([app, labels, items].map((c) => c.settled()));
 
 beforeEach(async () => {
   env = await freshEnv();
@@ -25,7 +26,7 @@ beforeEach(async () => {
   labels = register(new LabelModel());
   items = register(new ItemModel());
   submit = register(new ItemSubmitModel());
-  await settle();
+  await settled();
 });
 
 async function add(name: string, fields: ConstructorParameters<typeof ItemEntity>[1] = {}) {
@@ -53,29 +54,27 @@ describe('registry and start hooks', () => {
 });
 
 describe('ItemModel', () => {
-  it('setters keep one filter, give the title and reload', async () => {
+  it('show keeps one filter, gives the title and reloads', async () => {
     const label = labels.data![2]!;
     await add('a', { labels: [label] });
-    items.label = label;
-    await settle();
+    await items.showLabel(label);
     expect([items.title, items.data!.map((i) => i.name)]).toEqual(['蔬菜', ['a']]);
-    items.itemType = ItemType.deleted;
+    const loading = items.showType(ItemType.deleted);
     expect([items.label, items.itemStatus, items.title]).toEqual([undefined, undefined, '回收站']);
-    await settle();
+    await loading;
     expect(items.status).toBe('empty');
     for (const [status, title] of [
       [ItemStatus.inDate, '良好'],
       [ItemStatus.nearDate, '临期'],
       [ItemStatus.outDate, '过期'],
     ] as const) {
-      items.itemStatus = status;
+      await items.showStatus(status);
       expect(items.title).toBe(title);
     }
-    items.itemType = ItemType.completed;
+    await items.showType(ItemType.completed);
     expect(items.title).toBe('已用完');
-    items.label = undefined;
+    await items.showLabel(undefined);
     expect(items.title).toBe('全部');
-    await settle();
   });
 
   it('actions write, reload list and counts, then notify with the exact texts', async () => {
@@ -112,8 +111,7 @@ describe('ItemModel', () => {
 
   it('toggleCollected writes and refreshes counts but leaves the row in the list', async () => {
     await add('star', { collected: true });
-    items.itemType = ItemType.collected;
-    await settle();
+    await items.showType(ItemType.collected);
     const record = items.data![0]!;
     await items.toggleCollected(record);
     expect([record.collected, labels.collectedCount, items.data!.length]).toEqual([false, 0, 1]);
@@ -149,7 +147,7 @@ describe('LabelModel', () => {
     await add('a', { labels: [label], endDate: new Date(2026, 5, 25) });
     label.name = '粮油';
     await labels.updateLabel(label);
-    await settle();
+    await settled();
     expect([items.title, items.data!.map((i) => i.name)]).toEqual(['粮油', ['a']]);
     expect([labels.inDateCount, labels.nearDateCount]).toEqual([1, 0]);
     await Store.instance().setNearDay(14);
@@ -181,7 +179,7 @@ describe('ItemSubmitModel', () => {
     submit.setTotalText('abc');
     expect(await submit.save()).toBe(true);
     expect(submit.item).toMatchObject({ total: 1, used: 1, duration: 1 });
-    await settle();
+    await settled();
     expect(labels.completedCount).toBe(1);
   });
 
@@ -192,7 +190,7 @@ describe('ItemSubmitModel', () => {
     expect(await submit.save()).toBe(true);
     const first = submit.item.pic!;
     expect(first).toMatch(new RegExp(`^${await env.platform.dirs.support()}/[0-9a-f-]{36}\\.png$`));
-    await settle();
+    await settled();
 
     submit.edit(items.data![0]);
     expect(submit.isEdit).toBe(true);
@@ -207,7 +205,7 @@ describe('ItemSubmitModel', () => {
     submit.pic = undefined;
     expect(await submit.save()).toBe(true);
     expect(submit.item.pic).toBeUndefined();
-    await settle();
+    await settled();
     expect(items.data![0]!.pic).toBeUndefined();
   });
 
@@ -232,7 +230,7 @@ describe('ItemSubmitModel', () => {
     const taps = await Promise.all([submit.save(), submit.save()]);
     expect(taps).toEqual([true, false]);
     expect(await submit.save()).toBe(false);
-    await settle();
+    await settled();
     expect(items.data!.map((i) => [i.name, i.total])).toEqual([['old', 1]]);
   });
 
@@ -252,7 +250,7 @@ describe('ItemSubmitModel', () => {
     submit.setName('new');
     expect(submit.isEdit).toBe(false);
     expect(await submit.save()).toBe(true);
-    await settle();
+    await settled();
     expect(items.data!.map((i) => i.name).sort()).toEqual(['new', 'old']);
   });
 });

@@ -11,7 +11,7 @@ import { AppModel } from '../src/model/app_model';
 import { ItemModel } from '../src/model/item_model';
 import { ItemSubmitModel } from '../src/model/item_submit_model';
 import { LabelModel } from '../src/model/label_model';
-import { register } from '../src/registry';
+import { find, register } from '../src/registry';
 import { apacheAvailable, startApache, type ApachePeer } from './support/apache';
 import { startCuttingProxy, type Cut, type CuttingProxy } from './support/cutting_proxy';
 import { createMemoryDav, startRecordingServer, type RecordingServer } from './support/recording_server';
@@ -23,15 +23,13 @@ let server: RecordingServer | undefined;
 
 async function startApp(address: string, password = PASSWORD, account = 'user') {
   env = await freshEnv();
-  register(new AppModel());
-  register(new LabelModel());
-  register(new ItemModel());
+  const controllers = [register(new AppModel()), register(new LabelModel()), register(new ItemModel())];
   register(new ItemSubmitModel());
   const store = Store.instance();
   await store.setWebdavAddress(address);
   await store.setWebdavAccount(account);
   await store.setWebdavPasswd(password);
-  await new Promise((r) => setTimeout(r, 20));
+  await Promise.all(controllers.map((c) => c.settled()));
 }
 
 async function addItem(name: string, picBytes?: string, fields: ConstructorParameters<typeof ItemEntity>[1] = {}) {
@@ -167,7 +165,7 @@ describe('backup', () => {
     await memoryServer();
     await startApp(server!.url, '');
     await WebDAVHelper.instance().upload();
-    await WebDAVHelper.instance().download();
+    await find(AppModel).restore();
     expect(server!.requests).toEqual([]);
     expect(env.platform.notify.titles).toEqual(['请先完善WebDAV账户信息', '请先完善WebDAV账户信息']);
     expect(env.platform.notify.loadingShown).toBe(0);
@@ -180,7 +178,7 @@ describe('restore', () => {
     await startApp(server!.url);
     await addItem('keep', 'k');
     const before = await localSnapshot();
-    await WebDAVHelper.instance().download();
+    await find(AppModel).restore();
     expect(env.platform.notify.shown).toEqual([{ title: '远程数据不存在' }]);
     expect(await localSnapshot()).toEqual(before);
   });
@@ -199,7 +197,7 @@ describe('restore', () => {
     const support = await env.platform.dirs.support();
     fs.rmSync(path.join(support, 'nowhere.jpg'));
     fs.writeFileSync(path.join(support, 'stray.jpg'), 'named by no item');
-    await WebDAVHelper.instance().download();
+    await find(AppModel).restore();
     expect(env.platform.notify.shown.at(-1)).toEqual({
       title: '还原成功',
       subtitle: '1个物品的图片在服务器和本机都找不到；服务器缺少2张图片，已保留本机的副本，请重新备份',
@@ -250,7 +248,7 @@ describe('restore', () => {
     await addItem('local', 'lo');
     fs.writeFileSync(`${await DBHelper.instance().getDbPath()}.cut-off.restore`, 'left by a restore that was cut off');
     const before = await localSnapshot();
-    await WebDAVHelper.instance().download();
+    await find(AppModel).restore();
     const last = env.platform.notify.shown.at(-1)!;
     expect(last.title).toBe('还原失败');
     expect(last.subtitle).toBe(`${why}；本机数据没有改动`);
@@ -275,9 +273,8 @@ describe.runIf(apacheAvailable())('against Apache', () => {
 
       await startApp(apache.digestUrl, PASSWORD, apache.user);
       await addItem('to be replaced', 'old local picture');
-      ItemModel.to.itemType = undefined;
-      ItemModel.to.label = LabelModel.to.data![0];
-      await WebDAVHelper.instance().download();
+      await ItemModel.to.showLabel(LabelModel.to.data![0]);
+      await find(AppModel).restore();
       expect(env.platform.notify.shown.at(-1)).toEqual({ title: '还原成功' });
       expect([ItemModel.to.title, ItemModel.to.data!.map((i) => i.name)]).toEqual(['全部', ['牛奶']]);
       expect(LabelModel.to.data!.map((l) => l.name).at(-1)).toBe('新标签');
@@ -351,7 +348,7 @@ describe.runIf(apacheAvailable())('a backup or restore cut off part way, against
     expect(onServer).toHaveLength(reached);
 
     // The device that made it: nothing of its own is lost.
-    await WebDAVHelper.instance().download();
+    await find(AppModel).restore();
     const sameDevice = env.platform.notify.shown.at(-1)!;
     expect(await localSnapshot()).toEqual(made);
     if (reached === 0) {
@@ -375,7 +372,7 @@ describe.runIf(apacheAvailable())('a backup or restore cut off part way, against
 
     // A fresh device gets what the server has and is told what is not there.
     await startApp(proxy.url, PASSWORD, apache.user);
-    await WebDAVHelper.instance().download();
+    await find(AppModel).restore();
     const fresh = env.platform.notify.shown.at(-1)!;
     if (reached === 0) {
       expect(fresh.title).toBe('还原失败');
@@ -400,7 +397,7 @@ describe.runIf(apacheAvailable())('a backup or restore cut off part way, against
     await addItem('mine', 'my own picture');
     const before = await localSnapshot();
     cutAt(at);
-    await WebDAVHelper.instance().download();
+    await find(AppModel).restore();
     expect(env.platform.notify.shown.at(-1)).toEqual({
       title: '还原失败',
       subtitle: '与服务器的连接中断；本机数据没有改动',

@@ -1,4 +1,4 @@
-import { canPopPage, popPage } from '../page/navigation';
+import { canPopPage, popPage } from '../widget/page_stack';
 
 const GUARD = { quindleGuard: true };
 // Lowest priority: overlays (100) and the open menu (99) close first.

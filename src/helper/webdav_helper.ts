@@ -1,9 +1,6 @@
 import { v1 as uuid } from 'uuid';
 import { DBHelper } from '../database/db_helper';
 import { itemProvider } from '../database/item_provider';
-import { ItemStatus } from '../entity/item_entity';
-import { ItemModel } from '../model/item_model';
-import { LabelModel } from '../model/label_model';
 import { platform } from '../platform/platform';
 import { BackupFault, failureText } from './backup_texts';
 import { Store } from './store';
@@ -95,7 +92,8 @@ export class WebDAVHelper {
     return kept;
   }
 
-  async download(): Promise<void> {
+  /** Restores the backup; `showRestored` reloads what the screens show, before the result is told. */
+  async download(showRestored: () => Promise<void>): Promise<void> {
     const client = this.getClient();
     if (!client) return;
     await platform.notify.showLoading();
@@ -113,9 +111,7 @@ export class WebDAVHelper {
       localChanged = true;
       report = await this.swapIn(staged);
       staged = undefined;
-      await LabelModel.to.getAllLabels();
-      ItemModel.to.itemStatus = ItemStatus.all;
-      await ItemModel.to.getItems();
+      await showRestored();
     } catch (e) {
       platform.log.debug('restore failed:', errorText(e));
       if (staged) await discardStaged(staged);

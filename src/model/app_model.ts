@@ -1,5 +1,7 @@
 import { MyTheme, type ThemeData } from '../helper/my_theme';
 import { Store } from '../helper/store';
+import { WebDAVHelper } from '../helper/webdav_helper';
+import { ItemStatus } from '../entity/item_entity';
 import { parseWholeNumber } from '../helper/whole_number';
 import { platform } from '../platform/platform';
 import { Controller } from './controller';
@@ -20,7 +22,11 @@ export class AppModel extends Controller {
     void this.getAppVersion();
   }
 
-  async getAppVersion(): Promise<void> {
+  getAppVersion(): Promise<void> {
+    return this.track(this.loadVersion());
+  }
+
+  private async loadVersion(): Promise<void> {
     try {
       this.version = await platform.packageInfo.versionName();
     } catch (e) {
@@ -52,5 +58,18 @@ export class AppModel extends Controller {
     await Store.instance().setNearDay(parseWholeNumber(text ?? '7') ?? 7);
     await LabelModel.to.getAllLabels();
     await ItemModel.to.getItems();
+  }
+
+  /** Backs up to the WebDAV server; shows its own loading indicator and result. */
+  backup(): Promise<void> {
+    return WebDAVHelper.instance().upload();
+  }
+
+  /** Restores from the WebDAV server, then shows the restored labels and every current item. */
+  restore(): Promise<void> {
+    return WebDAVHelper.instance().download(async () => {
+      await LabelModel.to.getAllLabels();
+      await ItemModel.to.showStatus(ItemStatus.all);
+    });
   }
 }

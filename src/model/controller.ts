@@ -4,6 +4,7 @@ type Listener = () => void;
 export class Controller {
   private readonly listeners = new Set<Listener>();
   private notifications = 0;
+  private readonly running = new Set<Promise<unknown>>();
 
   /** Runs once, when the controller is registered. */
   onInit(): void {}
@@ -20,5 +21,18 @@ export class Controller {
   notifyListeners(): void {
     this.notifications++;
     for (const l of [...this.listeners]) l();
+  }
+
+  /** Resolves once every load this controller has under way, including ones started without waiting, is over. */
+  async settled(): Promise<void> {
+    while (this.running.size > 0) await Promise.allSettled([...this.running]);
+  }
+
+  /** Counts the work in until it ends, so that `settled` waits for it; gives the same promise back. */
+  protected track<T>(work: Promise<T>): Promise<T> {
+    this.running.add(work);
+    const done = () => this.running.delete(work);
+    work.then(done, done);
+    return work;
   }
 }

@@ -31,27 +31,31 @@ export class ItemModel extends ListController<ItemEntity> {
   get label(): LabelEntity | undefined {
     return this.currentLabel;
   }
-  set label(label: LabelEntity | undefined) {
-    this.setFilter(label, undefined, undefined);
-  }
   get itemStatus(): ItemStatus | undefined {
     return this.currentStatus;
-  }
-  set itemStatus(status: ItemStatus | undefined) {
-    this.setFilter(undefined, status, undefined);
   }
   get itemType(): ItemType | undefined {
     return this.currentType;
   }
-  set itemType(type: ItemType | undefined) {
-    this.setFilter(undefined, undefined, type);
+
+  /** Shows the current items of one label; the promise ends with the list loaded. */
+  showLabel(label: LabelEntity | undefined): Promise<void> {
+    return this.show(label, undefined, undefined);
+  }
+  /** Shows one freshness class of the current items. */
+  showStatus(status: ItemStatus | undefined): Promise<void> {
+    return this.show(undefined, status, undefined);
+  }
+  /** Shows one of the special lists. */
+  showType(type: ItemType | undefined): Promise<void> {
+    return this.show(undefined, undefined, type);
   }
 
-  private setFilter(label?: LabelEntity, status?: ItemStatus, type?: ItemType) {
+  private show(label?: LabelEntity, status?: ItemStatus, type?: ItemType): Promise<void> {
     this.currentLabel = label;
     this.currentStatus = status;
     this.currentType = type;
-    void this.getItems();
+    return this.getItems();
   }
 
   get title(): string {
@@ -63,10 +67,17 @@ export class ItemModel extends ListController<ItemEntity> {
 
   override onInit(): void {
     super.onInit();
+    // A renamed label is shown at once, under its new name.
+    LabelModel.to.renamed.listen((label) => void this.showLabel(label));
     void this.getItems();
   }
 
-  async getItems(): Promise<void> {
+  /** Reloads the list shown; `settled` waits for it too. */
+  getItems(): Promise<void> {
+    return this.track(this.load());
+  }
+
+  private async load(): Promise<void> {
     const label = this.currentLabel;
     const status = this.currentStatus;
     const type = this.currentType;

@@ -5,13 +5,16 @@ import { LabelProvider } from '../database/label_provider';
 import { platform } from '../platform/platform';
 import { find } from '../registry';
 import { ListController } from './list_state';
-import { ItemModel } from './item_model';
+import { Signal } from './signal';
 
 /** The drawer's labels and the counts of its seven lists. */
 export class LabelModel extends ListController<LabelEntity> {
   static get to(): LabelModel {
     return find(LabelModel);
   }
+
+  /** A label got a new name; the list of items shows it. */
+  readonly renamed = new Signal<LabelEntity>();
 
   totalCount = 0;
   collectedCount = 0;
@@ -26,7 +29,12 @@ export class LabelModel extends ListController<LabelEntity> {
     void this.getAllLabels();
   }
 
-  async getAllLabels(): Promise<void> {
+  /** Reloads the labels and the counts; `settled` waits for it too. */
+  getAllLabels(): Promise<void> {
+    return this.track(this.load());
+  }
+
+  private async load(): Promise<void> {
     try {
       const labels = await new LabelProvider().getAllLabel();
       this.totalCount = await itemProvider().getTotalCount();
@@ -63,7 +71,7 @@ export class LabelModel extends ListController<LabelEntity> {
       return;
     }
     await this.getAllLabels();
-    ItemModel.to.label = label;
+    this.renamed.emit(label);
   }
 
   async delete(label: LabelEntity): Promise<void> {

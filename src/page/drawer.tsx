@@ -82,8 +82,8 @@ export function HomeDrawer({ contentId, disabled }: { contentId: string; disable
   const [creating, setCreating] = useState(false);
 
   const close = () => menu.current?.close() ?? Promise.resolve(false);
-  const select = (apply: () => void) => {
-    apply();
+  const select = (show: () => Promise<void>) => {
+    void show();
     void close();
   };
   const items = () => ItemModel.to;
@@ -128,28 +128,28 @@ export function HomeDrawer({ contentId, disabled }: { contentId: string; disable
               count={labels.totalCount}
               color="#2196F3"
               icon={cube}
-              onTap={() => select(() => (items().itemStatus = ItemStatus.all))}
+              onTap={() => select(() => items().showStatus(ItemStatus.all))}
             />
             <StatusTile
               caption="良好"
               count={labels.inDateCount}
               color="#4CAF50"
               icon={sync}
-              onTap={() => select(() => (items().itemStatus = ItemStatus.inDate))}
+              onTap={() => select(() => items().showStatus(ItemStatus.inDate))}
             />
             <StatusTile
               caption="临期"
               count={labels.nearDateCount}
               color="#FF9800"
               icon={informationCircle}
-              onTap={() => select(() => (items().itemStatus = ItemStatus.nearDate))}
+              onTap={() => select(() => items().showStatus(ItemStatus.nearDate))}
             />
             <StatusTile
               caption="过期"
               count={labels.outDateCount}
               color="#F44336"
               icon={warning}
-              onTap={() => select(() => (items().itemStatus = ItemStatus.outDate))}
+              onTap={() => select(() => items().showStatus(ItemStatus.outDate))}
             />
           </div>
           <IonList lines="none" className="drawer-list">
@@ -157,19 +157,19 @@ export function HomeDrawer({ contentId, disabled }: { contentId: string; disable
               icon={star}
               title="重要"
               count={labels.collectedCount}
-              onTap={() => select(() => (items().itemType = ItemType.collected))}
+              onTap={() => select(() => items().showType(ItemType.collected))}
             />
             <DrawerTile
               icon={archive}
               title="已用完"
               count={labels.completedCount}
-              onTap={() => select(() => (items().itemType = ItemType.completed))}
+              onTap={() => select(() => items().showType(ItemType.completed))}
             />
             <DrawerTile
               icon={trash}
               title="回收站"
               count={labels.deletedCount}
-              onTap={() => select(() => (items().itemType = ItemType.deleted))}
+              onTap={() => select(() => items().showType(ItemType.deleted))}
             />
             <div className="drawer-divider" role="separator" />
             {(labels.data ?? []).map((label, i) => (
@@ -178,7 +178,7 @@ export function HomeDrawer({ contentId, disabled }: { contentId: string; disable
                 icon={pricetag}
                 title={label.name ?? ''}
                 count={label.itemCount}
-                onTap={() => select(() => (items().label = label))}
+                onTap={() => select(() => items().showLabel(label))}
               />
             ))}
           </IonList>
@@ -217,7 +217,7 @@ export function HomeDrawer({ contentId, disabled }: { contentId: string; disable
                 if (name === '') return false;
                 const stored = await LabelModel.to.addLabel(name);
                 // Switch only to a label that really was stored.
-                if (stored) ItemModel.to.label = stored;
+                if (stored) void ItemModel.to.showLabel(stored);
                 void close();
                 return true;
               },

@@ -21,14 +21,14 @@ import { useEffect, useRef, useState } from 'react';
 import type { ItemEntity } from '../entity/item_entity';
 import type { LabelEntity } from '../entity/label_entity';
 import { ItemModel } from '../model/item_model';
-import { ItemSubmitModel } from '../model/item_submit_model';
 import { LabelModel } from '../model/label_model';
 import { useController } from '../model/use_controller';
 import { ItemTile } from '../widget/item_tile';
 import { ListStateView } from '../widget/list_state_view';
 import { VIRTUAL_FROM, VirtualRows } from '../widget/virtual_rows';
 import { ListPage } from './list_page';
-import { openItemEditor, preloadScreens, pushPage } from './navigation';
+import { pushPage } from '../widget/page_stack';
+import { openItemEditor, preloadScreens } from './navigation';
 
 // Rows in the long list have one fixed height (see .item-list-virtual), so nothing is measured.
 const ROW_HEIGHT = 84;
@@ -47,10 +47,7 @@ function tileFor(model: ItemModel, item: ItemEntity) {
         item.used = used;
         void model.updateItem(item);
       }}
-      onEdit={() => {
-        ItemSubmitModel.to.edit(item);
-        void openItemEditor();
-      }}
+      onEdit={() => void openItemEditor(item)}
     />
   );
 }
@@ -160,14 +157,7 @@ export function HomePage() {
       </IonContent>
 
       <IonFab vertical="bottom" horizontal="end" slot="fixed">
-        <IonFabButton
-          className="add-button"
-          aria-label="添加"
-          onClick={() => {
-            ItemSubmitModel.to.edit();
-            void openItemEditor();
-          }}
-        >
+        <IonFabButton className="add-button" aria-label="添加" onClick={() => void openItemEditor()}>
           <IonIcon icon={add} />
         </IonFabButton>
       </IonFab>
@@ -229,7 +219,7 @@ export function HomePage() {
                 const label = deleting;
                 if (!label) return true;
                 await LabelModel.to.delete(label);
-                ItemModel.to.label = undefined;
+                void ItemModel.to.showLabel(undefined);
                 return true;
               },
             },

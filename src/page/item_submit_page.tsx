@@ -17,7 +17,8 @@ import { LabelModel } from '../model/label_model';
 import { useController } from '../model/use_controller';
 import { NumberInput } from '../widget/number_input';
 import { PicInput } from '../widget/pic_input';
-import { LazyDatePicker, popPage } from './navigation';
+import { popPage } from '../widget/page_stack';
+import { LazyDatePicker, openPhotoViewer } from './navigation';
 import './item_submit_page.css';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -170,6 +171,7 @@ export function ItemSubmitPage() {
             onChange={(path) => {
               model.pic = path;
             }}
+            onView={(path) => void openPhotoViewer(path)}
           />
         </IonList>
 

@@ -1,31 +1,9 @@
+// The route table: every screen past the home list is opened here, from its own lazily loaded chunk.
 import React from 'react';
+import type { ItemEntity } from '../entity/item_entity';
+import { ItemSubmitModel } from '../model/item_submit_model';
 import { platform } from '../platform/platform';
-
-// The single IonNav of the app; the root sets it once mounted.
-let nav: HTMLIonNavElement | null = null;
-
-export function setNavElement(el: HTMLIonNavElement | null): void {
-  nav = el;
-}
-
-export function navElement(): HTMLIonNavElement | null {
-  return nav;
-}
-
-// IonNav's React delegate calls whatever is pushed as a function, so pages are pushed as render functions.
-export async function pushPage(render: () => React.ReactElement): Promise<void> {
-  if (!nav) return;
-  await nav.push(render as never);
-}
-
-export async function popPage(): Promise<void> {
-  if (!nav) return;
-  if (await nav.canGoBack()) await nav.pop();
-}
-
-export async function canPopPage(): Promise<boolean> {
-  return nav ? nav.canGoBack() : false;
-}
+import { pushPage } from '../widget/page_stack';
 
 // Screens past the home list, each in a chunk of its own: fetched on first use, or earlier while idle.
 function once<T>(load: () => Promise<T>): () => Promise<T> {
@@ -41,7 +19,9 @@ const settingsScreen = once(() => import('./setting_page'));
 const photoViewerScreen = once(() => import('../widget/item_photo_viewer'));
 const datePicker = once(() => import('../widget/date_picker'));
 
-export async function openItemEditor(): Promise<void> {
+/** Opens the editor on the given record, or on a fresh item when none is given. */
+export async function openItemEditor(item?: ItemEntity): Promise<void> {
+  ItemSubmitModel.to.edit(item);
   const { ItemSubmitPage } = await editorScreen();
   return pushPage(() => React.createElement(ItemSubmitPage));
 }

@@ -29,13 +29,12 @@ import { useRef, useState, type CSSProperties } from 'react';
 import { FEEDBACK_URL } from '../app/feedback';
 import { cssColor } from '../helper/my_theme';
 import { Store } from '../helper/store';
-import { WebDAVHelper } from '../helper/webdav_helper';
 import { AppModel } from '../model/app_model';
 import { useController } from '../model/use_controller';
 import { platform } from '../platform/platform';
 import { find } from '../registry';
 import { NumberInput } from '../widget/number_input';
-import { pushPage } from './navigation';
+import { pushPage } from '../widget/page_stack';
 import { WebPage } from './web_page';
 import './setting_page.css';
 
@@ -182,8 +181,7 @@ export function SettingPage() {
             setConfirm(undefined);
             if (e.detail.role !== 'confirm' || !which) return;
             // Runs on by itself; it shows its own loading indicator and result.
-            const helper = WebDAVHelper.instance();
-            void (which === 'upload' ? helper.upload() : helper.download());
+            void (which === 'upload' ? app.backup() : app.restore());
           }}
         />
       </IonContent>

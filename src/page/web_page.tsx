@@ -2,7 +2,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitl
 import { IonProgressBar } from '../widget/lazy_ionic';
 import { close } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { popPage } from './navigation';
+import { popPage } from '../widget/page_stack';
 import './web_page.css';
 
 export interface WebPageProps {

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonPage } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { popPage } from '../page/navigation';
+import { popPage } from './page_stack';
 import { FileImage } from './file_image';
 import './item_photo_viewer.css';
 

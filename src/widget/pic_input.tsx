@@ -3,7 +3,6 @@ import { backspaceOutline, cameraOutline, imageOutline, imagesOutline } from 'io
 import { useState } from 'react';
 import type { ImageSource } from '../platform/platform';
 import { platform } from '../platform/platform';
-import { openPhotoViewer } from '../page/navigation';
 import { FileImage } from './file_image';
 import './pic_input.css';
 
@@ -12,10 +11,12 @@ export interface PicInputProps {
   initial?: string;
   /** Called with the new path after a pick, or with undefined after a removal. */
   onChange(path: string | undefined): void;
+  /** Opens the picture full screen; the page decides how. */
+  onView(path: string): void;
 }
 
 /** The editor's picture row: pick from camera or gallery, view, remove. */
-export function PicInput({ initial, onChange }: PicInputProps) {
+export function PicInput({ initial, onChange, onView }: PicInputProps) {
   const [path, setPath] = useState(initial);
   const [sheetOpen, setSheetOpen] = useState(false);
 
@@ -47,7 +48,7 @@ export function PicInput({ initial, onChange }: PicInputProps) {
             onClick={(e) => {
               e.stopPropagation();
               const shown = path;
-              void openPhotoViewer(shown);
+              onView(shown);
             }}
           />
         ) : (
