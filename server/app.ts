@@ -5,10 +5,11 @@ import * as https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { PAIRING_FRAGMENT_KEY, RELAY_PATH } from '../src/platform/relay_protocol';
+import { defaultConfigDir } from './config_dir';
 import { createRelay } from './relay';
+import { loadRelayKey } from './relay_key';
 import { createStaticHandler } from './static_files';
-
-export const RELAY_PATH = '/__relay';
 
 export interface ServerOptions {
   /** Folder of the built app. */
@@ -20,12 +21,26 @@ export interface ServerOptions {
   https?: boolean;
   /** Further names under which the server is reached (for example a LAN host name). */
   extraHosts?: string[];
+  /** Where the relay key is kept; defaults to the user's config folder. */
+  configDir?: string;
+  /** Issue a new relay key, revoking the old one. */
+  renewKey?: boolean;
+  /** Without the relay the page reaches only WebDAV servers that send CORS headers. */
+  relay?: boolean;
+  /** Let the relay reach this machine itself (a WebDAV server on the same machine). */
+  allowLoopbackTargets?: boolean;
+  /** The relay's limit for an answer from the WebDAV server. */
+  relayTimeoutMs?: number;
   log?: (line: string) => void;
 }
 
 export interface RunningServer {
   url: string;
   port: number;
+  /** The relay key, when the relay is on. */
+  relayKey?: string;
+  /** The address that pairs the device that opens it (the app's address with the key in its fragment). */
+  pairingUrl: string;
   close(): Promise<void>;
 }
 
@@ -99,12 +114,14 @@ function selfSignedCertificate(hosts: string[]): { key: Buffer; cert: Buffer } {
 export async function startServer(o: ServerOptions): Promise<RunningServer> {
   const scheme = o.https ? 'https' : 'http';
   const log = o.log ?? ((line: string) => console.log(line));
-  const serveStatic = createStaticHandler({ root: o.root, relayPath: RELAY_PATH });
+  const relayOn = o.relay ?? true;
+  const relayKey = relayOn ? loadRelayKey(o.configDir ?? defaultConfigDir(), o.renewKey) : undefined;
+  const serveStatic = createStaticHandler({ root: o.root, relayPath: relayOn ? RELAY_PATH : undefined });
   let relay: ReturnType<typeof createRelay> | undefined;
 
   const handler: http.RequestListener = (req, res) => {
     const pathname = (req.url ?? '/').split('?')[0];
-    if (pathname === RELAY_PATH || pathname.startsWith(`${RELAY_PATH}/`)) {
+    if (relayOn && (pathname === RELAY_PATH || pathname.startsWith(`${RELAY_PATH}/`))) {
       if (pathname === `${RELAY_PATH}/ping` && req.method === 'GET') {
         res.writeHead(204, { 'cache-control': 'no-store' }).end();
         return;
@@ -135,11 +152,23 @@ export async function startServer(o: ServerOptions): Promise<RunningServer> {
     server.listen(o.port, o.host, () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
-  relay = createRelay({ allowedHosts: allowedHosts(o.host, port, scheme, o.extraHosts ?? []), scheme, log });
+  if (relayKey) {
+    relay = createRelay({
+      allowedHosts: allowedHosts(o.host, port, scheme, o.extraHosts ?? []),
+      scheme,
+      key: relayKey,
+      allowLoopback: o.allowLoopbackTargets,
+      timeoutMs: o.relayTimeoutMs,
+      log,
+    });
+  }
   const shown = o.host === '0.0.0.0' || o.host === '::' ? '127.0.0.1' : o.host.includes(':') ? `[${o.host}]` : o.host;
+  const url = `${scheme}://${shown}:${port}`;
   return {
-    url: `${scheme}://${shown}:${port}`,
+    url,
     port,
+    relayKey,
+    pairingUrl: relayKey ? `${url}/#${PAIRING_FRAGMENT_KEY}=${relayKey}` : `${url}/`,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

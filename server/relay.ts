@@ -1,11 +1,16 @@
 import * as http from 'node:http';
 import * as https from 'node:https';
 import {
+  RELAY_ERROR_HEADER,
   RELAY_HEADER,
+  RELAY_KEY_HEADER,
   RELAY_LOCATION_HEADER,
   RELAY_TARGET_HEADER,
   RELAY_TUNNEL_PREFIX,
-} from '../src/platform/browser/browser_http';
+  RelayFailure,
+} from '../src/platform/relay_protocol';
+import { relayKeyMatches } from './relay_key';
+import { checkedLookup, FORBIDDEN_TARGET, forbiddenLiteral, type TargetPolicy } from './relay_target';
 
 /** Only the methods the WebDAV client sends. */
 const METHODS = new Set(['OPTIONS', 'GET', 'PUT', 'DELETE', 'PROPFIND', 'MKCOL']);
@@ -29,19 +34,25 @@ const DROPPED = new Set([
   'alt-svc',
   'clear-site-data',
   'location',
+  // The page would take these for the relay's own.
+  RELAY_ERROR_HEADER,
+  RELAY_LOCATION_HEADER,
 ]);
 
-export interface RelayOptions {
+export interface RelayOptions extends TargetPolicy {
   /** Host header values (host:port, lower case) under which the app is served. */
   allowedHosts: Set<string>;
   /** "http" or "https": the scheme of the app's own origin. */
   scheme: 'http' | 'https';
-  /** Idle limit towards the WebDAV server and towards the page. */
+  /** The key a paired device sends with every request. */
+  key: string;
+  /** Idle limit towards the WebDAV server and towards the page; below the client's own (30 s). */
   timeoutMs?: number;
   log?: (line: string) => void;
 }
 
-export type RelayCheck = { ok: true; target: URL } | { ok: false; status: number; reason: string };
+export type RelayCheck =
+  { ok: true; target: URL } | { ok: false; status: number; reason: string; failure?: RelayFailure };
 
 /** Decides whether a request may pass, before anything is forwarded. */
 export function checkRelayRequest(req: http.IncomingMessage, o: RelayOptions): RelayCheck {
@@ -55,19 +66,46 @@ export function checkRelayRequest(req: http.IncomingMessage, o: RelayOptions): R
   const site = req.headers['sec-fetch-site'];
   if (site !== undefined && site !== 'same-origin') return { ok: false, status: 403, reason: 'cross-site request' };
   if (req.headers[RELAY_HEADER] !== '1') return { ok: false, status: 403, reason: 'missing relay header' };
+  const key = req.headers[RELAY_KEY_HEADER];
+  if (!relayKeyMatches(typeof key === 'string' ? key : undefined, o.key))
+    return { ok: false, status: 401, reason: 'not paired', failure: RelayFailure.unpaired };
   if (!METHODS.has(req.method ?? '')) return { ok: false, status: 405, reason: 'method not relayed' };
   const raw = req.headers[RELAY_TARGET_HEADER];
-  if (typeof raw !== 'string') return { ok: false, status: 400, reason: 'no target' };
+  const bad = (reason: string): RelayCheck => ({ ok: false, status: 400, reason, failure: RelayFailure.badTarget });
+  if (typeof raw !== 'string') return bad('no target');
   let target: URL;
   try {
     target = new URL(raw);
   } catch {
-    return { ok: false, status: 400, reason: 'bad target' };
+    return bad('bad target');
   }
-  if (target.protocol !== 'http:' && target.protocol !== 'https:')
-    return { ok: false, status: 400, reason: 'target is not http(s)' };
-  if (target.username || target.password) return { ok: false, status: 400, reason: 'target carries credentials' };
+  if (target.protocol !== 'http:' && target.protocol !== 'https:') return bad('target is not http(s)');
+  if (target.username || target.password) return bad('target carries credentials');
+  if (forbiddenLiteral(target.hostname, o))
+    return { ok: false, status: 403, reason: 'target is this machine', failure: RelayFailure.forbiddenTarget };
   return { ok: true, target };
+}
+
+const CERTIFICATE_CODES = /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|UNABLE_TO_GET_ISSUER|ERR_TLS_CERT_ALTNAME/;
+
+/** The relay's own answer for a request that did not reach the server, by the connection's error. */
+export function failureOf(e: NodeJS.ErrnoException): { status: number; failure: RelayFailure } {
+  // Trying every address of a name fails with all of their errors together.
+  const first = (e as { errors?: NodeJS.ErrnoException[] }).errors?.[0];
+  const code = e.code ?? first?.code ?? '';
+  if (code === FORBIDDEN_TARGET) return { status: 403, failure: RelayFailure.forbiddenTarget };
+  if (code === 'ECONNREFUSED') return { status: 502, failure: RelayFailure.refused };
+  if (code === 'ETIMEDOUT') return { status: 504, failure: RelayFailure.noAnswer };
+  if (code === 'ENOTFOUND' || code.startsWith('EAI_')) return { status: 502, failure: RelayFailure.nameNotFound };
+  if (CERTIFICATE_CODES.test(code)) return { status: 502, failure: RelayFailure.untrustedCertificate };
+  return { status: 502, failure: RelayFailure.unreachable };
+}
+
+function answerItself(res: http.ServerResponse, status: number, failure: RelayFailure | undefined, text: string) {
+  const headers: Record<string, string> = { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' };
+  if (failure) headers[RELAY_ERROR_HEADER] = failure;
+  res.writeHead(status, headers);
+  res.end(`relay: ${text}\n`);
 }
 
 /**
@@ -76,8 +114,9 @@ export function checkRelayRequest(req: http.IncomingMessage, o: RelayOptions): R
  * follows no redirect and adds nothing of its own.
  */
 export function createRelay(o: RelayOptions) {
-  const timeout = o.timeoutMs ?? 30_000;
+  const timeout = o.timeoutMs ?? 20_000;
   const log = o.log ?? (() => {});
+  const lookup = checkedLookup(o);
   const agents = {
     http: new http.Agent({ keepAlive: true, timeout: 4000 }),
     https: new https.Agent({ keepAlive: true, timeout: 4000 }),
@@ -87,8 +126,7 @@ export function createRelay(o: RelayOptions) {
     const check = checkRelayRequest(req, o);
     if (!check.ok) {
       log(`relay refused ${req.method} (${check.reason})`);
-      res.writeHead(check.status, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
-      res.end(`relay: ${check.reason}\n`);
+      answerItself(res, check.status, check.failure, check.reason);
       req.resume();
       return;
     }
@@ -113,15 +151,19 @@ export function createRelay(o: RelayOptions) {
       method: req.method,
       headers,
       agent: secure ? agents.https : agents.http,
+      lookup,
       timeout,
     });
-    req.socket.setTimeout(timeout);
-    upstream.on('timeout', () => upstream.destroy(new Error(`no answer within ${timeout} ms`)));
-    upstream.on('error', (e) => {
+    // Longer on the page's side, so that a silent server gets its 504 before either socket gives up.
+    req.socket.setTimeout(timeout + 10_000);
+    upstream.on('timeout', () =>
+      upstream.destroy(Object.assign(new Error(`no answer within ${timeout} ms`), { code: 'ETIMEDOUT' })),
+    );
+    upstream.on('error', (e: NodeJS.ErrnoException) => {
       log(`relay ${where}: ${e.message}`);
       if (!res.headersSent) {
-        res.writeHead(502, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
-        res.end(`relay: ${e.message}\n`);
+        const { status, failure } = failureOf(e);
+        answerItself(res, status, failure, e.message);
       } else {
         res.destroy();
       }

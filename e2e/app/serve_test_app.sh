@@ -10,4 +10,5 @@ npx vite build --outDir "$out" --emptyOutDir --logLevel warn
 QUINDLE_SEED_OUT="$seed" npx vite build --config e2e/app/seed/vite.config.ts
 cp -r "$seed"/seed-assets "$out"/
 cp "$seed"/index.html "$out"/seed.html
-exec npx tsx server/main.ts --port "$port" --dist "$out"
+# A relay key of its own; the tests' WebDAV servers run on this machine.
+exec npx tsx server/main.ts --port "$port" --dist "$out" --config-dir .tmp/app-config-"$port" --allow-loopback-targets

@@ -1,12 +1,13 @@
 import { expect, type Page } from '@playwright/test';
 import { APP_URL as SHARED_APP_URL } from '../app/app_helpers';
+import { pairedAppUrl } from '../support/servers';
 
 /** The app as the test run serves it; another running build can be named while writing tests. */
 export const APP_URL = process.env.QUINDLE_APP_URL ?? SHARED_APP_URL;
 
-/** Opens the app at the home screen and waits until its list has loaded. */
-export async function openApp(page: Page): Promise<void> {
-  await page.goto(APP_URL);
+/** Opens the app at the home screen, paired with the relay unless told not to, and waits until its list has loaded. */
+export async function openApp(page: Page, { paired = true } = {}): Promise<void> {
+  await page.goto(paired ? await pairedAppUrl(APP_URL) : APP_URL);
   await expect(page.locator('ion-menu-button')).toBeVisible();
 }
 

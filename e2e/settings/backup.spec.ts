@@ -131,3 +131,41 @@ test('a restore from a server without a backup says so and changes nothing', asy
   expect(fs.readdirSync(apache.basicRoot)).toEqual([]);
   await page.context().close();
 });
+
+test('a device that was not paired is told how to pair, and nothing changes', async ({ browser }) => {
+  const page = await freshPage(browser);
+  await openApp(page, { paired: false });
+  await addItemInEditor(page, { name: '面包', labels: ['米面油'], duration: 2 });
+  await openSettings(page);
+  await enterAccount(page, apache.digestUrl, apache.user, apache.password);
+  const relayed: string[] = [];
+  page.on('request', (r) => void (r.url().includes('/__relay') && relayed.push(r.method())));
+  const remoteBefore = fs.readdirSync(apache.digestRoot, { recursive: true });
+  for (const [action, failed] of [
+    ['备份到WebDAV', '备份失败'],
+    ['从WebDAV还原', '还原失败'],
+  ] as const) {
+    await confirmRow(page, action);
+    await expect(notification(page)).toContainText(failed, { timeout: 30_000 });
+    await expect(notification(page)).toContainText('此设备尚未与本机服务器配对');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  }
+  expect(relayed).toEqual([]);
+  await leaveSettings(page);
+  await expect(rows(page)).toHaveCount(1);
+  expect(fs.readdirSync(apache.digestRoot, { recursive: true })).toEqual(remoteBefore);
+  await page.context().close();
+});
+
+test('a server the relay cannot reach is named by its cause', async ({ browser }) => {
+  const page = await freshPage(browser);
+  await openApp(page);
+  await openSettings(page);
+  // Nothing listens on port 1.
+  await enterAccount(page, 'http://127.0.0.1:1/dav/', apache.user, apache.password);
+  await confirmRow(page, '备份到WebDAV');
+  await expect(notification(page)).toContainText('备份失败', { timeout: 30_000 });
+  await expect(notification(page)).toContainText('连接被拒绝');
+  await expect(notification(page)).not.toContainText('502');
+  await page.context().close();
+});

@@ -7,6 +7,15 @@ export const STORAGE_URL = `http://127.0.0.1:${STORAGE_PORT}/`;
 // The app server of the screen tests: a port of its own per run, next to the fixture's.
 process.env.QUINDLE_APP_PORT ??= String(STORAGE_PORT + 700);
 export const APP_PORT = Number(process.env.QUINDLE_APP_PORT);
+/** The app server's config folder (its relay key), per run like its build folders. */
+export const appConfigDir = (port: number) => `.tmp/app-config-${port}`;
+
+/** The address that pairs a page with the app server of this run, as the server prints it. */
+export async function pairedAppUrl(url: string): Promise<string> {
+  const { readFileSync } = await import('node:fs');
+  const key = readFileSync(`${appConfigDir(APP_PORT)}/relay-key`, 'utf8').trim();
+  return `${url}#key=${key}`;
+}
 
 const CONFIG = '--config e2e/storage/vite.config.ts --bypass-lock';
 /** Build folder of the fixture served on a port; e2e/storage/vite.config.ts reads it from the environment. */

@@ -14,6 +14,7 @@ let app: RunningServer;
 let apache: ApachePeer;
 let browser: Browser;
 let dist: string;
+let configDir: string;
 
 beforeAll(async () => {
   if (!enabled) return;
@@ -37,7 +38,16 @@ beforeAll(async () => {
     path.join(dist, 'index.html'),
     '<!doctype html><html><head><script src="/dav.js"></script></head><body></body></html>',
   );
-  app = await startServer({ root: dist, host: '127.0.0.1', port: 0, log: () => {} });
+  configDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quindle-browser-http-config-'));
+  // Apache runs on this machine.
+  app = await startServer({
+    root: dist,
+    host: '127.0.0.1',
+    port: 0,
+    configDir,
+    allowLoopbackTargets: true,
+    log: () => {},
+  });
   apache = await startApache({ corsOrigin: app.url });
   browser = await chromium.launch({ ...CHROMIUM_LAUNCH, headless: true });
 }, 120_000);
@@ -48,9 +58,10 @@ afterAll(async () => {
   await apache?.stop();
   await app?.close();
   fs.rmSync(dist, { recursive: true, force: true });
+  fs.rmSync(configDir, { recursive: true, force: true });
 });
 
-type Session = { relay?: string; listing: unknown; same: boolean; wrong: string };
+type Session = { relay?: string; listing: unknown; same: boolean; wrong: string; address: string };
 
 describe.runIf(enabled)('the WebDAV client in Chromium', () => {
   it.each([
@@ -61,7 +72,7 @@ describe.runIf(enabled)('the WebDAV client in Chromium', () => {
   ])('works $name', async ({ direct, site }) => {
     const page = await browser.newPage();
     try {
-      await page.goto(`${app.url}/`);
+      await page.goto(app.pairingUrl);
       const address = site === 'digest' ? apache.digestUrl : apache.basicUrl;
       const r = (await page.evaluate(
         ([a, u, p, d]) =>
@@ -72,6 +83,8 @@ describe.runIf(enabled)('the WebDAV client in Chromium', () => {
       expect(r.listing).toEqual([{ path: '/Pavrel/pics/照片.jpg', name: '照片.jpg', isFolder: false }]);
       expect(r.same).toBe(true);
       expect(r.wrong).toBe('MKCOL /x/: HTTP 401');
+      // The key went from the address bar into the secure store.
+      expect(r.address).toBe(`${app.url}/`);
     } finally {
       await page.close();
     }

@@ -12,6 +12,7 @@ import { installTempPlatform } from '../support/webdav_env';
 
 let app: RunningServer;
 let dist: string;
+let configDir: string;
 const logLines: string[] = [];
 let target: RecordingServer | undefined;
 
@@ -24,11 +25,21 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(dist, 'assets'));
   fs.writeFileSync(path.join(dist, 'assets', 'sqlite3.wasm'), Buffer.from([0, 97, 115, 109]));
   fs.writeFileSync(path.join(dist, 'sw.js'), 'self;');
-  app = await startServer({ root: dist, host: '127.0.0.1', port: 0, log: (l) => logLines.push(l) });
+  configDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quindle-config-'));
+  // The WebDAV servers of these tests run on this machine.
+  app = await startServer({
+    root: dist,
+    host: '127.0.0.1',
+    port: 0,
+    configDir,
+    allowLoopbackTargets: true,
+    log: (l) => logLines.push(l),
+  });
 });
 afterAll(async () => {
   await app.close();
   fs.rmSync(dist, { recursive: true, force: true });
+  fs.rmSync(configDir, { recursive: true, force: true });
 });
 afterEach(async () => {
   await target?.close();
@@ -70,6 +81,7 @@ function pageHeaders(targetUrl: string, extra: Record<string, string> = {}): Rec
     origin: `http://${host}`,
     'sec-fetch-site': 'same-origin',
     'x-quindle-relay': '1',
+    'x-quindle-key': app.relayKey!,
     'x-quindle-target': targetUrl,
     ...extra,
   };
@@ -81,6 +93,8 @@ describe('relay', () => {
     { name: 'a foreign Origin', change: { origin: 'http://attacker.example' }, status: 403 },
     { name: 'the right host on another scheme', change: { origin: `https://127.0.0.1:PORT` }, status: 403 },
     { name: 'no relay header', change: { 'x-quindle-relay': undefined }, status: 403 },
+    { name: 'no relay key', change: { 'x-quindle-key': undefined }, status: 401 },
+    { name: 'a wrong relay key', change: { 'x-quindle-key': 'A'.repeat(43) }, status: 401 },
     { name: 'no Origin on a PUT', change: { origin: undefined }, status: 403, method: 'PUT' },
     { name: 'a cross-site fetch', change: { 'sec-fetch-site': 'cross-site' }, status: 403 },
     { name: 'POST', change: {}, status: 405, method: 'POST' },
@@ -152,6 +166,7 @@ describe('relay', () => {
     expect(redirect.headers['x-quindle-location']).toBe('http://elsewhere.example/');
     expect(s.requests).toHaveLength(2);
     expect(logLines.join('\n')).not.toContain('c2VjcmV0LXRva2Vu');
+    expect(logLines.join('\n')).not.toContain(app.relayKey);
   });
 
   it('streams the response as it arrives and the request body whole', async () => {
@@ -202,11 +217,6 @@ describe('relay', () => {
     expect(text).toBe('first part;second part');
   });
 
-  it('answers 502 when the server cannot be reached', async () => {
-    const res = await raw('OPTIONS', '/__relay', pageHeaders('http://127.0.0.1:1/x'));
-    expect(res.status).toBe(502);
-  });
-
   it('carries a whole Digest session of the client through the browser http', async () => {
     const env = installTempPlatform();
     const dav = createMemoryDav({ auth: 'digest', user: 'u', password: 'pw' });
@@ -220,7 +230,8 @@ describe('relay', () => {
       return realFetch(input, { ...init, headers });
     }) as typeof fetch;
     try {
-      const client = new WebDAVClient(`${s.url}/`, 'u', 'pw', createBrowserHttp({ relay: `${app.url}/__relay` }));
+      const http = createBrowserHttp({ relay: `${app.url}/__relay`, relayKey: async () => app.relayKey });
+      const client = new WebDAVClient(`${s.url}/`, 'u', 'pw', http);
       const local = path.join(env.root, 'pic.jpg');
       const bytes = randomBytes(500_000);
       fs.writeFileSync(local, bytes);

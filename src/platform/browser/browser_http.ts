@@ -1,16 +1,15 @@
 import type { Http, HttpRequest, HttpResponse } from '../platform';
-
-// What the page and the relay of the app's own server agree on.
-/** Every request to the relay carries this header with the value "1"; another site cannot send it without a preflight. */
-export const RELAY_HEADER = 'x-quindle-relay';
-/** The address the relay forwards to. */
-export const RELAY_TARGET_HEADER = 'x-quindle-target';
-/** Request headers a page may not set itself travel to the relay under this prefix. */
-export const RELAY_TUNNEL_PREFIX = 'x-quindle-h-';
-/** The relay hands a redirect's location back under this name, so the browser does not follow it. */
-export const RELAY_LOCATION_HEADER = 'x-quindle-location';
-/** The meta tag by which the server tells the page where its relay is. */
-export const RELAY_META_NAME = 'quindle-relay';
+import {
+  RELAY_ERROR_HEADER,
+  RELAY_HEADER,
+  RELAY_KEY_HEADER,
+  RELAY_LOCATION_HEADER,
+  RELAY_META_NAME,
+  RELAY_TARGET_HEADER,
+  RELAY_TUNNEL_PREFIX,
+  RelayFailure,
+} from '../relay_protocol';
+import { relayFailureText } from './relay_failure_text';
 
 /** Headers a page may not set; the browser fills them in itself. */
 const FORBIDDEN = new Set([
@@ -42,6 +41,8 @@ const TUNNELLED = new Set(['accept-charset', 'accept-encoding']);
 export interface BrowserHttpOptions {
   /** Same-origin path of the relay (for example "/__relay"); without it requests go to the server directly. */
   relay?: string;
+  /** The key this device was paired with; the relay serves no request without it. */
+  relayKey?: () => Promise<string | undefined>;
   /** Idle limit when a request names none. */
   timeoutMs?: number;
 }
@@ -108,8 +109,11 @@ export function createBrowserHttp(options: BrowserHttpOptions = {}): Http {
       const headers = new Headers();
       let url = req.url;
       if (options.relay) {
+        const key = await options.relayKey?.();
+        if (!key) throw new Error(relayFailureText(RelayFailure.unpaired));
         url = options.relay;
         headers.set(RELAY_HEADER, '1');
+        headers.set(RELAY_KEY_HEADER, key);
         headers.set(RELAY_TARGET_HEADER, req.url);
         for (const [k, v] of Object.entries(req.headers)) {
           if (TUNNELLED.has(k)) headers.set(RELAY_TUNNEL_PREFIX + k, v);
@@ -144,6 +148,11 @@ export function createBrowserHttp(options: BrowserHttpOptions = {}): Http {
         clearTimeout(timer);
       }
       if (res.type === 'opaqueredirect') throw new Error('the server answered with a redirect, which is not followed');
+      const relayFailure = options.relay ? res.headers.get(RELAY_ERROR_HEADER) : null;
+      if (relayFailure) {
+        await res.body?.cancel();
+        throw new Error(relayFailureText(relayFailure));
+      }
       const out: Record<string, string> = {};
       res.headers.forEach((v, k) => {
         const name = k.toLowerCase();

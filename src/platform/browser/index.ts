@@ -5,6 +5,7 @@ import { createBrowserSqlite, SqliteWorkerClient } from './browser_sqlite';
 import { createBrowserImagePicker } from './image_picker';
 import { createIonicNotify } from './ionic_notify';
 import { createOpfsFiles, DATABASES_DIR } from './opfs_files';
+import { createRelayPairing } from './relay_pairing';
 import { createBrowserSecureStore } from './secure_store';
 
 export interface BrowserPlatformParts {
@@ -47,18 +48,20 @@ export function createBrowserPlatform(parts: BrowserPlatformParts = {}): Platfor
     cache: emptiedCache,
   };
   const log: Log = { debug: (...parts) => console.debug(...parts) };
+  const secureStore = createBrowserSecureStore();
+  const relayKey = createRelayPairing(secureStore);
   return {
     dirs,
     files,
     sqlite: createBrowserSqlite(sqliteClient),
     keyValue: createFileKeyValue(dirs, files),
-    secureStore: createBrowserSecureStore(),
+    secureStore,
     notify: createIonicNotify(log),
     clock: { now: () => new Date() },
     log,
     packageInfo: { versionName: async () => __APP_VERSION__ },
     idle: { run: (task) => (window.requestIdleCallback ?? setTimeout)(() => task()) },
-    http: parts.http ?? createBrowserHttp({ relay: relayFromPage() }),
+    http: parts.http ?? createBrowserHttp({ relay: relayFromPage(), relayKey }),
     imagePicker: parts.imagePicker ?? createBrowserImagePicker({ dirs, files }),
   };
 }

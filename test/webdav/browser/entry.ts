@@ -1,6 +1,8 @@
 // Bundled for Chromium by browser_http.test.ts: the WebDAV client over the browser's http.
 import { WebDAVClient } from '../../../src/helper/webdav/client';
 import { createBrowserHttp, relayFromPage } from '../../../src/platform/browser/browser_http';
+import { createRelayPairing } from '../../../src/platform/browser/relay_pairing';
+import { createBrowserSecureStore } from '../../../src/platform/browser/secure_store';
 import { installPlatform, type Files } from '../../../src/platform/platform';
 
 const stored = new Map<string, Uint8Array>();
@@ -19,10 +21,12 @@ const files = {
   },
 } as unknown as Files;
 installPlatform({ files } as never);
+// The page was opened at the address that pairs it.
+const relayKey = createRelayPairing(createBrowserSecureStore());
 
 async function session(address: string, user: string, password: string, direct: boolean) {
   const relay = relayFromPage();
-  const http = createBrowserHttp(direct ? {} : { relay });
+  const http = createBrowserHttp(direct ? {} : { relay, relayKey });
   const client = new WebDAVClient(address, user, password, http);
   const bytes = new Uint8Array(300_000).map((_, i) => (i * 31) % 251);
   stored.set('/local/pic.jpg', bytes);
@@ -36,7 +40,7 @@ async function session(address: string, user: string, password: string, direct: 
   await client.remove('/Pavrel/');
   let wrong = '';
   await new WebDAVClient(address, user, 'wrong', http).createFolder('/x').catch((e: Error) => (wrong = e.message));
-  return { relay, listing, same, wrong };
+  return { relay, listing, same, wrong, address: location.href };
 }
 
 (globalThis as unknown as { davSession: typeof session }).davSession = session;
