@@ -10,6 +10,8 @@ if [ "${QUINDLE_SETUP:-test}" = test ]; then
   [ -x /usr/sbin/apache2 ] || need+=(apache2)
   command -v rclone >/dev/null 2>&1 || need+=(rclone)
   command -v curl >/dev/null 2>&1 || need+=(curl)
+  # certutil: the HTTPS tests trust the local authority in a Chromium certificate store of their own.
+  command -v certutil >/dev/null 2>&1 || need+=(libnss3-tools)
 fi
 command -v openssl >/dev/null 2>&1 || need+=(openssl)
 if [ ${#need[@]} -gt 0 ]; then

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
 
 function listFiles(dir: string): string[] {
@@ -50,7 +50,7 @@ export function serviceWorkerPlugin(): Plugin {
     },
     // After the whole output, public files included, is on disk.
     closeBundle() {
-      const outDir = join(config.root, config.build.outDir);
+      const outDir = resolve(config.root, config.build.outDir);
       if (!existsSync(join(outDir, 'index.html'))) return;
       const files = listFiles(outDir)
         .map((f) => relative(outDir, f).split('\\').join('/'))

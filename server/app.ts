@@ -1,12 +1,11 @@
-import { execFileSync } from 'node:child_process';
-import * as fs from 'node:fs';
 import * as http from 'node:http';
 import * as https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
-import * as path from 'node:path';
-import { PAIRING_FRAGMENT_KEY, RELAY_PATH } from '../src/platform/relay_protocol';
+import { CA_PAGE_PATH, PAIRING_FRAGMENT_KEY, RELAY_PATH } from '../src/platform/relay_protocol';
+import { createCaPageHandler } from './ca_page';
 import { defaultConfigDir } from './config_dir';
+import { localCertificate } from './local_ca';
 import { createRelay } from './relay';
 import { loadRelayKey } from './relay_key';
 import { createStaticHandler } from './static_files';
@@ -17,11 +16,13 @@ export interface ServerOptions {
   host: string;
   /** 0 picks a free port. */
   port: number;
-  /** Serve over HTTPS with a certificate made at start (for trying the app on a phone). */
+  /** Serve over HTTPS with a certificate signed by this machine's own authority (made once, in the config folder). */
   https?: boolean;
+  /** Serve over HTTPS with a certificate the person already has (PEM), instead of the local authority's. */
+  tls?: { cert: Buffer; key: Buffer };
   /** Further names under which the server is reached (for example a LAN host name). */
   extraHosts?: string[];
-  /** Where the relay key is kept; defaults to the user's config folder. */
+  /** Where the relay key and the local authority are kept; defaults to the user's config folder. */
   configDir?: string;
   /** Issue a new relay key, revoking the old one. */
   renewKey?: boolean;
@@ -41,6 +42,8 @@ export interface RunningServer {
   relayKey?: string;
   /** The address that pairs the device that opens it (the app's address with the key in its fragment). */
   pairingUrl: string;
+  /** With the local authority: its certificate's SHA-256 fingerprint, and where the page offers it. */
+  ca?: { fingerprint: string; pageUrl: string };
   close(): Promise<void>;
 }
 
@@ -74,48 +77,15 @@ function allowedHosts(host: string, port: number, scheme: 'http' | 'https', extr
   return out;
 }
 
-/** A throw-away self-signed certificate for the addresses the server answers on (openssl from Debian). */
-function selfSignedCertificate(hosts: string[]): { key: Buffer; cert: Buffer } {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quindle-tls-'));
-  try {
-    const san = hosts
-      .map((h) => h.replace(/^\[(.*)\]$/, '$1'))
-      .map((h) => (/^[\d.]+$/.test(h) || h.includes(':') ? `IP:${h}` : `DNS:${h}`))
-      .filter((v, i, all) => all.indexOf(v) === i)
-      .join(',');
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'rsa:2048',
-        '-nodes',
-        '-days',
-        '30',
-        '-subj',
-        '/CN=quindle2-local',
-        '-addext',
-        `subjectAltName=${san}`,
-        '-keyout',
-        path.join(dir, 'key.pem'),
-        '-out',
-        path.join(dir, 'cert.pem'),
-      ],
-      { stdio: 'pipe', timeout: 30_000 },
-    );
-    return { key: fs.readFileSync(path.join(dir, 'key.pem')), cert: fs.readFileSync(path.join(dir, 'cert.pem')) };
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
-}
-
 /** Static files of the built app plus the WebDAV relay, on one origin. */
 export async function startServer(o: ServerOptions): Promise<RunningServer> {
-  const scheme = o.https ? 'https' : 'http';
+  const scheme = o.https || o.tls ? 'https' : 'http';
   const log = o.log ?? ((line: string) => console.log(line));
+  const configDir = o.configDir ?? defaultConfigDir();
   const relayOn = o.relay ?? true;
-  const relayKey = relayOn ? loadRelayKey(o.configDir ?? defaultConfigDir(), o.renewKey) : undefined;
+  const relayKey = relayOn ? loadRelayKey(configDir, o.renewKey) : undefined;
+  const local = o.https && !o.tls ? localCertificate(configDir, hostNames(o.host, o.extraHosts ?? [])) : undefined;
+  const serveCaPage = local && createCaPageHandler(local.caCert, local.caFingerprint);
   const serveStatic = createStaticHandler({ root: o.root, relayPath: relayOn ? RELAY_PATH : undefined });
   let relay: ReturnType<typeof createRelay> | undefined;
 
@@ -133,15 +103,14 @@ export async function startServer(o: ServerOptions): Promise<RunningServer> {
       relay!(req, res);
       return;
     }
+    if (serveCaPage && pathname.startsWith(CA_PAGE_PATH)) return serveCaPage(req, res);
     serveStatic(req, res);
   };
 
-  let server: http.Server;
-  if (o.https) {
-    server = https.createServer(selfSignedCertificate(hostNames(o.host, o.extraHosts ?? [])), handler);
-  } else {
-    server = http.createServer(handler);
-  }
+  const tls = o.tls ?? local;
+  const server: http.Server = tls
+    ? https.createServer({ key: tls.key, cert: tls.cert }, handler)
+    : http.createServer(handler);
   // Big uploads pass the relay: bound idle time, not the whole transfer.
   server.requestTimeout = 0;
   server.headersTimeout = 30_000;
@@ -169,6 +138,7 @@ export async function startServer(o: ServerOptions): Promise<RunningServer> {
     port,
     relayKey,
     pairingUrl: relayKey ? `${url}/#${PAIRING_FRAGMENT_KEY}=${relayKey}` : `${url}/`,
+    ca: local && { fingerprint: local.caFingerprint, pageUrl: `${url}${CA_PAGE_PATH}` },
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

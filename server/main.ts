@@ -1,18 +1,21 @@
 // npm run serve: the built app (dist/) and its WebDAV relay.
 //   --host <addr>   (QUINDLE_HOST, default 127.0.0.1; 0.0.0.0 to reach it from a phone)
 //   --port <n>      (QUINDLE_PORT, default 8080)
-//   --https         (QUINDLE_HTTPS=1; a self-signed certificate is made at start with openssl)
+//   --https         (QUINDLE_HTTPS=1) with a certificate from this machine's own authority, made once
+//                   (openssl) in the config folder; phones install the authority from /__ca/
+//   --cert <file> --key <file>  HTTPS with a certificate you already have (PEM; chain in the cert file)
 //   --allow-host <name>  a further host name the page is opened under (repeatable)
 //   --new-key       issue a new relay key; devices paired with the old one must pair again
 //   --allow-loopback-targets  let the relay reach a WebDAV server on this machine
 //   --no-relay      serve the app without the relay (only WebDAV servers that send CORS headers work)
-//   --config-dir <dir>  where the relay key is kept (default ~/.config/quindle2)
+//   --config-dir <dir>  where the relay key and the authority are kept (default ~/.config/quindle2)
 //   --dist <dir>    folder of the built app (default dist/)
+import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
-import { PAIRING_FRAGMENT_KEY, RELAY_PATH } from '../src/platform/relay_protocol';
+import { CA_PAGE_PATH, PAIRING_FRAGMENT_KEY, RELAY_PATH } from '../src/platform/relay_protocol';
 import { startServer } from './app';
 import { defaultConfigDir } from './config_dir';
 
@@ -28,6 +31,8 @@ function parseArgs(argv: string[]) {
     renewKey: false,
     relay: true,
     allowLoopbackTargets: false,
+    cert: undefined as string | undefined,
+    key: undefined as string | undefined,
   };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
@@ -45,9 +50,12 @@ function parseArgs(argv: string[]) {
     else if (a === '--new-key') o.renewKey = true;
     else if (a === '--no-relay') o.relay = false;
     else if (a === '--allow-loopback-targets') o.allowLoopbackTargets = true;
+    else if (a === '--cert') o.cert = path.resolve(next());
+    else if (a === '--key') o.key = path.resolve(next());
     else throw new Error(`unknown option ${a}`);
   }
   if (!Number.isInteger(o.port) || o.port < 0 || o.port > 65535) throw new Error('bad port');
+  if ((o.cert === undefined) !== (o.key === undefined)) throw new Error('--cert and --key go together');
   return o;
 }
 
@@ -65,6 +73,7 @@ const server = await startServer({
   host: o.host,
   port: o.port,
   https: o.https,
+  tls: o.cert && o.key ? { cert: fs.readFileSync(o.cert), key: fs.readFileSync(o.key) } : undefined,
   extraHosts: o.extraHosts,
   configDir: o.configDir,
   renewKey: o.renewKey,
@@ -79,16 +88,24 @@ if (o.relay) {
 } else {
   console.log(`Open ${server.url}/ (no relay: only WebDAV servers that send CORS headers can be reached)`);
 }
+const secure = o.https || o.cert !== undefined;
 const beyondLoopback = o.host === '0.0.0.0' || o.host === '::' || !/^(127\.|::1$|localhost$)/.test(o.host);
 const lan = o.host === '0.0.0.0' || o.host === '::' ? lanAddress() : beyondLoopback ? o.host : undefined;
 if (lan) {
-  const scheme = o.https ? 'https' : 'http';
+  const scheme = secure ? 'https' : 'http';
   const host = lan.includes(':') ? `[${lan}]` : lan;
   const phoneUrl = `${scheme}://${host}:${server.port}/${server.relayKey ? `#${PAIRING_FRAGMENT_KEY}=${server.relayKey}` : ''}`;
   console.log(`On a phone on this network, scan this code or open ${phoneUrl}`);
   console.log(await QRCode.toString(phoneUrl, { type: 'terminal', small: true }));
 }
-if (o.https) console.log('The certificate is self-signed: accept it once in the browser.');
+if (server.ca) {
+  const page = lan
+    ? `https://${lan.includes(':') ? `[${lan}]` : lan}:${server.port}${CA_PAGE_PATH}`
+    : server.ca.pageUrl;
+  console.log(`HTTPS with this machine's own certificate authority, SHA-256 fingerprint:`);
+  console.log(`  ${server.ca.fingerprint}`);
+  console.log(`Install it once on each phone (offline use needs it): open ${page} and follow the steps there.`);
+}
 const stop = () => void server.close().then(() => process.exit(0));
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
