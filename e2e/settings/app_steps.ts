@@ -5,9 +5,17 @@ import { pairedAppUrl } from '../support/servers';
 /** The app as the test run serves it; another running build can be named while writing tests. */
 export const APP_URL = process.env.QUINDLE_APP_URL ?? SHARED_APP_URL;
 
-/** Opens the app at the home screen, paired with the relay unless told not to, and waits until its list has loaded. */
-export async function openApp(page: Page, { paired = true } = {}): Promise<void> {
-  await page.goto(paired ? await pairedAppUrl(APP_URL) : APP_URL);
+/** Opens the app at the home screen and waits until its list has loaded. */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto(APP_URL);
+  await expect(page.locator('ion-menu-button')).toBeVisible();
+}
+
+/** Pairs the page's browser with the relay as a person does: opens the address the server printed. */
+export async function pairWithRelay(page: Page): Promise<void> {
+  await page.goto(await pairedAppUrl(APP_URL));
+  // The key has gone from the address into the secure store.
+  await expect(page).toHaveURL(APP_URL);
   await expect(page.locator('ion-menu-button')).toBeVisible();
 }
 

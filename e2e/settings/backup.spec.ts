@@ -5,7 +5,16 @@ import { apacheAvailable, startApache, type ApachePeer } from '../../test/suppor
 import { addItemInEditor, row, rows } from '../app/app_helpers';
 import { makePng, opfsPictures } from '../app/editor_helpers';
 import { PHONE } from '../support/chromium';
-import { confirmRow, enterAccount, leaveSettings, notification, openApp, openDrawer, openSettings } from './app_steps';
+import {
+  confirmRow,
+  enterAccount,
+  leaveSettings,
+  notification,
+  openApp,
+  openDrawer,
+  openSettings,
+  pairWithRelay,
+} from './app_steps';
 
 // Backup and restore through the app's own server and its relay, against a real Apache.
 test.skip(!apacheAvailable(), 'apache2 with mod_dav is not installed');
@@ -43,9 +52,12 @@ async function addPictureItem(page: Page, name: string): Promise<void> {
   await expect(editor).toHaveCount(0);
 }
 
-async function freshPage(browser: Browser): Promise<Page> {
+/** A browser profile of its own, paired with the relay unless told otherwise. */
+async function freshPage(browser: Browser, { paired = true } = {}): Promise<Page> {
   const context = await browser.newContext({ ...PHONE, locale: 'zh-CN' });
-  return context.newPage();
+  const page = await context.newPage();
+  if (paired) await pairWithRelay(page);
+  return page;
 }
 
 test('a backup restored in a fresh browser shows the same items, labels, counts and pictures', async ({ browser }) => {
@@ -133,8 +145,8 @@ test('a restore from a server without a backup says so and changes nothing', asy
 });
 
 test('a device that was not paired is told how to pair, and nothing changes', async ({ browser }) => {
-  const page = await freshPage(browser);
-  await openApp(page, { paired: false });
+  const page = await freshPage(browser, { paired: false });
+  await openApp(page);
   await addItemInEditor(page, { name: '面包', labels: ['米面油'], duration: 2 });
   await openSettings(page);
   await enterAccount(page, apache.digestUrl, apache.user, apache.password);
