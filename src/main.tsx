@@ -10,12 +10,10 @@ import '@ionic/react/css/palettes/dark.class.css';
 import './app/app.css';
 
 import { installBackButton } from './app/back_button';
-import { initLocale } from './app/locale';
-import { installKeyboardDismiss } from './app/keyboard_dismiss';
-import { registerServiceWorker } from './app/service_worker';
 import { applyTheme } from './app/theme';
 import { DBHelper } from './database/db_helper';
 import { MyTheme, type ThemeData } from './helper/my_theme';
+import { initLocale, localeTag } from './helper/locale';
 import { Store } from './helper/store';
 import { AppModel } from './model/app_model';
 import { ItemModel } from './model/item_model';
@@ -26,7 +24,10 @@ import { HomeDrawer } from './page/drawer';
 import { HomePage } from './page/home_page';
 import { navElement, setNavElement } from './widget/page_stack';
 import { createBrowserPlatform } from './platform/browser';
-import { installPlatform } from './platform/platform';
+import { preferredLanguages, rootElement, setDocumentLanguage } from './platform/browser/document_shell';
+import { installKeyboardDismiss } from './platform/browser/keyboard_dismiss';
+import { registerServiceWorker } from './platform/browser/service_worker';
+import { installPlatform, platform } from './platform/platform';
 import { find, register } from './registry';
 
 const NAV_ID = 'main-nav';
@@ -91,15 +92,15 @@ async function main(): Promise<void> {
   // shell draws. It is the same single open the first query would make.
   DBHelper.instance()
     .getDb()
-    .catch((e) => console.debug('database not opened early', e));
+    .catch((e) => platform.log.debug('database not opened early', e));
   await Store.instance().load();
-  initLocale();
+  setDocumentLanguage(localeTag(initLocale(preferredLanguages())));
   // Applied before the first render, so the first frame already has the stored theme.
   applyTheme(initialTheme());
-  installKeyboardDismiss(document.body);
+  installKeyboardDismiss();
   installBackButton();
   registerServiceWorker();
-  createRoot(document.getElementById('root')!).render(
+  createRoot(rootElement()).render(
     <StrictMode>
       <MyApp />
     </StrictMode>,

@@ -1,5 +1,5 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { FEEDBACK_URL } from '../../src/app/feedback';
+import { FEEDBACK_URL } from '../../src/helper/feedback';
 import { openApp, openSettings } from './app_steps';
 
 /** Waits until the page's entering transition has ended, so that taps inside the frame land where they aim. */

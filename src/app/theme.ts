@@ -1,6 +1,6 @@
 import { cssColor, type ThemeData } from '../helper/my_theme';
+import { showTheme } from '../platform/browser/document_shell';
 
-const DARK_CLASS = 'ion-palette-dark';
 const LIGHT_BACKGROUND = '#f4f5f7';
 const DARK_BACKGROUND = '#121212';
 
@@ -45,12 +45,7 @@ export function themeVariables(theme: ThemeData): Record<string, string> {
 
 /** Shows the theme at once: palette class, colour variables and the status bar colour. */
 export function applyTheme(theme: ThemeData): void {
-  const root = document.documentElement;
   const dark = theme.brightness === 'dark';
-  root.classList.toggle(DARK_CLASS, dark);
-  root.style.colorScheme = dark ? 'dark' : 'light';
-  for (const [name, value] of Object.entries(themeVariables(theme))) root.style.setProperty(name, value);
   // The status bar blends into the transparent top bar: same colour as the page behind it.
-  const meta = document.querySelector('meta[name="theme-color"]');
-  meta?.setAttribute('content', dark ? DARK_BACKGROUND : LIGHT_BACKGROUND);
+  showTheme(dark, themeVariables(theme), dark ? DARK_BACKGROUND : LIGHT_BACKGROUND);
 }

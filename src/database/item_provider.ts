@@ -6,7 +6,8 @@ import { platform } from '../platform/platform';
 import { DBHelper } from './db_helper';
 import { CURRENT, leftDaysSql, statusCondition, typeCondition } from './item_conditions';
 import { LabelProvider } from './label_provider';
-import type { Database, Row, Value } from './sqlite/database';
+import type { Row, Value } from '../entity/row_values';
+import type { Database } from './sqlite/database';
 
 const SYNC_ITEM_UPDATE = "UPDATE Sync SET usn = ifnull(usn, 0) + 1, syncTime = (datetime('now'))";
 const SELECT_ITEMS = () => `SELECT Item.*, ${leftDaysSql()} leftDays FROM Item`;

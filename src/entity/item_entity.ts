@@ -1,5 +1,5 @@
 import { date2string, localDate, string2date } from '../helper/date_helper';
-import type { Row } from '../database/sqlite/database';
+import type { Row } from './row_values';
 import { platform } from '../platform/platform';
 import { LabelEntity } from './label_entity';
 import { optionalInt, optionalText } from './row_values';

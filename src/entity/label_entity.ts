@@ -1,4 +1,4 @@
-import type { Row } from '../database/sqlite/database';
+import type { Row } from './row_values';
 import { optionalInt, optionalText } from './row_values';
 
 export class LabelEntity {

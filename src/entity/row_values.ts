@@ -1,4 +1,7 @@
-import type { Row } from '../database/sqlite/database';
+/** A column value as the access layer gives it: NULL reads as undefined. */
+export type Value = string | number | bigint | Uint8Array | undefined;
+export type Row = Record<string, Value>;
+export type Values = Record<string, Value>;
 
 /** A TEXT column; NULL or missing gives undefined. */
 export function optionalText(row: Row, key: string): string | undefined {

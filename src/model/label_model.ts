@@ -57,7 +57,7 @@ export class LabelModel extends ListController<LabelEntity> {
     try {
       await new LabelProvider().insertLabel(label);
     } catch (e) {
-      console.log(String(e));
+      platform.log.debug('label not stored:', e);
       return undefined;
     }
     await this.getAllLabels();

@@ -29,7 +29,7 @@ import { ItemStatus, ItemType } from '../entity/item_entity';
 import { ItemModel } from '../model/item_model';
 import { LabelModel } from '../model/label_model';
 import { useController } from '../model/use_controller';
-import { focusFirstInput } from './home_page';
+import { focusFirstInput } from '../widget/focus_first_input';
 import { openSettings } from './navigation';
 
 export const MENU_ID = 'home-drawer';

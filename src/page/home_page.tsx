@@ -24,6 +24,7 @@ import { ItemModel } from '../model/item_model';
 import { LabelModel } from '../model/label_model';
 import { useController } from '../model/use_controller';
 import { ItemTile } from '../widget/item_tile';
+import { focusFirstInput } from '../widget/focus_first_input';
 import { ListStateView } from '../widget/list_state_view';
 import { VIRTUAL_FROM, VirtualRows } from '../widget/virtual_rows';
 import { ListPage } from './list_page';
@@ -229,15 +230,4 @@ export function HomePage() {
       )}
     </IonPage>
   );
-}
-
-/** Alerts focus their frame, not their input: put the caret in the field so the keyboard opens. */
-export function focusFirstInput(alert: HTMLIonAlertElement | null): void {
-  const input = alert?.querySelector<HTMLInputElement>('input');
-  if (!input) return;
-  input.focus();
-  // The alert focuses its own frame once shown; take the focus back after that.
-  setTimeout(() => {
-    if (document.activeElement !== input) input.focus();
-  }, 50);
 }

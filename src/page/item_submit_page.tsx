@@ -10,7 +10,7 @@ import {
   starOutline,
   timerOutline,
 } from 'ionicons/icons';
-import { Suspense, useState } from 'react';
+import { Suspense, useState, type ComponentType } from 'react';
 import { DateMode, DurationUnit } from '../entity/item_entity';
 import { ItemSubmitModel } from '../model/item_submit_model';
 import { LabelModel } from '../model/label_model';
@@ -18,7 +18,6 @@ import { useController } from '../model/use_controller';
 import { NumberInput } from '../widget/number_input';
 import { PicInput } from '../widget/pic_input';
 import { popPage } from '../widget/page_stack';
-import { LazyDatePicker, openPhotoViewer } from './navigation';
 import './item_submit_page.css';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -29,7 +28,13 @@ export function formatDateText(d: Date): string {
 }
 
 /** The editor of one item: new from the add button, existing from a row. */
-export function ItemSubmitPage() {
+/** What the editor opens, handed in by the route table so that the editor needs not import it. */
+export interface EditorRoutes {
+  DatePicker: ComponentType<{ value: Date; onPick(day: Date): void }>;
+  viewPhoto(path: string): Promise<void>;
+}
+
+export function ItemSubmitPage({ DatePicker, viewPhoto }: EditorRoutes) {
   const model = useController(ItemSubmitModel.to);
   const labelModel = useController(LabelModel.to);
   const item = model.item;
@@ -171,7 +176,7 @@ export function ItemSubmitPage() {
             onChange={(path) => {
               model.pic = path;
             }}
-            onView={(path) => void openPhotoViewer(path)}
+            onView={(path) => void viewPhoto(path)}
           />
         </IonList>
 
@@ -182,7 +187,7 @@ export function ItemSubmitPage() {
 
         <IonModal className="date-picker-modal" isOpen={pickingDate} onDidDismiss={() => setPickingDate(false)}>
           <Suspense fallback={null}>
-            <LazyDatePicker
+            <DatePicker
               value={model.shownDate}
               onPick={(day) => {
                 model.shownDate = day;

@@ -23,7 +23,9 @@ const datePicker = once(() => import('../widget/date_picker'));
 export async function openItemEditor(item?: ItemEntity): Promise<void> {
   ItemSubmitModel.to.edit(item);
   const { ItemSubmitPage } = await editorScreen();
-  return pushPage(() => React.createElement(ItemSubmitPage));
+  return pushPage(() =>
+    React.createElement(ItemSubmitPage, { DatePicker: LazyDatePicker, viewPhoto: openPhotoViewer }),
+  );
 }
 
 export async function openSettings(): Promise<void> {

@@ -26,7 +26,7 @@ import {
   timerOutline,
 } from 'ionicons/icons';
 import { useRef, useState, type CSSProperties } from 'react';
-import { FEEDBACK_URL } from '../app/feedback';
+import { FEEDBACK_URL } from '../helper/feedback';
 import { cssColor } from '../helper/my_theme';
 import { Store } from '../helper/store';
 import { AppModel } from '../model/app_model';

@@ -85,6 +85,11 @@ export interface Log {
   debug(...parts: unknown[]): void;
 }
 
+export interface Random {
+  /** Bytes from the host's cryptographic generator. */
+  bytes(n: number): Uint8Array;
+}
+
 export interface PackageInfo {
   /** The version name alone, without any build number. */
   versionName(): Promise<string>;
@@ -134,6 +139,7 @@ export interface Platform {
   notify: Notify;
   clock: Clock;
   log: Log;
+  random: Random;
   packageInfo: PackageInfo;
   http: Http;
   imagePicker: ImagePicker;

@@ -1,5 +1,5 @@
 import { IonDatetime } from './lazy_ionic';
-import { appLocale } from '../app/locale';
+import { appLocale } from '../helper/locale';
 import { date2string, string2date } from '../helper/date_helper';
 
 /** The calendar of the editor's date row, in the app's locale, with its own done and cancel buttons. */

@@ -1,9 +1,5 @@
+import type { Row, Value, Values } from '../../entity/row_values';
 import { platform, type SqliteConnection, type SqlStatement, type SqlValue } from '../../platform/platform';
-
-/** A value as the access layer hands it out: NULL becomes undefined. */
-export type Value = string | number | bigint | Uint8Array | undefined;
-export type Row = Record<string, Value>;
-export type Values = Record<string, Value>;
 
 const bind = (args: readonly Value[]): SqlValue[] => args.map((a) => (a === undefined ? null : a));
 

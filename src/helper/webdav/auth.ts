@@ -1,5 +1,6 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
+import { platform } from '../../platform/platform';
 
 /** One challenge of a "www-authenticate" header: its scheme (lower case) and its parameters (names lower case). */
 export interface Challenge {
@@ -105,9 +106,7 @@ export async function md5OfBody(body: Blob | Uint8Array | string | undefined): P
 }
 
 function freshCnonce(): string {
-  const b = new Uint8Array(8);
-  globalThis.crypto.getRandomValues(b);
-  return bytesToHex(b);
+  return bytesToHex(platform.random.bytes(8));
 }
 
 function quote(v: string): string {

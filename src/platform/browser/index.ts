@@ -59,6 +59,7 @@ export function createBrowserPlatform(parts: BrowserPlatformParts = {}): Platfor
     notify: createIonicNotify(log),
     clock: { now: () => new Date() },
     log,
+    random: { bytes: (n) => crypto.getRandomValues(new Uint8Array(n)) },
     packageInfo: { versionName: async () => __APP_VERSION__ },
     idle: { run: (task) => (window.requestIdleCallback ?? setTimeout)(() => task()) },
     http: parts.http ?? createBrowserHttp({ relay: relayFromPage(), relayKey }),

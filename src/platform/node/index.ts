@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { createRequire } from 'node:module';
@@ -105,6 +106,7 @@ export function createNodePlatform(root: string, options: { echoLog?: boolean } 
     secureStore: createFileSecureStore(path.join(root, 'secure', 'secrets.json')),
     notify: new RecordingNotify(),
     clock: new SettableClock(),
+    random: { bytes: (n) => new Uint8Array(randomBytes(n)) },
     log: {
       debug: (...parts) => {
         const line = parts.map((p) => (p instanceof Error ? p.message : String(p))).join(' ');

@@ -20,7 +20,7 @@ const files = {
     stored.set(p, bytes);
   },
 } as unknown as Files;
-installPlatform({ files } as never);
+installPlatform({ files, random: { bytes: (n: number) => crypto.getRandomValues(new Uint8Array(n)) } } as never);
 // The page was opened at the address that pairs it.
 const relayKey = createRelayPairing(createBrowserSecureStore());
 

@@ -41,7 +41,8 @@ function focused(): Element | null {
   return el;
 }
 
-export function installKeyboardDismiss(root: HTMLElement): () => void {
+/** Installed on the page body by default. */
+export function installKeyboardDismiss(root: HTMLElement = document.body): () => void {
   const onPointerUp = (ev: PointerEvent) => {
     const active = focused();
     if (!isEditable(active)) return;

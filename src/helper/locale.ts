@@ -35,12 +35,9 @@ export const localeTag = (l: AppLocale): string => `${l.language}-${l.country}`;
 
 let current: AppLocale = SUPPORTED_LOCALES[0];
 
-/** Chooses the app's locale from the browser's preferred languages; runs once at start. */
-export function initLocale(): AppLocale {
-  const langs =
-    typeof navigator !== 'undefined' ? (navigator.languages?.length ? navigator.languages : [navigator.language]) : [];
-  current = chooseLocale(langs.filter(Boolean));
-  document.documentElement.lang = localeTag(current);
+/** Chooses the app's locale from the host's preferred languages; runs once at start. */
+export function initLocale(preferred: readonly string[]): AppLocale {
+  current = chooseLocale(preferred.filter(Boolean));
   return current;
 }
 

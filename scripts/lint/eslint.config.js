@@ -1,0 +1,127 @@
+// The rules of the code's layout, checked by `npm run lint` (part of `npm test`).
+import importX from 'eslint-plugin-import-x';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+// Names every host defines the same way (timers, text and URL helpers, streams): not a browser or Node service.
+const SHARED = new Set([
+  ...Object.keys(globals.es2025),
+  'AbortController',
+  'AbortSignal',
+  'atob',
+  'btoa',
+  'clearInterval',
+  'clearTimeout',
+  'queueMicrotask',
+  'ReadableStream',
+  'setInterval',
+  'setTimeout',
+  'structuredClone',
+  'TextDecoder',
+  'TextEncoder',
+  'TransformStream',
+  'URL',
+  'URLSearchParams',
+  'WritableStream',
+]);
+const OVERLAY_CONTROLLERS = [
+  'alertController',
+  'loadingController',
+  'toastController',
+  'actionSheetController',
+  'modalController',
+  'popoverController',
+  'pickerController',
+  'menuController',
+];
+
+const HOST_GLOBALS = [
+  ...new Set([...Object.keys(globals.browser), ...Object.keys(globals.node), ...Object.keys(globals.worker)]),
+].filter((name) => !SHARED.has(name));
+
+// Each folder of src/ imports only the folders below it: page/widget → model → database → entity/helper → platform.
+const LAYERS = [
+  { folder: 'platform', below: [] },
+  { folder: 'entity', below: ['platform', 'helper'] },
+  { folder: 'helper', below: ['platform', 'entity'] },
+  { folder: 'database', below: ['platform', 'entity', 'helper'] },
+  { folder: 'model', below: ['platform', 'entity', 'helper', 'database'] },
+  { folder: 'widget', below: ['platform', 'entity', 'helper', 'database', 'model'] },
+  { folder: 'page', below: ['platform', 'entity', 'helper', 'database', 'model', 'widget'] },
+];
+const FOLDERS = ['app', 'database', 'entity', 'helper', 'model', 'page', 'platform', 'widget'];
+const SRC_FILES = ['src/main.tsx', 'src/boot.ts', 'src/registry.ts'];
+
+const zonesOf = (layers) =>
+  layers.flatMap(({ folder, below }) => [
+    ...FOLDERS.filter((other) => other !== folder && !below.includes(other)).map((other) => ({
+      target: `./src/${folder}`,
+      from: `./src/${other}`,
+      message: `src/${folder} imports only from ${below.map((b) => `src/${b}`).join(', ') || 'itself'}.`,
+    })),
+    ...(below.includes('model') || folder === 'model'
+      ? []
+      : [{ target: `./src/${folder}`, from: SRC_FILES, message: `src/${folder} sits below the controllers.` }]),
+  ]);
+// The backup copies the database file and reads the items' pictures: it is the one helper above database/.
+const BACKUP = 'src/helper/webdav_helper.ts';
+const backupLayers = LAYERS.map((l) => (l.folder === 'helper' ? { ...l, below: [...l.below, 'database'] } : l));
+
+export default tseslint.config(
+  // Paths below are relative to the repository's root.
+  { basePath: '../..' },
+  { ignores: ['**/node_modules/**', 'dist/**', '.tmp/**', 'public/**', 'scripts/lint/**', 'coverage/**'] },
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    plugins: { 'import-x': importX },
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+    settings: {
+      // Imported files are parsed as TypeScript too, or the cycle check would not see through them.
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/resolver-next': [importX.createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs'] })],
+    },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      // A handler may read a variable that is assigned once after the handler was made.
+      'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...HOST_GLOBALS.map((name) => ({ name, message: 'Browser and Node services are reached through platform.' })),
+      ],
+      'no-restricted-properties': [
+        'error',
+        ...HOST_GLOBALS.map((property) => ({
+          object: 'globalThis',
+          property,
+          message: 'Browser and Node services are reached through platform.',
+        })),
+      ],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^node:', message: 'Node services are reached through platform.' },
+            { regex: '(^|/)server(/|$)', message: 'The app never imports the server.' },
+          ],
+          paths: ['@ionic/react', '@ionic/core', '@ionic/core/components'].map((name) => ({
+            name,
+            importNames: OVERLAY_CONTROLLERS,
+            allowTypeImports: true,
+            message: "Ionic's overlay controllers are reached through platform.notify.",
+          })),
+        },
+      ],
+      'import-x/no-restricted-paths': ['error', { zones: zonesOf(LAYERS) }],
+    },
+  },
+  { files: [BACKUP], rules: { 'import-x/no-restricted-paths': ['error', { zones: zonesOf(backupLayers) }] } },
+);

@@ -1,0 +1,25 @@
+// The page around the app: its element to mount in, its language, its colours.
+
+export function rootElement(): HTMLElement {
+  const root = document.getElementById('root');
+  if (!root) throw new Error('the page has no #root element');
+  return root;
+}
+
+/** The browser's preferred languages, most preferred first. */
+export function preferredLanguages(): readonly string[] {
+  return navigator.languages?.length ? navigator.languages : [navigator.language];
+}
+
+export function setDocumentLanguage(tag: string): void {
+  document.documentElement.lang = tag;
+}
+
+/** Shows a theme on the page: palette class, colour variables and the status bar's colour. */
+export function showTheme(dark: boolean, variables: Record<string, string>, statusBarColor: string): void {
+  const root = document.documentElement;
+  root.classList.toggle('ion-palette-dark', dark);
+  root.style.colorScheme = dark ? 'dark' : 'light';
+  for (const [name, value] of Object.entries(variables)) root.style.setProperty(name, value);
+  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', statusBarColor);
+}
