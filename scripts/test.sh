@@ -1,11 +1,12 @@
 #!/usr/bin/env bash
 # Every test: type check, Node tests (real SQLite, real WebDAV servers), then
 # the browser tests against the production build in Chromium. Formatting is
-# checked first (`npm run format` applies it).
+# checked first (`npm run format` applies it), then the lint rules of the layout.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
 npx prettier --check --log-level warn .
+npm run --silent lint
 npx tsc -p tsconfig.json --noEmit
 npx vitest run
 npx playwright test

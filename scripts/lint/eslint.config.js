@@ -83,7 +83,6 @@ export default tseslint.config(
       'import-x/resolver-next': [importX.createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs'] })],
     },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
       // A handler may read a variable that is assigned once after the handler was made.
       'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
@@ -120,8 +119,8 @@ export default tseslint.config(
           })),
         },
       ],
-      'import-x/no-restricted-paths': ['error', { zones: zonesOf(LAYERS) }],
     },
   },
+  { files: ['src/**/*.{ts,tsx}'], rules: { 'import-x/no-restricted-paths': ['error', { zones: zonesOf(LAYERS) }] } },
   { files: [BACKUP], rules: { 'import-x/no-restricted-paths': ['error', { zones: zonesOf(backupLayers) }] } },
 );

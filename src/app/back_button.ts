@@ -1,47 +1,36 @@
+import { platform } from '../platform/platform';
 import { canPopPage, popPage } from '../widget/page_stack';
 
-const GUARD = { quindleGuard: true };
 // Lowest priority: overlays (100) and the open menu (99) close first.
 const PAGE_PRIORITY = 0;
 
 /**
- * Turns the browser's / phone's back into Ionic's hardware back button. One extra history entry
- * sits above the app: each back pops it, we put it back and let Ionic close the top overlay,
- * the menu, or the top page. Only on the bare home screen does back leave the app.
+ * Turns the browser's / phone's back into the toolkit's back button. One entry of the app's own sits
+ * above the app: each back of the user leaves it, we put it back and let the toolkit close the top
+ * overlay, the menu, or the top page. Only on the bare home screen does back leave the app.
  */
 export function installBackButton(): () => void {
-  let leaving = false;
-  if (!history.state?.quindleGuard) history.pushState(GUARD, '');
+  const { history, backButton } = platform;
+  if (history.current() !== 'added') {
+    if (history.current() === undefined) history.markBase();
+    history.pushAdded();
+  }
 
-  const onBackButton = (ev: Event) => {
-    (ev as CustomEvent<{ register(priority: number, handler: () => Promise<void> | void): void }>).detail.register(
-      PAGE_PRIORITY,
-      async () => {
-        if (await canPopPage()) {
-          await popPage();
-        } else {
-          // Step over our guard and the app's own entry; if there is nothing before them we stay.
-          leaving = true;
-          history.go(-2);
-          setTimeout(() => {
-            leaving = false;
-            if (!history.state?.quindleGuard) history.pushState(GUARD, '');
-          }, 500);
-        }
-      },
-    );
-  };
+  const offBack = backButton.onBack(PAGE_PRIORITY, async () => {
+    if (await canPopPage()) await popPage();
+    // Steps over our entry and the app's first; when nothing is before them we stay.
+    else history.leave();
+  });
 
-  const onPopState = () => {
-    if (leaving) return;
-    history.pushState(GUARD, '');
-    document.dispatchEvent(new Event('backbutton'));
-  };
+  const offArrive = history.onArrive((own) => {
+    const landed = history.current();
+    history.pushAdded();
+    // The app's own steps, and an arrival before the app's first entry, are no press of back.
+    if (!own && landed !== undefined) backButton.press();
+  });
 
-  document.addEventListener('ionBackButton', onBackButton);
-  window.addEventListener('popstate', onPopState);
   return () => {
-    document.removeEventListener('ionBackButton', onBackButton);
-    window.removeEventListener('popstate', onPopState);
+    offBack();
+    offArrive();
   };
 }

@@ -2,6 +2,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitl
 import { IonProgressBar } from '../widget/lazy_ionic';
 import { close } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { platform } from '../platform/platform';
 import { popPage } from '../widget/page_stack';
 import './web_page.css';
 
@@ -12,21 +13,16 @@ export interface WebPageProps {
 
 // Above the page stack's own back handling (0), below the menu (99) and overlays (100).
 const WEB_BACK_PRIORITY = 50;
-// How long the back event that our own history step causes may take to arrive.
-const OWN_STEP_MS = 1000;
-const GUARD = { quindleGuard: true };
 
 // Scripts, forms and popups run; the frame can never navigate the app itself. A page of the
 // app's own origin would be able to lift a sandbox that grants it both scripts and its origin.
 function sandboxFor(url: string): string {
-  const base = document.baseURI;
+  const base = platform.history.baseUrl();
   const sameOrigin = new URL(url, base).origin === new URL(base).origin;
   return sameOrigin
     ? 'allow-scripts allow-forms allow-popups'
     : 'allow-scripts allow-forms allow-popups allow-same-origin';
 }
-
-type BackButtonEvent = CustomEvent<{ register(priority: number, handler: () => Promise<void> | void): void }>;
 
 /**
  * One outside page in a sandboxed frame. A cross-origin frame tells us only that it has
@@ -37,39 +33,32 @@ type BackButtonEvent = CustomEvent<{ register(priority: number, handler: () => P
 export function WebPage({ pageUrl, pageTitle }: WebPageProps) {
   const [progress, setProgress] = useState(0);
   const frameRef = useRef<HTMLIFrameElement>(null);
-  const nav = useRef({ depth: 0, lastLength: -1, ownBackUntil: 0 });
+  const nav = useRef({ depth: 0, lastLength: -1 });
 
-  useEffect(() => {
-    const onBack = (ev: Event) => {
-      (ev as BackButtonEvent).detail.register(WEB_BACK_PRIORITY, () => {
+  useEffect(
+    () =>
+      platform.backButton.onBack(WEB_BACK_PRIORITY, () => {
         const n = nav.current;
-        // The back event that our own history step below caused.
-        if (Date.now() < n.ownBackUntil) {
-          n.ownBackUntil = 0;
-          return;
-        }
         if (!frameRef.current || n.depth === 0) return popPage();
         n.depth--;
-        n.ownBackUntil = Date.now() + OWN_STEP_MS;
         setProgress(0);
         // Our entry on top, then the frame's current one: two steps reach the frame's previous page.
-        history.go(-2);
-      });
-    };
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
-  }, []);
+        platform.history.stepBack(2);
+      }),
+    [],
+  );
 
   const onLoad = () => {
     setProgress(100);
     const n = nav.current;
     // A link followed inside the frame adds a history entry; a step back, ours or the
     // browser's, does not. The first load is the page itself.
-    if (n.lastLength >= 0 && history.length > n.lastLength) {
+    const length = platform.history.length();
+    if (n.lastLength >= 0 && length > n.lastLength) {
       n.depth++;
-      history.pushState(GUARD, '');
+      platform.history.pushAdded();
     }
-    n.lastLength = history.length;
+    n.lastLength = platform.history.length();
   };
 
   return (

@@ -85,6 +85,39 @@ export interface Log {
   debug(...parts: unknown[]): void;
 }
 
+/** Where an entry of the tab's history came from: the app's first entry, one it added, or neither. */
+export type HistoryMark = 'base' | 'added' | undefined;
+
+/**
+ * The tab's history as the app uses it. The app marks its own entries in their state, and its own steps
+ * back are told apart from the user's when they arrive.
+ */
+export interface AppHistory {
+  /** The address the app's own links resolve against. */
+  baseUrl(): string;
+  /** Entries in the tab's history, those that frames added included. */
+  length(): number;
+  /** The mark of the entry the tab is on. */
+  current(): HistoryMark;
+  /** Marks the entry the tab is on as the app's first. */
+  markBase(): void;
+  /** Adds an entry of the app's own on top. */
+  pushAdded(): void;
+  /** Steps back on the app's own account; the steps must exist. Its arrival reaches `onArrive` with `own` set. */
+  stepBack(steps: number): void;
+  /** Steps back over the app's first entry: out of the app, or nowhere when nothing is before it. */
+  leave(): void;
+  /** Every arrival on another entry of the page; `own` when it was the app's `stepBack`, not the user. */
+  onArrive(listener: (own: boolean) => void): () => void;
+}
+
+/** The phone's back: handlers by priority, the highest runs (overlays 100, the open menu 99). */
+export interface BackButton {
+  onBack(priority: number, handler: () => Promise<void> | void): () => void;
+  /** Presses back, as the phone's button does. */
+  press(): void;
+}
+
 export interface Random {
   /** Bytes from the host's cryptographic generator. */
   bytes(n: number): Uint8Array;
@@ -140,6 +173,8 @@ export interface Platform {
   clock: Clock;
   log: Log;
   random: Random;
+  history: AppHistory;
+  backButton: BackButton;
   packageInfo: PackageInfo;
   http: Http;
   imagePicker: ImagePicker;

@@ -2,6 +2,8 @@ import { createFileKeyValue } from '../file_key_value';
 import type { Dirs, Http, ImagePicker, Log, Platform } from '../platform';
 import { createBrowserHttp, relayFromPage } from './browser_http';
 import { createBrowserSqlite, SqliteWorkerClient } from './browser_sqlite';
+import { createBrowserHistory } from './browser_history';
+import { createIonicBackButton } from './ionic_back_button';
 import { createBrowserImagePicker } from './image_picker';
 import { createIonicNotify } from './ionic_notify';
 import { createOpfsFiles, DATABASES_DIR } from './opfs_files';
@@ -60,6 +62,8 @@ export function createBrowserPlatform(parts: BrowserPlatformParts = {}): Platfor
     clock: { now: () => new Date() },
     log,
     random: { bytes: (n) => crypto.getRandomValues(new Uint8Array(n)) },
+    history: createBrowserHistory(),
+    backButton: createIonicBackButton(),
     packageInfo: { versionName: async () => __APP_VERSION__ },
     idle: { run: (task) => (window.requestIdleCallback ?? setTimeout)(() => task()) },
     http: parts.http ?? createBrowserHttp({ relay: relayFromPage(), relayKey }),

@@ -6,6 +6,7 @@ import { createFileKeyValue } from '../file_key_value';
 import type { Clock, Dirs, ImagePicker, ImageSource, Notify, Platform, SecureStore } from '../platform';
 import { createNodeFiles } from './node_files';
 import { createNodeHttp } from './node_http';
+import { createMemoryBackButton, createMemoryHistory } from './memory_history';
 import { createNodeSqlite } from './node_sqlite';
 
 export interface Shown {
@@ -107,6 +108,8 @@ export function createNodePlatform(root: string, options: { echoLog?: boolean } 
     notify: new RecordingNotify(),
     clock: new SettableClock(),
     random: { bytes: (n) => new Uint8Array(randomBytes(n)) },
+    history: createMemoryHistory(),
+    backButton: createMemoryBackButton(),
     log: {
       debug: (...parts) => {
         const line = parts.map((p) => (p instanceof Error ? p.message : String(p))).join(' ');
