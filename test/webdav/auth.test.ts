@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { parseChallenges, WebDAVAuth } from '../../src/helper/webdav/auth';
+import { freshEnv } from '../helpers/env';
+
+// The client nonce comes from the platform's random bytes.
+beforeAll(() => freshEnv());
 
 describe('WebDAVAuth challenge choice', () => {
   it.each([

@@ -1,5 +1,5 @@
-import { platform } from '../platform/platform';
-import { CA_PAGE_PATH } from '../platform/relay_protocol';
+import { platform } from '../platform';
+import { CA_PAGE_PATH } from '../relay_protocol';
 
 /** Registers the offline cache; only production builds emit sw.js. */
 export function registerServiceWorker(): void {
