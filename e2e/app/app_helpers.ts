@@ -33,8 +33,8 @@ export const row = (page: Page, name: string) =>
 export async function openDrawer(page: Page): Promise<Locator> {
   await page.locator('ion-menu-button').click();
   const drawer = page.locator('ion-menu.home-drawer');
-  await expect(drawer).toHaveClass(/show-menu/);
-  await page.waitForTimeout(300);
+  // Open once its slide has ended; until then it takes neither keys nor a second tap.
+  await expect.poll(() => drawer.evaluate((menu: HTMLIonMenuElement) => menu.isOpen())).toBe(true);
   return drawer;
 }
 

@@ -4,6 +4,7 @@ import {
   backHome,
   chip,
   dateText,
+  drawerOpened,
   editor,
   field,
   openApp,
@@ -73,6 +74,8 @@ test('a new item with two labels and three days of shelf life is listed, counted
   const checkDrawer = async () => {
     await page.locator('ion-menu-button').tap();
     const drawer = page.locator('ion-menu.home-drawer');
+    // Until its opening slide has ended the drawer neither has the focus nor takes Escape.
+    await drawerOpened(page);
     await expect(drawer.getByRole('button', { name: '全部 1' })).toBeVisible();
     await expect(drawer.getByRole('button', { name: '临期 1' })).toBeVisible();
     for (const [name, count] of [
@@ -151,7 +154,8 @@ test('the editor refuses too much used and an empty name, and end mode hides the
   const today = new Date();
   await field(page, 'date-field').tap();
   const picker = page.locator('ion-modal.date-picker-modal ion-datetime');
-  await expect(picker).toBeVisible();
+  // Until it is ready the calendar may still scroll to the month shown, under the finger.
+  await expect(picker).toHaveClass(/datetime-ready/);
   await shot(page, 'editor-date-picker');
   await picker.getByText('取消').tap();
   await expect(picker).not.toBeVisible();
@@ -159,6 +163,7 @@ test('the editor refuses too much used and an empty name, and end mode hides the
 
   const day = today.getDate() === 1 ? 2 : 1;
   await field(page, 'date-field').tap();
+  await expect(picker).toHaveClass(/datetime-ready/);
   await picker
     .locator(`.calendar-day[data-day="${day}"][data-month="${today.getMonth() + 1}"]`)
     .first()

@@ -1,5 +1,5 @@
 // Helpers of the item editor's browser tests.
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { APP_URL } from './app_helpers';
 
 /** Opens the app on a fresh origin storage and waits for the home list. */
@@ -15,6 +15,62 @@ export async function shot(page: Page, name: string): Promise<void> {
 
 export const editor = (page: Page) => page.locator('.item-submit-page').last();
 export const field = (page: Page, id: string) => editor(page).locator(`[data-testid=${id}] input`);
+
+type NavWatch = { navChanged?: boolean };
+
+/**
+ * Runs an action that pushes or pops a page and waits until the page stack has finished its
+ * transition: the pages take no touches while they move (touches fall through to the page below).
+ */
+export async function pageTransition(page: Page, action: () => Promise<void>): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as NavWatch;
+    w.navChanged = false;
+    document.querySelector('ion-nav')!.addEventListener('ionNavDidChange', () => (w.navChanged = true), { once: true });
+  });
+  await action();
+  await page.waitForFunction(() => (window as NavWatch).navChanged === true);
+}
+
+// The picture viewer takes a touch that starts this soon after the one before as a double tap.
+const DOUBLE_TAP_MS = 200;
+type TouchWatch = { lastTouchStart?: number };
+type TouchType = 'touchStart' | 'touchMove' | 'touchEnd';
+
+/** Raw touches on the page (two fingers too), and the double-tap window of the touches on one element. */
+export async function touchDriver(page: Page, target: Locator) {
+  await target.evaluate((el) => {
+    el.addEventListener('touchstart', () => ((window as TouchWatch).lastTouchStart = Date.now()), { capture: true });
+  });
+  const cdp = await page.context().newCDPSession(page);
+  const send = (type: TouchType, points: [number, number][]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id })) });
+  return {
+    send,
+    /** Two taps sent at once, so that no round trip of the test lies between them. */
+    async doubleTap(x: number, y: number) {
+      await Promise.all([
+        send('touchStart', [[x, y]]),
+        send('touchEnd', []),
+        send('touchStart', [[x, y]]),
+        send('touchEnd', []),
+      ]);
+    },
+    /** Waits until the next touch counts as a touch of its own. */
+    async pastDoubleTap() {
+      await page.waitForFunction(
+        (ms) => Date.now() - ((window as TouchWatch).lastTouchStart ?? 0) > ms,
+        DOUBLE_TAP_MS + 50,
+      );
+    },
+  };
+}
+
+/** Waits until the home drawer has finished opening (it takes the focus, and keys, only then). */
+export async function drawerOpened(page: Page): Promise<void> {
+  const drawer = page.locator('ion-menu.home-drawer');
+  await expect.poll(() => drawer.evaluate((menu: HTMLIonMenuElement) => menu.isOpen())).toBe(true);
+}
 
 export async function openNewItem(page: Page): Promise<void> {
   await page.locator('.add-button').tap();
@@ -49,10 +105,10 @@ export function dateText(d: Date): string {
   return `${d.getFullYear()} 年 ${p(d.getMonth() + 1)} 月 ${p(d.getDate())} 日`;
 }
 
-/** A PNG drawn in the page: left half red, right half blue, with a transparent strip. */
-export async function makePng(page: Page, width = 600, height = 400): Promise<Buffer> {
+/** A PNG (or another type) drawn in the page: left half red, right half blue, with a transparent strip. */
+export async function makePng(page: Page, width = 600, height = 400, type = 'image/png'): Promise<Buffer> {
   const bytes = await page.evaluate(
-    async ([w, h]) => {
+    async ([w, h, t]) => {
       const c = new OffscreenCanvas(w, h);
       const g = c.getContext('2d')!;
       g.fillStyle = '#e33';
@@ -60,10 +116,10 @@ export async function makePng(page: Page, width = 600, height = 400): Promise<Bu
       g.fillStyle = '#33e';
       g.fillRect(w / 2, 0, w / 2, h);
       g.clearRect(0, 0, w, h / 10);
-      const blob = await c.convertToBlob({ type: 'image/png' });
+      const blob = await c.convertToBlob({ type: t });
       return Array.from(new Uint8Array(await blob.arrayBuffer()));
     },
-    [width, height] as const,
+    [width, height, type] as const,
   );
   return Buffer.from(bytes);
 }

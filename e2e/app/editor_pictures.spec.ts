@@ -10,8 +10,10 @@ import {
   openNewItem,
   openRow,
   opfsPictures,
+  pageTransition,
   save,
   shot,
+  touchDriver,
   UUID_JPG,
 } from './editor_helpers';
 
@@ -65,7 +67,8 @@ test('a picture is added, viewed, replaced and removed; the stored file is one J
   await shot(page, 'pic-picked');
 
   // The viewer: full screen, zooms on a double tap, closes with its cross and with back.
-  await thumb.tap();
+  // Touches sent while the page still slides in would land on the page below it.
+  await pageTransition(page, () => thumb.tap());
   const viewer = page.getByTestId('photo-viewer');
   await expect(viewer).toBeVisible();
   await expect(viewer.getByTestId('photo-viewer-image')).toBeVisible();
@@ -74,36 +77,34 @@ test('a picture is added, viewed, replaced and removed; the stored file is one J
   const content = viewer.locator('.item-photo-viewer__content');
   const transform = () => content.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform));
   expect((await transform()).a).toBe(1);
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: [number, number][]) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id })) });
+  const touch = await touchDriver(page, viewer.locator('.item-photo-viewer__wrapper'));
 
   // Pinch: two fingers moving apart.
-  await touch('touchStart', [
+  await touch.send('touchStart', [
     [170, 420],
     [220, 420],
   ]);
   for (let d = 30; d <= 120; d += 15)
-    await touch('touchMove', [
+    await touch.send('touchMove', [
       [195 - d, 420],
       [195 + d, 420],
     ]);
-  await touch('touchEnd', []);
+  await touch.send('touchEnd', []);
   await expect.poll(async () => (await transform()).a).toBeGreaterThan(1.5);
-  // Drag the zoomed picture with one finger.
+  // Drag the zoomed picture with one finger; a touch soon after the last would count as a double tap.
   const before = await transform();
-  await touch('touchStart', [[200, 420]]);
-  for (let x = 210; x <= 300; x += 15) await touch('touchMove', [[x, 430]]);
-  await touch('touchEnd', []);
+  await touch.pastDoubleTap();
+  await touch.send('touchStart', [[200, 420]]);
+  for (let x = 210; x <= 300; x += 15) await touch.send('touchMove', [[x, 430]]);
+  await touch.send('touchEnd', []);
   await expect.poll(async () => (await transform()).e).toBeGreaterThan(before.e + 20);
   await shot(page, 'viewer-zoomed');
   // Double tap: back to the whole picture, and again zooms in.
-  await page.touchscreen.tap(195, 420);
-  await page.touchscreen.tap(195, 420);
+  await touch.pastDoubleTap();
+  await touch.doubleTap(195, 420);
   await expect.poll(async () => (await transform()).a).toBe(1);
-  await page.waitForTimeout(400);
-  await page.touchscreen.tap(195, 420);
-  await page.touchscreen.tap(195, 420);
+  await touch.pastDoubleTap();
+  await touch.doubleTap(195, 420);
   await expect.poll(async () => (await transform()).a).toBeGreaterThan(1);
 
   const close = viewer.getByTestId('photo-viewer-close');
@@ -115,7 +116,7 @@ test('a picture is added, viewed, replaced and removed; the stored file is one J
   await expect(field(page, 'name-input')).toHaveValue('鸡蛋');
   await expect(field(page, 'total-input')).toHaveValue('12');
 
-  await thumb.tap();
+  await pageTransition(page, () => thumb.tap());
   await expect(viewer).toBeVisible();
   await page.goBack();
   await expect(viewer).toHaveCount(0);
