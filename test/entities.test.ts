@@ -98,7 +98,7 @@ describe('rows', () => {
     });
   });
 
-  it('fromMap reads flags strictly, NULLs as absent and rejects bad values', () => {
+  it('fromMap reads flags strictly, NULLs as absent and bad values as defaults', () => {
     const item = ItemEntity.fromMap({
       id: 'a',
       name: 'n',
@@ -117,10 +117,9 @@ describe('rows', () => {
     expect(item.dateMode).toBe(DateMode.start);
     item.incrementUsn();
     expect(item.usn).toBe(1);
-    expect(() => ItemEntity.fromMap({ name: 'n', startDate: '2024/01/02', endDate: '2024-01-02' })).toThrow();
-    expect(() =>
-      ItemEntity.fromMap({ name: 'n', startDate: '2024-01-02', endDate: '2024-01-02', dateMode: 5 }),
-    ).toThrow();
+    env.platform.clock.set(at(2026, 3, 4, 9));
+    const bad = ItemEntity.fromMap({ name: 'n', startDate: '2024/01/02', endDate: '2024-01-02', dateMode: 5 });
+    expect([bad.startDate, bad.dateMode]).toEqual([at(2026, 3, 4, 9), DateMode.start]);
   });
 
   it('labels are equal by id alone', () => {

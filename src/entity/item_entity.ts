@@ -1,8 +1,8 @@
-import { date2string, localDate, string2date } from '../helper/date_helper';
+import { date2string, localDate } from '../helper/date_helper';
 import type { Row } from './row_values';
 import { platform } from '../platform/platform';
 import { LabelEntity } from './label_entity';
-import { optionalInt, optionalText } from './row_values';
+import { reportUnreadable, RowReader } from './row_values';
 
 export enum DateMode {
   start = 'start',
@@ -66,13 +66,6 @@ export type ItemRow = {
   usn: number | undefined;
 };
 
-function position<T>(members: T[], row: Row, key: string): T {
-  const index = optionalInt(row, key) ?? 0;
-  const member = members[index];
-  if (member === undefined) throw new Error(`column ${key} out of range: ${index}`);
-  return member;
-}
-
 export class ItemEntity {
   id?: string;
   name?: string;
@@ -130,31 +123,43 @@ export class ItemEntity {
     };
   }
 
+  /** An item from its stored row; an unreadable column reads as absent (a date as the default). */
   static fromMap(row: Row): ItemEntity {
-    return new ItemEntity(optionalText(row, 'name'), {
-      id: optionalText(row, 'id'),
-      pic: optionalText(row, 'pic'),
-      remark: optionalText(row, 'remark'),
-      startDate: string2date(optionalText(row, 'startDate')),
-      endDate: string2date(optionalText(row, 'endDate')),
-      duration: optionalInt(row, 'duration'),
-      durationUnit: position(DURATION_UNITS, row, 'durationUnit'),
-      dateMode: position(DATE_MODES, row, 'dateMode'),
-      total: optionalInt(row, 'total'),
-      used: optionalInt(row, 'used'),
+    const r = new RowReader(row);
+    const item = new ItemEntity(r.text('name'), {
+      id: r.text('id'),
+      pic: r.text('pic'),
+      remark: r.text('remark'),
+      startDate: r.date('startDate'),
+      endDate: r.date('endDate'),
+      duration: r.int('duration'),
+      durationUnit: r.position(DURATION_UNITS, 'durationUnit'),
+      dateMode: r.position(DATE_MODES, 'dateMode'),
+      total: r.int('total'),
+      used: r.int('used'),
       deleted: row.deleted === 1,
       collected: row.collected === 1,
-      leftDays: optionalInt(row, 'leftDays'),
-      usn: optionalInt(row, 'usn'),
+      leftDays: r.int('leftDays'),
+      usn: r.int('usn'),
     });
+    reportUnreadable('Item', item.id, r);
+    return item;
   }
 
   incrementUsn(): void {
     this.usn = this.usn === undefined ? 1 : this.usn + 1;
   }
 
+  /** Works out the end date from the start date and the shelf life (in start mode). */
   calculateEndDate(): void {
     if (this.dateMode === DateMode.end) return;
+    this.endDate = this.computedEndDate();
+    if (this.durationUnit === DurationUnit.day) platform.log.debug(`endDate: ${this.endDate.toString()}`);
+  }
+
+  /** The end date that calculateEndDate would set, without setting it. */
+  computedEndDate(): Date {
+    if (this.dateMode === DateMode.end) return this.endDate;
     const n = this.duration;
     if (n === undefined) throw new Error('calculateEndDate: duration is not set');
     const y = this.startDate.getFullYear();
@@ -163,17 +168,13 @@ export class ItemEntity {
     switch (this.durationUnit) {
       case DurationUnit.day:
         // Fixed 24-hour days: across a clock change the end may fall on the day before.
-        this.endDate = new Date(this.startDate.getTime() + n * DAY_MS);
-        platform.log.debug(`endDate: ${this.endDate.toString()}`);
-        break;
+        return new Date(this.startDate.getTime() + n * DAY_MS);
       case DurationUnit.month: {
         const s = m + n;
-        this.endDate = localDate(y + Math.trunc(s / 12), s % 12, d);
-        break;
+        return localDate(y + Math.trunc(s / 12), s % 12, d);
       }
       case DurationUnit.year:
-        this.endDate = localDate(y + n, m, d);
-        break;
+        return localDate(y + n, m, d);
     }
   }
 }

@@ -1,5 +1,4 @@
-import type { Row } from './row_values';
-import { optionalInt, optionalText } from './row_values';
+import { reportUnreadable, RowReader, type Row } from './row_values';
 
 export class LabelEntity {
   id?: string;
@@ -24,11 +23,14 @@ export class LabelEntity {
   }
 
   static fromMap(row: Row): LabelEntity {
-    return new LabelEntity(optionalText(row, 'name'), {
-      id: optionalText(row, 'id'),
-      usn: optionalInt(row, 'usn'),
-      itemCount: optionalInt(row, 'itemCount'),
+    const r = new RowReader(row);
+    const label = new LabelEntity(r.text('name'), {
+      id: r.text('id'),
+      usn: r.int('usn'),
+      itemCount: r.int('itemCount'),
     });
+    reportUnreadable('Label', label.id, r);
+    return label;
   }
 
   incrementUsn(): void {

@@ -6,6 +6,7 @@ import { parseWholeNumber } from '../helper/whole_number';
 import { platform } from '../platform/platform';
 import { find } from '../registry';
 import { Controller } from './controller';
+import { boundsProblem } from './item_bounds';
 import { ItemModel } from './item_model';
 import { LabelModel } from './label_model';
 
@@ -124,7 +125,7 @@ export class ItemSubmitModel extends Controller {
     item.used ??= 0;
     if (item.used > item.total) return '消耗 不能大于 数量';
     if (!item.name) return '请输入物品名称';
-    return undefined;
+    return boundsProblem(item);
   }
 
   /**

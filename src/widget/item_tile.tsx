@@ -138,7 +138,7 @@ export function ItemTile(props: ItemTileProps) {
           <p className="item-labels">{labelLine(item)}</p>
         </IonLabel>
         <div slot="end" className="item-tile-end">
-          <LeftDaysSimple leftDays={item.leftDays ?? 0} />
+          <LeftDaysSimple leftDays={item.leftDays} />
           <IonButton
             fill="clear"
             className="star-button"

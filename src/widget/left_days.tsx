@@ -13,9 +13,10 @@ export function leftDaysText(n: number, nearDay: number): { text: string; color:
   return undefined;
 }
 
-export function LeftDaysSimple({ leftDays }: { leftDays: number }) {
+/** The badge; nothing for no days left, which a row gets when its stored end date is unreadable. */
+export function LeftDaysSimple({ leftDays }: { leftDays: number | undefined }) {
   // The threshold is read each time the badge is drawn.
-  const shown = leftDaysText(leftDays, Store.instance().nearDay);
+  const shown = leftDays === undefined ? undefined : leftDaysText(leftDays, Store.instance().nearDay);
   if (!shown) return <span className="left-days left-days-none" />;
   return (
     <span className="left-days" style={{ color: shown.color, borderColor: shown.color }}>

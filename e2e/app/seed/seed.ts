@@ -74,6 +74,12 @@ const api = {
     await batch.commit();
     await DBHelper.instance().closeDb();
   },
+
+  /** Inserts one Item row exactly as given, as an old bug or another program may have left it. */
+  async rawItem(values: Record<string, string | number>): Promise<void> {
+    await (await DBHelper.instance().getDb()).insert('Item', values);
+    await DBHelper.instance().closeDb();
+  },
 };
 
 declare global {
