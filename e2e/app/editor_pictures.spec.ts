@@ -178,3 +178,37 @@ test('leaving the editor without saving stores no picture', async ({ page }) => 
   await expect(page.getByText('空空如也')).toBeVisible();
   expect(await opfsPictures(page, 'support')).toEqual([]);
 });
+
+test('a file that is not a picture is refused with a notification; a large photo is stored scaled down', async ({
+  page,
+}) => {
+  await openApp(page);
+  await openNewItem(page);
+  await field(page, 'name-input').fill('照片');
+  const pick = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
+    await editor(page).getByTestId('pic-input').tap();
+    const chooser = page.waitForEvent('filechooser');
+    await sheetEntry(page, '图库').tap();
+    await (await chooser).setFiles(file);
+  };
+
+  for (const file of [
+    { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('牛奶 两盒\n') },
+    { name: 'fake.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('this is text, not a JPEG') },
+  ]) {
+    await pick(file);
+    await expect(page.locator('ion-toast', { hasText: '无法读取图片' })).toBeVisible();
+    await expect(editor(page).getByTestId('pic-input')).toContainText('添加图片');
+  }
+  await shot(page, 'pic-not-an-image');
+  expect(await opfsPictures(page, 'cache')).toEqual([]);
+
+  // A 3900 × 2900 photo is kept at 1600 px on its longest side.
+  await pick({ name: 'big.jpg', mimeType: 'image/jpeg', buffer: await makePng(page, 3900, 2900, 'image/jpeg') });
+  await expect(editor(page).getByTestId('pic-input')).toContainText('更换图片');
+  await save(page);
+  await backHome(page);
+  const [stored] = await opfsPictures(page, 'support');
+  expect([stored!.width, stored!.height]).toEqual([1600, 1190]);
+  expect(stored!.head).toEqual(JPEG_MAGIC);
+});

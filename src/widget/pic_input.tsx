@@ -27,7 +27,9 @@ export function PicInput({ initial, onChange, onView }: PicInputProps) {
     try {
       picked = await platform.imagePicker.pick(source, 30);
     } catch (e) {
+      // Not a picture (or one the browser cannot decode): say so, and keep what was there.
       platform.log.debug('image pick failed:', e);
+      platform.notify.show('无法读取图片');
       return;
     }
     if (picked === undefined) return;

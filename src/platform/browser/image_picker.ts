@@ -22,17 +22,28 @@ function chooseFile(source: ImageSource): Promise<File | undefined> {
   }).finally(() => input.remove());
 }
 
-/** Re-encodes a picked image as JPEG at quality (0-100), upright as the camera saw it. */
+/** Longest side of a stored picture: plenty for a phone screen, and keeps backups of many pictures small. */
+export const MAX_PICTURE_SIDE = 1600;
+
+/** The size a picture is stored at: its own, or scaled down to fit MAX_PICTURE_SIDE. */
+export function storedSize(width: number, height: number): { width: number; height: number } {
+  const scale = Math.min(1, MAX_PICTURE_SIDE / Math.max(width, height));
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
+/** Re-encodes a picked image as JPEG at quality (0-100), upright as the camera saw it, scaled down when large. */
 export async function encodeJpeg(file: Blob, quality: number): Promise<Blob> {
   const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
   try {
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const { width, height } = storedSize(bitmap.width, bitmap.height);
+    const canvas = new OffscreenCanvas(width, height);
     const ctx = canvas.getContext('2d');
     if (!ctx) throw new Error('no 2d canvas');
     // JPEG has no transparency: put transparent parts on white, not black.
     ctx.fillStyle = '#fff';
-    ctx.fillRect(0, 0, bitmap.width, bitmap.height);
-    ctx.drawImage(bitmap, 0, 0);
+    ctx.fillRect(0, 0, width, height);
+    ctx.imageSmoothingQuality = 'high';
+    ctx.drawImage(bitmap, 0, 0, width, height);
     return await canvas.convertToBlob({ type: 'image/jpeg', quality: Math.min(100, Math.max(0, quality)) / 100 });
   } finally {
     bitmap.close();
