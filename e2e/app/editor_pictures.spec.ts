@@ -190,6 +190,7 @@ test('a file that is not a picture is refused with a notification; a large photo
     const chooser = page.waitForEvent('filechooser');
     await sheetEntry(page, '图库').tap();
     await (await chooser).setFiles(file);
+    await sheetGone(page);
   };
 
   for (const file of [
