@@ -3,9 +3,10 @@ import react from '@vitejs/plugin-react';
 import pkg from './package.json' with { type: 'json' };
 import { serviceWorkerPlugin } from './scripts/vite_sw_plugin';
 import { preloadAppPlugin } from './scripts/vite_preload_plugin';
+import { precompressPlugin } from './scripts/vite_precompress_plugin';
 
 export default defineConfig({
-  plugins: [react(), preloadAppPlugin(), serviceWorkerPlugin()],
+  plugins: [react(), preloadAppPlugin(), serviceWorkerPlugin(), precompressPlugin()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

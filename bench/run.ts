@@ -2,6 +2,7 @@
 import { benchBrowserApp } from './browser_app';
 import { benchBrowserList } from './browser_list';
 import { benchBrowserStartup } from './browser_startup';
+import { benchFirstVisitBytes } from './first_visit_bytes';
 import { benchItemList } from './item_list';
 import { benchWebdavUpload } from './webdav_upload';
 
@@ -9,4 +10,5 @@ await benchItemList();
 await benchBrowserList();
 await benchBrowserApp();
 await benchBrowserStartup();
+await benchFirstVisitBytes();
 await benchWebdavUpload();

@@ -14,10 +14,12 @@ function listFiles(dir: string): string[] {
 }
 
 // Cache-first for the precached shell; pages fall back to the cached index.html when offline.
+// Precaching goes through the HTTP cache: the page has just fetched the hashed files (fresh there for
+// a year), and the rest is revalidated, so installing downloads almost nothing a second time.
 const WORKER_SOURCE = (cacheName: string, files: string[]) => `const CACHE = ${JSON.stringify(cacheName)};
 const FILES = ${JSON.stringify(files)};
 self.addEventListener('install', (event) => {
-  event.waitUntil(caches.open(CACHE).then((c) => c.addAll(FILES.map((f) => new Request(f, { cache: 'reload' })))).then(() => self.skipWaiting()));
+  event.waitUntil(caches.open(CACHE).then((c) => c.addAll(FILES)).then(() => self.skipWaiting()));
 });
 self.addEventListener('activate', (event) => {
   event.waitUntil(
@@ -39,7 +41,13 @@ self.addEventListener('fetch', (event) => {
 });
 `;
 
-/** Writes sw.js into the build output, precaching every emitted file (scripts, worker, wasm, icons). */
+/**
+ * Emitted but never requested: SQLite's helper for its "opfs" VFS, while the app uses "opfs-sahpool".
+ * Compressed copies are other encodings of files that are listed already.
+ */
+const NOT_USED = [/^assets\/sqlite3-opfs-async-proxy-[\w-]+\.js$/, /\.(br|gz)$/];
+
+/** Writes sw.js into the build output, precaching every file the app uses (scripts, worker, wasm, icons). */
 export function serviceWorkerPlugin(): Plugin {
   let config: ResolvedConfig;
   return {
@@ -54,7 +62,8 @@ export function serviceWorkerPlugin(): Plugin {
       if (!existsSync(join(outDir, 'index.html'))) return;
       const files = listFiles(outDir)
         .map((f) => relative(outDir, f).split('\\').join('/'))
-        .filter((f) => f !== 'sw.js' && !f.endsWith('.map'))
+        // index.html is precached as "./", the address the app is opened at.
+        .filter((f) => f !== 'sw.js' && f !== 'index.html' && !f.endsWith('.map') && !NOT_USED.some((p) => p.test(f)))
         .sort();
       const hash = createHash('sha256');
       for (const f of files) hash.update(f).update(readFileSync(join(outDir, f)));
