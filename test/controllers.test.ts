@@ -159,6 +159,103 @@ describe('LabelModel', () => {
   });
 });
 
+describe('one-item actions update the list without reading it all', () => {
+  // What the screens show: rows in order with their values, and every count of the drawer.
+  const shown = () => ({
+    status: items.status,
+    rows: items.data?.map((i) => [
+      i.id,
+      i.name,
+      i.used,
+      i.deleted,
+      i.collected,
+      i.leftDays,
+      i.labels.map((l) => l.name),
+    ]),
+    counts: [
+      labels.totalCount,
+      labels.collectedCount,
+      labels.completedCount,
+      labels.deletedCount,
+      labels.inDateCount,
+      labels.nearDateCount,
+      labels.outDateCount,
+    ],
+    labelCounts: labels.data?.map((l) => l.itemCount),
+  });
+
+  async function seedMixed() {
+    const [a, b] = labels.data!;
+    await add('a', { labels: [a!], collected: true });
+    await add('b', { labels: [a!, b!] });
+    await add('c', { labels: [a!], used: 3 });
+    const d = await add('d', { labels: [a!], endDate: new Date(2026, 5, 10) });
+    await new ItemProvider(7).deleteItem(d);
+    await add('e', { labels: [b!, a!], collected: true, endDate: new Date(2026, 8, 1) });
+    await add('f', { used: 3, collected: true });
+  }
+
+  const lists: [string, () => Promise<void>][] = [
+    ['全部', () => items.showStatus(ItemStatus.all)],
+    ['a label', () => items.showLabel(labels.data![0]!)],
+    ['重要', () => items.showType(ItemType.collected)],
+    ['已用完', () => items.showType(ItemType.completed)],
+    ['回收站', () => items.showType(ItemType.deleted)],
+    ['临期', () => items.showStatus(ItemStatus.nearDate)],
+  ];
+  const actions: [string, (r: ItemEntity) => Promise<void>][] = [
+    ['completeItem', (r) => items.completeItem(r)],
+    ['deleteItem', (r) => items.deleteItem(r)],
+    ['deleteForever', (r) => items.deleteForever(r)],
+    ['restore', (r) => items.restore(r)],
+    ['reset', (r) => items.reset(r)],
+    [
+      'updateItem to used up',
+      (r) => {
+        r.used = r.total;
+        return items.updateItem(r);
+      },
+    ],
+    [
+      'the editor saving a new label set',
+      async (r) => {
+        submit.edit(r);
+        submit.toggleLabel(labels.data![1]!);
+        await submit.save();
+        await settled();
+      },
+    ],
+  ];
+
+  it.each(lists)('in the list %s, rows and counts are those of a full reload', async (_, show) => {
+    await seedMixed();
+    for (const [name, act] of actions) {
+      await show();
+      const record = items.data?.[Math.floor((items.data.length - 1) / 2)];
+      if (!record) continue;
+      await act(record);
+      const after = shown();
+      await items.getItems();
+      await labels.getAllLabels();
+      expect(after, name).toEqual(shown());
+    }
+  });
+
+  it('a new item from the editor joins the list where a reload puts it', async () => {
+    await seedMixed();
+    await items.showLabel(labels.data![0]!);
+    submit.edit();
+    submit.setName('新');
+    submit.toggleLabel(labels.data![0]!);
+    expect(await submit.save()).toBe(true);
+    await settled();
+    const after = shown();
+    expect(after.rows!.at(-1)![1]).toBe('新');
+    await items.getItems();
+    expect(after).toEqual(shown());
+  });
+});
+
 describe('ItemSubmitModel', () => {
   const picked = async (name: string) => {
     const p = `${await env.platform.dirs.cache()}/${name}`;

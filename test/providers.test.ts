@@ -43,9 +43,9 @@ describe('item lists', () => {
     expect(names(await p.getItemsByStatus(ItemStatus.outDate))).toEqual(['d-1']);
     expect(names(await p.getItemsByStatus(ItemStatus.nearDate))).toEqual(['d0', 'd1', 'd6']);
     expect(names(await p.getItemsByStatus(ItemStatus.inDate))).toEqual(['d7', 'd30']);
-    expect(await p.getItemCountByStatus(ItemStatus.nearDate)).toBe(3);
+    expect(await p.getCounts()).toMatchObject({ total: 6, outDate: 1, nearDate: 3, inDate: 2 });
     const none = new ItemProvider(0);
-    expect(await none.getItemCountByStatus(ItemStatus.nearDate)).toBe(0);
+    expect(await none.getCounts()).toMatchObject({ outDate: 1, nearDate: 0, inDate: 5 });
     expect(names(await none.getItemsByStatus(ItemStatus.inDate))).toContain('d0');
   });
 
@@ -63,12 +63,15 @@ describe('item lists', () => {
     expect(names(await p.getItemsByType(ItemType.collected))).toEqual(['current']);
     expect(names(await p.getItemsForLabel(label))).toEqual(['current']);
     expect(names(await p.getAllItem())).toEqual(['current', 'used', 'binned', 'nulls']);
-    expect([
-      await p.getTotalCount(),
-      await p.getItemCountByType(ItemType.collected),
-      await p.getItemCountByType(ItemType.completed),
-      await p.getItemCountByType(ItemType.deleted),
-    ]).toEqual([1, 1, 1, 1]);
+    expect(await p.getCounts()).toEqual({
+      total: 1,
+      collected: 1,
+      completed: 1,
+      deleted: 1,
+      inDate: 0,
+      nearDate: 1,
+      outDate: 0,
+    });
     const counted = (await new LabelProvider().getAllLabel())[0]!;
     expect(counted.itemCount).toBe(1);
   });
@@ -104,6 +107,30 @@ describe('item lists', () => {
     const forLabel = await new ItemProvider(7).getItemsForLabel(all[0]!);
     expect(forLabel).toHaveLength(2);
     expect(forLabel[0]!.labels[0]).not.toBe(forLabel[1]!.labels[0]);
+  });
+});
+
+describe('list reads in parts', () => {
+  it('a first page and one item read alone give the rows, labels and keys of the full list', async () => {
+    const all = await new LabelProvider().getAllLabel();
+    const a = await add('a', { labels: [all[0]!, all[1]!] });
+    await add('b', { labels: [all[0]!], collected: true });
+    await add('c');
+    await add('d', { labels: [all[0]!, all[0]!], collected: true });
+    // An edited item's links are written anew: it moves to the end of its label's list.
+    await new ItemProvider(7).updateItem(a);
+    const p = new ItemProvider(7);
+    expect(names((await p.readList({ label: all[0]! })).items)).toEqual(['b', 'd', 'd', 'a']);
+    for (const filter of [{}, { label: all[0]! }, { type: ItemType.collected }, { status: ItemStatus.inDate }]) {
+      const full = await p.readList(filter);
+      expect(await p.readList(filter, 2)).toEqual({ items: full.items.slice(0, 2), keys: full.keys.slice(0, 2) });
+      for (const id of new Set(full.items.map((i) => i.id!))) {
+        const alone = await p.readListed(filter, id);
+        const at = full.items.flatMap((item, k) => (item.id === id ? [k] : []));
+        expect(alone).toEqual({ items: at.map((k) => full.items[k]), keys: at.map((k) => full.keys[k]) });
+      }
+    }
+    expect((await p.readListed({ type: ItemType.collected }, a.id!)).items).toEqual([]);
   });
 });
 

@@ -1,23 +1,41 @@
 import { v1 as uuid } from 'uuid';
 import { ItemEntity, ItemStatus, ItemType } from '../entity/item_entity';
-import type { LabelEntity } from '../entity/label_entity';
+import { LabelEntity } from '../entity/label_entity';
 import { Store } from '../helper/store';
 import { platform } from '../platform/platform';
 import { DBHelper } from './db_helper';
 import { CURRENT, leftDaysSql, statusCondition, typeCondition } from './item_conditions';
+import { itemListQuery, type ItemFilter, type ItemListQuery } from './item_list_query';
 import { LabelProvider } from './label_provider';
 import type { Row, Value } from '../entity/row_values';
 import type { Database } from './sqlite/database';
 
 const SYNC_ITEM_UPDATE = "UPDATE Sync SET usn = ifnull(usn, 0) + 1, syncTime = (datetime('now'))";
-const SELECT_ITEMS = () => `SELECT Item.*, ${leftDaysSql()} leftDays FROM Item`;
+// Each item's label ids in link order, aggregated in the list's own statement.
+const LINKS =
+  'LEFT JOIN (SELECT itemId, group_concat(labelId, char(31) ORDER BY rowid) labelIds FROM Item_Label GROUP BY itemId) links ON links.itemId = Item.id';
 
-async function count(condition: string): Promise<number> {
-  const db = await DBHelper.instance().getDb();
-  const [row] = await db.query(`SELECT COUNT(*) count FROM Item WHERE ${condition}`);
-  const n = Number.parseInt(String(row?.count), 10);
-  return Number.isNaN(n) ? 0 : n;
+/** The drawer's seven counts. */
+export interface ItemCounts {
+  total: number;
+  collected: number;
+  completed: number;
+  deleted: number;
+  inDate: number;
+  nearDate: number;
+  outDate: number;
 }
+
+/** The rows of one list in its order, each with its sort key (see ItemListQuery). */
+export interface ListedItems {
+  items: ItemEntity[];
+  keys: number[];
+}
+
+const toInt = (v: unknown) => {
+  const n = Number.parseInt(String(v), 10);
+  return Number.isNaN(n) ? 0 : n;
+};
 
 /** A provider for the stored near-expiry threshold; the one place that reads it for the lists and counts. */
 export function itemProvider(): ItemProvider {
@@ -27,43 +45,105 @@ export function itemProvider(): ItemProvider {
 export class ItemProvider {
   constructor(readonly nearDay: number) {}
 
-  private async list(sql: string, args: Value[] = []): Promise<ItemEntity[]> {
-    const db = await DBHelper.instance().getDb();
-    const rows: Row[] = await db.query(sql, args);
-    const items = rows.map(ItemEntity.fromMap);
-    await new LabelProvider().fillLabels(items);
-    return items;
+  private select(q: ItemListQuery, links = ''): string {
+    return `SELECT Item.*, ${leftDaysSql()} leftDays, ${q.order} listKey${links ? ', links.labelIds' : ''} FROM ${q.from} ${links} WHERE ${q.where}`;
   }
 
-  getAllItem(): Promise<ItemEntity[]> {
-    return this.list(SELECT_ITEMS());
+  /**
+   * The whole list: the rows and their labels' ids in one statement, the label records from the
+   * small label table, so no statement reads the links item by item.
+   */
+  private async readAll(q: ItemListQuery): Promise<ListedItems> {
+    const db = await DBHelper.instance().getDb();
+    const labelRows = await db.query('SELECT * FROM Label');
+    const rows = await db.query(`${this.select(q, LINKS)} ORDER BY ${q.order}`, q.args);
+    const labelRow = new Map(labelRows.map((r) => [String(r.id), r]));
+    const items = new Array<ItemEntity>(rows.length);
+    const keys = new Array<number>(rows.length);
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i]!;
+      const item = ItemEntity.fromMap(row);
+      const ids = row.labelIds;
+      // Each item gets label records of its own; links to a label that no longer exists are left out.
+      item.labels =
+        typeof ids === 'string'
+          ? ids.split('\x1f').flatMap((id) => {
+              const r = labelRow.get(id);
+              return r ? [LabelEntity.fromMap(r)] : [];
+            })
+          : [];
+      items[i] = item;
+      keys[i] = Number(row.listKey);
+    }
+    return { items, keys };
+  }
+
+  /** Some rows of a list (its first `limit`, or one item's), their labels read for just those rows. */
+  private async readSome(q: ItemListQuery, tail: string, args: Value[]): Promise<ListedItems> {
+    const db = await DBHelper.instance().getDb();
+    const rows: Row[] = await db.query(`${this.select(q)}${tail}`, [...q.args, ...args]);
+    const items = rows.map(ItemEntity.fromMap);
+    await new LabelProvider().fillLabels(items);
+    return { items, keys: rows.map((r) => Number(r.listKey)) };
+  }
+
+  /** The list of a filter in its order; with a limit, only its first rows, read without touching the rest. */
+  readList(filter: ItemFilter, limit?: number): Promise<ListedItems> {
+    const q = itemListQuery(filter, this.nearDay);
+    if (limit === undefined) return this.readAll(q);
+    return this.readSome(q, ` ORDER BY ${q.order} LIMIT ?`, [Math.max(0, Math.trunc(limit))]);
+  }
+
+  /** The rows one item has in a filter's list (none when it is not listed there), with their keys. */
+  readListed(filter: ItemFilter, id: string): Promise<ListedItems> {
+    const q = itemListQuery(filter, this.nearDay);
+    return this.readSome(q, ` AND Item.id = ? ORDER BY ${q.order}`, [id]);
+  }
+
+  private async list(filter: ItemFilter): Promise<ItemEntity[]> {
+    return (await this.readList(filter)).items;
+  }
+
+  /** Every item, whatever its state. */
+  async getAllItem(): Promise<ItemEntity[]> {
+    return (await this.readAll({ from: 'Item', where: '1', args: [], order: 'Item.rowid' })).items;
   }
 
   getItemsByStatus(status: ItemStatus): Promise<ItemEntity[]> {
-    return this.list(`${SELECT_ITEMS()} WHERE ${statusCondition(status, this.nearDay)}`);
+    return this.list({ status });
   }
 
   getItemsByType(type: ItemType): Promise<ItemEntity[]> {
-    return this.list(`${SELECT_ITEMS()} WHERE ${typeCondition(type)}`);
+    return this.list({ type });
   }
 
   getItemsForLabel(label: LabelEntity): Promise<ItemEntity[]> {
-    return this.list(
-      `${SELECT_ITEMS()} JOIN Item_Label ON Item_Label.itemId = Item.id WHERE Item_Label.LabelId = ? AND ${CURRENT}`,
-      [label.id],
+    return this.list({ label });
+  }
+
+  /** The seven counts of the drawer, in one pass over the items. */
+  async getCounts(): Promise<ItemCounts> {
+    const db = await DBHelper.instance().getDb();
+    const near = this.nearDay;
+    const [row] = await db.query(
+      `SELECT COUNT(*) FILTER (WHERE ${CURRENT}) total,
+        COUNT(*) FILTER (WHERE ${typeCondition(ItemType.collected)}) collected,
+        COUNT(*) FILTER (WHERE ${typeCondition(ItemType.completed)}) completed,
+        COUNT(*) FILTER (WHERE ${typeCondition(ItemType.deleted)}) deleted,
+        COUNT(*) FILTER (WHERE ${statusCondition(ItemStatus.inDate, near)}) inDate,
+        COUNT(*) FILTER (WHERE ${statusCondition(ItemStatus.nearDate, near)}) nearDate,
+        COUNT(*) FILTER (WHERE ${statusCondition(ItemStatus.outDate, near)}) outDate
+      FROM Item`,
     );
-  }
-
-  getTotalCount(): Promise<number> {
-    return count(CURRENT);
-  }
-
-  getItemCountByType(type: ItemType): Promise<number> {
-    return count(typeCondition(type));
-  }
-
-  getItemCountByStatus(status: Exclude<ItemStatus, ItemStatus.all>): Promise<number> {
-    return count(statusCondition(status, this.nearDay));
+    return {
+      total: toInt(row?.total),
+      collected: toInt(row?.collected),
+      completed: toInt(row?.completed),
+      deleted: toInt(row?.deleted),
+      inDate: toInt(row?.inDate),
+      nearDate: toInt(row?.nearDate),
+      outDate: toInt(row?.outDate),
+    };
   }
 
   async insertItem(item: ItemEntity): Promise<void> {

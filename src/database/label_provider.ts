@@ -4,7 +4,8 @@ import { LabelEntity } from '../entity/label_entity';
 import { DBHelper } from './db_helper';
 import { CURRENT } from './item_conditions';
 
-const ALL_LABELS = `SELECT Label.*, (SELECT COUNT(*) FROM Item_Label JOIN Item ON Item_Label.itemId = Item.id WHERE Item_Label.labelId = Label.id AND ${CURRENT}) itemCount FROM Label`;
+// The current items per label, counted in one pass over the links rather than one per label.
+const ALL_LABELS = `SELECT Label.*, ifnull(counted.n, 0) itemCount FROM Label LEFT JOIN (SELECT Item_Label.labelId, COUNT(*) n FROM Item_Label JOIN Item ON Item_Label.itemId = Item.id WHERE ${CURRENT} GROUP BY Item_Label.labelId) counted ON counted.labelId = Label.id ORDER BY Label.rowid`;
 const LABELS_FOR_ITEM =
   'SELECT Label.* FROM Label JOIN Item_Label ON Item_Label.labelId = Label.id WHERE Item_Label.itemId = ?';
 // The links of many items at once, in the order the per-item lookup gives them.

@@ -1,6 +1,7 @@
 import { ItemStatus, ItemType, type ItemEntity } from '../entity/item_entity';
 import type { LabelEntity } from '../entity/label_entity';
-import { itemProvider } from '../database/item_provider';
+import { itemProvider, type ListedItems } from '../database/item_provider';
+import type { ItemFilter } from '../database/item_list_query';
 import { platform } from '../platform/platform';
 import { find } from '../registry';
 import { ListController } from './list_state';
@@ -18,6 +19,21 @@ const TYPE_TITLES: Record<ItemType, string> = {
   [ItemType.deleted]: '回收站',
 };
 
+// Rows of a first screen, with some to spare: read before the rest of a newly chosen list.
+const FIRST_SCREEN_ROWS = 30;
+
+/** Index of the first key greater than `key` in ascending `keys`. */
+function firstAfter(keys: number[], key: number): number {
+  let lo = 0;
+  let hi = keys.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (keys[mid]! <= key) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 /** The home screen's current list, its heading and the actions on one item. */
 export class ItemModel extends ListController<ItemEntity> {
   static get to(): ItemModel {
@@ -25,6 +41,11 @@ export class ItemModel extends ListController<ItemEntity> {
   }
 
   private currentLabel?: LabelEntity;
+  /** The sort key of each published row (see ItemListQuery). */
+  private keys: number[] = [];
+  private loads = 0;
+  /** The number of the load under way, 0 when none is. */
+  private loading = 0;
   private currentStatus?: ItemStatus;
   private currentType?: ItemType;
 
@@ -55,7 +76,11 @@ export class ItemModel extends ListController<ItemEntity> {
     this.currentLabel = label;
     this.currentStatus = status;
     this.currentType = type;
-    return this.getItems();
+    return this.track(this.load(true));
+  }
+
+  private filter(): ItemFilter {
+    return { label: this.currentLabel, status: this.currentStatus, type: this.currentType };
   }
 
   get title(): string {
@@ -69,29 +94,77 @@ export class ItemModel extends ListController<ItemEntity> {
     super.onInit();
     // A renamed label is shown at once, under its new name.
     LabelModel.to.renamed.listen((label) => void this.showLabel(label));
-    void this.getItems();
+    void this.track(this.load(true));
   }
 
-  /** Reloads the list shown; `settled` waits for it too. */
+  /** Reloads the list shown and publishes it in one step; `settled` waits for it too. */
   getItems(): Promise<void> {
-    return this.track(this.load());
+    return this.track(this.load(false));
   }
 
-  private async load(): Promise<void> {
-    const label = this.currentLabel;
-    const status = this.currentStatus;
-    const type = this.currentType;
+  /**
+   * Brings the rows of one written item up to date without reading the rest of the list: the
+   * item is read again under the list's own conditions and put where a full reload would list it.
+   */
+  reloadItem(item: ItemEntity): Promise<void> {
+    return this.track(this.refresh(item));
+  }
+
+  /**
+   * Publishes the list of the current filter. A new list first shows its first screenful, read
+   * without touching the other items, then the whole list; a load overtaken by a newer one
+   * publishes nothing.
+   */
+  private async load(firstScreenFirst: boolean): Promise<void> {
+    const filter = this.filter();
+    const load = ++this.loads;
+    this.loading = load;
     try {
       const p = itemProvider();
-      let items: ItemEntity[];
-      if (label) items = await p.getItemsForLabel(label);
-      else if (status) items = await p.getItemsByStatus(status);
-      else if (!type) items = await p.getItemsByStatus(ItemStatus.all);
-      else items = await p.getItemsByType(type);
-      this.publish(items.length === 0 ? 'empty' : 'success', items);
+      if (firstScreenFirst) {
+        const first = await p.readList(filter, FIRST_SCREEN_ROWS);
+        if (load !== this.loads) return;
+        this.publishListed(first);
+        if (first.items.length < FIRST_SCREEN_ROWS) return;
+      }
+      const listed = await p.readList(filter);
+      if (load === this.loads) this.publishListed(listed);
     } catch (e) {
-      this.publish('error', undefined, e instanceof Error ? e.message : String(e));
+      if (load === this.loads) this.publish('error', undefined, e instanceof Error ? e.message : String(e));
+    } finally {
+      if (this.loading === load) this.loading = 0;
     }
+  }
+
+  private async refresh(item: ItemEntity): Promise<void> {
+    const load = this.loads;
+    const id = item.id;
+    // A list still loading may have been read before the write: load it again instead.
+    if (id === undefined || this.loading !== 0 || this.data === undefined || this.status === 'error') {
+      return this.load(false);
+    }
+    const fresh = await itemProvider().readListed(this.filter(), id);
+    // A list loaded since then already holds the write.
+    if (load !== this.loads) return;
+    const items: ItemEntity[] = [];
+    const keys: number[] = [];
+    (this.data ?? []).forEach((listed, k) => {
+      if (listed.id === id) return;
+      items.push(listed);
+      keys.push(this.keys[k]!);
+    });
+    fresh.items.forEach((listed, k) => {
+      const key = fresh.keys[k]!;
+      const at = firstAfter(keys, key);
+      items.splice(at, 0, listed);
+      keys.splice(at, 0, key);
+    });
+    this.publishListed({ items, keys });
+  }
+
+  private publishListed(listed: ListedItems): void {
+    this.keys = listed.keys;
+    this.publish(listed.items.length === 0 ? 'empty' : 'success', listed.items);
   }
 
   async toggleCollected(item: ItemEntity): Promise<void> {
@@ -103,41 +176,41 @@ export class ItemModel extends ListController<ItemEntity> {
 
   completeItem(item: ItemEntity): Promise<void> {
     item.used = item.total;
-    return this.writeAndReload(() => itemProvider().updateItem(item), '已放入 [已用完]');
+    return this.writeAndReload(item, () => itemProvider().updateItem(item), '已放入 [已用完]');
   }
 
   deleteItem(item: ItemEntity): Promise<void> {
-    return this.writeAndReload(() => itemProvider().deleteItem(item), '已放入[回收站]');
+    return this.writeAndReload(item, () => itemProvider().deleteItem(item), '已放入[回收站]');
   }
 
   deleteForever(item: ItemEntity): Promise<void> {
-    return this.writeAndReload(() => itemProvider().deleteItemForever(item), '已永久删除');
+    return this.writeAndReload(item, () => itemProvider().deleteItemForever(item), '已永久删除');
   }
 
   restore(item: ItemEntity): Promise<void> {
     item.deleted = false;
-    return this.writeAndReload(() => itemProvider().updateItem(item), '已还原');
+    return this.writeAndReload(item, () => itemProvider().updateItem(item), '已还原');
   }
 
   reset(item: ItemEntity): Promise<void> {
     item.used = 0;
-    return this.writeAndReload(() => itemProvider().updateItem(item), '已重置');
+    return this.writeAndReload(item, () => itemProvider().updateItem(item), '已重置');
   }
 
   /** Stores a changed used quantity; reloads only when the item has just been used up. */
   async updateItem(item: ItemEntity): Promise<void> {
     await itemProvider().updateItem(item);
     this.notifyListeners();
-    if (item.used === item.total) await this.reloadAndNotify('已放入 [已用完]');
+    if (item.used === item.total) await this.reloadAndNotify(item, '已放入 [已用完]');
   }
 
-  private async writeAndReload(write: () => Promise<void>, message: string): Promise<void> {
+  private async writeAndReload(item: ItemEntity, write: () => Promise<void>, message: string): Promise<void> {
     await write();
-    await this.reloadAndNotify(message);
+    await this.reloadAndNotify(item, message);
   }
 
-  private async reloadAndNotify(message: string): Promise<void> {
-    await this.getItems();
+  private async reloadAndNotify(item: ItemEntity, message: string): Promise<void> {
+    await this.reloadItem(item);
     await LabelModel.to.getAllLabels();
     platform.notify.show(message);
   }

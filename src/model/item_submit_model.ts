@@ -171,7 +171,7 @@ export class ItemSubmitModel extends Controller {
       return false;
     }
     void LabelModel.to.getAllLabels();
-    void ItemModel.to.getItems();
+    void ItemModel.to.reloadItem(item);
     return true;
   }
 }

@@ -1,4 +1,3 @@
-import { ItemStatus, ItemType } from '../entity/item_entity';
 import { LabelEntity } from '../entity/label_entity';
 import { itemProvider } from '../database/item_provider';
 import { LabelProvider } from '../database/label_provider';
@@ -36,14 +35,15 @@ export class LabelModel extends ListController<LabelEntity> {
 
   private async load(): Promise<void> {
     try {
-      const labels = await new LabelProvider().getAllLabel();
-      this.totalCount = await itemProvider().getTotalCount();
-      this.collectedCount = await itemProvider().getItemCountByType(ItemType.collected);
-      this.deletedCount = await itemProvider().getItemCountByType(ItemType.deleted);
-      this.completedCount = await itemProvider().getItemCountByType(ItemType.completed);
-      this.inDateCount = await itemProvider().getItemCountByStatus(ItemStatus.inDate);
-      this.nearDateCount = await itemProvider().getItemCountByStatus(ItemStatus.nearDate);
-      this.outDateCount = await itemProvider().getItemCountByStatus(ItemStatus.outDate);
+      // Both statements are queued at once; the counts are one pass over the items.
+      const [labels, counts] = await Promise.all([new LabelProvider().getAllLabel(), itemProvider().getCounts()]);
+      this.totalCount = counts.total;
+      this.collectedCount = counts.collected;
+      this.deletedCount = counts.deleted;
+      this.completedCount = counts.completed;
+      this.inDateCount = counts.inDate;
+      this.nearDateCount = counts.nearDate;
+      this.outDateCount = counts.outDate;
       this.publish('success', labels);
     } catch (e) {
       platform.log.debug('labels not loaded:', e);
