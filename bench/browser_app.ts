@@ -10,7 +10,8 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { launchPhone, PHONE } from '../e2e/support/chromium';
 import { freePort, median, serve } from './processes';
 
-const SIZES = [1_000, 10_000, 50_000];
+// QUINDLE_BENCH_SIZES=1000,10000 measures fewer sizes.
+const SIZES = (process.env.QUINDLE_BENCH_SIZES ?? '1000,10000,50000').split(',').map(Number);
 const RUNS = 7;
 const SCROLL_AT = 10_000;
 const MAIN_CHUNK_LIMIT_KB = 200;
@@ -51,9 +52,14 @@ async function startTimes(page: Page, url: string, mark: keyof Marks): Promise<n
   const times: number[] = [];
   for (let r = 0; r < RUNS; r++) {
     await page.goto(url);
-    await page.waitForFunction((k) => (window as unknown as { marks: Marks }).marks[k] !== undefined, mark, {
-      timeout: 60_000,
-    });
+    await page
+      .waitForFunction((k) => (window as unknown as { marks: Marks }).marks[k] !== undefined, mark, {
+        timeout: 60_000,
+      })
+      .catch(async (e: unknown) => {
+        const shown = await page.locator('body').innerText();
+        throw new Error(`no ${mark} on start ${r + 1}; the page shows: ${shown.slice(0, 300)}`, { cause: e });
+      });
     times.push(await page.evaluate((k) => (window as unknown as { marks: Marks }).marks[k]!, mark));
   }
   return times;
@@ -287,9 +293,19 @@ async function measureSize(browser: Browser, url: string, n: number): Promise<Si
   const { context, page } = await newPhone(browser);
   try {
     if (n > 0) await seed(page, url, n);
-    // A first visit fills the HTTP cache; the timed starts are warm.
-    await page.goto(url);
-    await page.waitForSelector('ion-title.home-title', { timeout: 60_000 });
+    // A first visit fills the HTTP cache; the timed starts are warm. The seed page's worker may
+    // still hold the database file for a moment after it was left: reload until the rows show.
+    for (let attempt = 1; ; attempt++) {
+      await page.goto(url);
+      const shown = await page
+        .waitForSelector(n > 0 ? '.item-tile .item-name' : 'ion-title.home-title', { timeout: 15_000 })
+        .then(
+          () => true,
+          () => false,
+        );
+      if (shown) break;
+      if (attempt === 3) throw new Error(`the app shows no rows after seeding ${n} items`);
+    }
     const firstRow = n > 0 ? median(await startTimes(page, url, 'row')) : NaN;
     await page.route('**/assets/sqlite_worker-*.js', (route) => route.abort());
     const noDb = median(await startTimes(page, url, 'title'));
