@@ -1,7 +1,7 @@
 import { ItemStatus, type ItemType } from '../entity/item_entity';
 import type { LabelEntity } from '../entity/label_entity';
 import { CURRENT, statusCondition, typeCondition } from './item_conditions';
-import type { Value } from './sqlite/database';
+import type { Value } from '../entity/row_values';
 
 /** Which list is shown: one label's items, one freshness class, one special list; nothing set is every item. */
 export interface ItemFilter {

@@ -1,12 +1,15 @@
 import { MyTheme, type ThemeData } from '../helper/my_theme';
 import { Store } from '../helper/store';
-import { WebDAVHelper } from '../helper/webdav_helper';
 import { ItemStatus } from '../entity/item_entity';
 import { parseWholeNumber } from '../helper/whole_number';
 import { platform } from '../platform/platform';
 import { Controller } from './controller';
 import { ItemModel } from './item_model';
 import { LabelModel } from './label_model';
+
+// The WebDAV client is needed only for a backup or a restore: it loads with the first one
+// (the settings screen preloads it while the app is idle).
+const webdav = async () => (await import('../helper/webdav_helper')).WebDAVHelper.instance();
 
 export const THEME_COLORS = [0xff587e8d, 0xff778cde, 0xffe46b67, 0xff489f97];
 
@@ -61,13 +64,13 @@ export class AppModel extends Controller {
   }
 
   /** Backs up to the WebDAV server; shows its own loading indicator and result. */
-  backup(): Promise<void> {
-    return WebDAVHelper.instance().upload();
+  async backup(): Promise<void> {
+    return (await webdav()).upload();
   }
 
   /** Restores from the WebDAV server, then shows the restored labels and every current item. */
-  restore(): Promise<void> {
-    return WebDAVHelper.instance().download(async () => {
+  async restore(): Promise<void> {
+    return (await webdav()).download(async () => {
       await LabelModel.to.getAllLabels();
       await ItemModel.to.showStatus(ItemStatus.all);
     });

@@ -15,7 +15,10 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 const editorScreen = once(() => import('./item_submit_page'));
-const settingsScreen = once(() => import('./setting_page'));
+// The settings screen comes with the WebDAV client its backup and restore use.
+const settingsScreen = once(
+  async () => (await Promise.all([import('./setting_page'), import('../helper/webdav_helper')]))[0],
+);
 const photoViewerScreen = once(() => import('../widget/item_photo_viewer'));
 const datePicker = once(() => import('../widget/date_picker'));
 
