@@ -62,11 +62,16 @@ it('rows with an unreadable date or number load with the others, are counted ali
   const p = new ItemProvider(7);
   const all = await p.getItemsByStatus(ItemStatus.all);
   expect(all).toHaveLength(GARBAGE.length + 1);
-  expect(await p.getTotalCount()).toBe(all.length);
+  const counts = await p.getCounts();
+  expect(counts.total).toBe(all.length);
   expect(await p.getItemsForLabel(label)).toHaveLength(all.length);
   expect((await new LabelProvider().getAllLabel())[0]!.itemCount).toBe(all.length);
-  for (const status of [ItemStatus.inDate, ItemStatus.nearDate, ItemStatus.outDate] as const)
-    expect((await p.getItemsByStatus(status)).length).toBe(await p.getItemCountByStatus(status));
+  for (const [status, counted] of [
+    [ItemStatus.inDate, counts.inDate],
+    [ItemStatus.nearDate, counts.nearDate],
+    [ItemStatus.outDate, counts.outDate],
+  ] as const)
+    expect((await p.getItemsByStatus(status)).length).toBe(counted);
 
   const byId = new Map(all.map((item) => [item.id, item]));
   const sound = (item: ItemEntity) => {
@@ -95,7 +100,7 @@ it('rows with an unreadable date or number load with the others, are counted ali
   expect(row!.endDate).toBe(date2string(bad.endDate));
   expect((await p.getItemsByStatus(ItemStatus.all)).find((i) => i.id === 'bad3')!.leftDays).toBeTypeOf('number');
   await p.deleteItemForever(byId.get('bad0')!);
-  expect(await p.getTotalCount()).toBe(all.length - 1);
+  expect((await p.getCounts()).total).toBe(all.length - 1);
 });
 
 it('a time of day after a stored date still reads as that date', async () => {
