@@ -82,15 +82,21 @@ async function timeClickTo(page: Page, click: () => Promise<void>, until: Until)
   await page.evaluate((kind) => {
     const win = window as unknown as { clickAt?: number; done?: Promise<number> };
     const q = (s: string) => document.querySelector<HTMLElement>(s);
-    const listHeight = () => q('.home-content .item-list')?.offsetHeight ?? 0;
-    const before = listHeight();
+    // How long the list is, readable while the editor hides the home page: a long list's height
+    // is set from its row count, a short list holds every row.
+    const listSize = () => {
+      const list = q('.home-content .item-list');
+      if (!list) return 0;
+      return list.style.height ? Number.parseFloat(list.style.height) : list.childElementCount;
+    };
+    const before = listSize();
     const reached: Record<typeof kind, () => boolean> = {
       'all-shown': () =>
         q('ion-title.home-title')?.textContent === '全部' && q('.home-content .item-tile .item-name') !== null,
       'all-empty': () => q('ion-title.home-title')?.textContent === '全部' && q('.home-content .state-text') !== null,
       'editor-shown': () => q('.item-submit-page [data-testid=name-input] input') !== null,
       // The list holds one row more (a new row may be below the rows drawn).
-      'list-grew': () => listHeight() > before,
+      'list-grew': () => listSize() > before,
     };
     win.clickAt = undefined;
     document.addEventListener('click', () => (win.clickAt ??= performance.now()), { capture: true, once: true });
