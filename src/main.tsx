@@ -8,12 +8,13 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './app/app.css';
+import './app/accessibility.css';
 
 import { installBackButton } from './app/back_button';
 import { applyTheme } from './app/theme';
 import { DBHelper } from './database/db_helper';
 import { MyTheme, type ThemeData } from './helper/my_theme';
-import { initLocale, localeTag } from './helper/locale';
+import { initLocale, localeTag, TEXT_LOCALE } from './helper/locale';
 import { Store } from './helper/store';
 import { AppModel } from './model/app_model';
 import { ItemModel } from './model/item_model';
@@ -94,7 +95,9 @@ async function main(): Promise<void> {
     .getDb()
     .catch((e) => platform.log.debug('database not opened early', e));
   await Store.instance().load();
-  setDocumentLanguage(localeTag(initLocale(preferredLanguages())));
+  initLocale(preferredLanguages());
+  // A screen reader voices the page in the language of its texts; the toolkit's parts carry their own.
+  setDocumentLanguage(localeTag(TEXT_LOCALE));
   // Applied before the first render, so the first frame already has the stored theme.
   applyTheme(initialTheme());
   installKeyboardDismiss();

@@ -68,7 +68,7 @@ test('a new item with two labels and three days of shelf life is listed, counted
   const row = page.locator('.item-tile', { hasText: '牛奶' });
   await expect(row.locator('.item-labels')).toHaveText('乳类  冷藏');
   await expect(row.locator('.left-days')).toHaveText('3 天');
-  await expect(row.locator('.ring-tap')).toHaveAccessibleName('剩余 2');
+  await expect(row.locator('.ring-tap')).toHaveAccessibleName('消耗一份，剩余 2');
   await shot(page, 'home-with-item');
 
   const checkDrawer = async () => {

@@ -1,5 +1,7 @@
+import { readableShade, textOn } from '../helper/contrast';
 import { cssColor, type ThemeData } from '../helper/my_theme';
 import { showTheme } from '../platform/browser/document_shell';
+import { NEAR_COLOR, NEAR_TEXT_VAR, OUT_COLOR, OUT_TEXT_VAR } from '../widget/left_days';
 
 const LIGHT_BACKGROUND = '#f4f5f7';
 const DARK_BACKGROUND = '#121212';
@@ -8,7 +10,8 @@ function rgb(argb: number): string {
   return `${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}`;
 }
 
-// Black or white text, whichever reads better on the colour (relative luminance).
+// Icons on a theme-coloured fill: black or white by the colour's relative luminance, white unless the
+// colour is light. Text on such a fill uses textOn (WCAG contrast) instead.
 function contrastOf(argb: number): number {
   const lin = (c: number) => {
     const s = c / 255;
@@ -18,11 +21,18 @@ function contrastOf(argb: number): number {
   return l > 0.4 ? 0xff000000 : 0xffffffff;
 }
 
+const LIGHT_SURFACES = [0xfff4f5f7, 0xffffffff];
+const hex = (css: string) => (0xff000000 | Number.parseInt(css.slice(1), 16)) >>> 0;
+
 /** The CSS custom properties that carry one theme into Ionic's components. */
 export function themeVariables(theme: ThemeData): Record<string, string> {
   const { shades, primary } = theme.primarySwatch;
   const dark = theme.brightness === 'dark';
   const contrast = contrastOf(primary);
+  // Text in a theme colour gets a shade of it that reads on the page and on cards; fills keep the colour.
+  const surfaces = dark ? [hex(DARK_BACKGROUND), theme.card.color] : LIGHT_SURFACES;
+  const text = (color: number) => cssColor(readableShade(color, surfaces));
+  const primaryText = readableShade(primary, surfaces);
   // In the dark the lighter shade reads better as the accent on dark surfaces.
   const accent = primary;
   return {
@@ -40,6 +50,12 @@ export function themeVariables(theme: ThemeData): Record<string, string> {
     '--app-page-background': dark ? DARK_BACKGROUND : LIGHT_BACKGROUND,
     '--app-primary-50': cssColor(shades[50]),
     '--app-primary-100': cssColor(shades[100]),
+    '--app-primary-text': cssColor(primaryText),
+    '--app-primary-text-rgb': rgb(primaryText),
+    '--app-primary-text-contrast': cssColor(textOn(primaryText)),
+    '--app-text-on-primary': cssColor(textOn(primary)),
+    [NEAR_TEXT_VAR]: text(hex(NEAR_COLOR)),
+    [OUT_TEXT_VAR]: text(hex(OUT_COLOR)),
   };
 }
 

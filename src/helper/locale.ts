@@ -41,6 +41,14 @@ export function initLocale(preferred: readonly string[]): AppLocale {
   return current;
 }
 
+/** The language of the app's own texts, which are Chinese whatever the locale: the page's language. */
+export const TEXT_LOCALE: AppLocale = SUPPORTED_LOCALES[0];
+
+/** The `lang` of an element that shows the toolkit's own texts, when they are not in the page's language. */
+export function toolkitLang(): string | undefined {
+  return current === TEXT_LOCALE ? undefined : localeTag(current);
+}
+
 /** BCP 47 tag for the toolkit's own texts, e.g. the date picker's `locale`. */
 export function appLocale(): string {
   return localeTag(current);

@@ -46,7 +46,7 @@ export function StatusTile({ caption, count, color, icon, onTap }: StatusTilePro
   return (
     <button type="button" className="status-tile ion-activatable" onClick={onTap} aria-label={`${caption} ${count}`}>
       <div className="status-tile-left">
-        <IonIcon icon={icon} style={{ color }} />
+        <IonIcon aria-hidden="true" icon={icon} style={{ color }} />
         <span className="status-tile-caption">{caption}</span>
       </div>
       <span className="status-tile-count">{count}</span>
@@ -65,7 +65,7 @@ interface DrawerTileProps {
 export function DrawerTile({ icon, title, count, onTap }: DrawerTileProps) {
   return (
     <IonItem button detail={false} lines="none" onClick={onTap} className="drawer-tile">
-      <IonIcon slot="start" icon={icon} color="primary" />
+      <IonIcon aria-hidden="true" slot="start" icon={icon} color="primary" />
       <IonLabel>{title}</IonLabel>
       {count !== undefined && count >= 1 && (
         <span slot="end" className="drawer-tile-count">
@@ -117,7 +117,7 @@ export function HomeDrawer({ contentId, disabled }: { contentId: string; disable
                 await openSettings();
               }}
             >
-              <IonIcon slot="icon-only" icon={settingsSharp} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={settingsSharp} />
             </IonButton>
           </div>
         </IonHeader>
@@ -171,7 +171,8 @@ export function HomeDrawer({ contentId, disabled }: { contentId: string; disable
               count={labels.deletedCount}
               onTap={() => select(() => items().showType(ItemType.deleted))}
             />
-            <div className="drawer-divider" role="separator" />
+            {/* A list holds only list items: the line between the groups is drawn, not announced. */}
+            <div className="drawer-divider" aria-hidden="true" />
             {(labels.data ?? []).map((label, i) => (
               <DrawerTile
                 key={label.id ?? i}

@@ -27,6 +27,7 @@ import { ItemTile } from '../widget/item_tile';
 import { focusFirstInput } from '../widget/focus_first_input';
 import { ListStateView } from '../widget/list_state_view';
 import { VIRTUAL_FROM, VirtualRows } from '../widget/virtual_rows';
+import { useDocumentTitle } from '../widget/document_title';
 import { ListPage } from './list_page';
 import { pushPage } from '../widget/page_stack';
 import { openItemEditor, preloadScreens } from './navigation';
@@ -90,6 +91,7 @@ type MenuEntry = { text: string; value: 'delete' | 'rename' | 'list' };
 
 export function HomePage() {
   const model = useController(ItemModel.to);
+  useDocumentTitle(model.title ?? '');
   const content = useRef<HTMLIonContentElement>(null);
   const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
   const [menu, setMenu] = useState<{ event: Event; entries: MenuEntry[] } | undefined>();
@@ -142,12 +144,12 @@ export function HomePage() {
       <IonHeader className="ion-no-border">
         <IonToolbar className="app-bar">
           <IonButtons slot="start">
-            <IonMenuButton autoHide={false} />
+            <IonMenuButton autoHide={false} aria-label="打开菜单" />
           </IonButtons>
           <IonTitle className="home-title">{model.title}</IonTitle>
           <IonButtons slot="end">
-            <IonButton className="home-menu-button" aria-label="菜单" onClick={openMenu}>
-              <IonIcon slot="icon-only" icon={ellipsisVertical} />
+            <IonButton className="home-menu-button" aria-label="更多" onClick={openMenu}>
+              <IonIcon aria-hidden="true" slot="icon-only" icon={ellipsisVertical} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -158,8 +160,8 @@ export function HomePage() {
       </IonContent>
 
       <IonFab vertical="bottom" horizontal="end" slot="fixed">
-        <IonFabButton className="add-button" aria-label="添加" onClick={() => void openItemEditor()}>
-          <IonIcon icon={add} />
+        <IonFabButton className="add-button" aria-label="添加物品" onClick={() => void openItemEditor()}>
+          <IonIcon aria-hidden="true" icon={add} />
         </IonFabButton>
       </IonFab>
 
@@ -169,6 +171,7 @@ export function HomePage() {
         onDidDismiss={runChosen}
         className="home-popover"
         alignment="end"
+        htmlAttributes={{ role: 'dialog', 'aria-label': '更多' }}
       >
         <IonList lines="none">
           {menu?.entries.map((e) => (

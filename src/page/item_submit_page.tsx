@@ -15,6 +15,7 @@ import { DateMode, DurationUnit } from '../entity/item_entity';
 import { ItemSubmitModel } from '../model/item_submit_model';
 import { LabelModel } from '../model/label_model';
 import { useController } from '../model/use_controller';
+import { activateOnKey } from '../widget/key_activate';
 import { NumberInput } from '../widget/number_input';
 import { PicInput } from '../widget/pic_input';
 import { popPage } from '../widget/page_stack';
@@ -56,17 +57,19 @@ export function ItemSubmitPage({ DatePicker, viewPhoto }: EditorRoutes) {
               data-testid="name-input"
               value={model.name}
               placeholder="物品名称必填"
+              aria-label="物品名称"
               onIonInput={(e) => model.setName(String(e.detail.value ?? ''))}
             />
             <IonButton
               slot="end"
               fill="clear"
               color="primary"
-              aria-label="重要"
+              aria-label={item.collected ? '取消重要' : '标为重要'}
               data-testid="collect-button"
               onClick={() => model.toggleCollected()}
             >
               <IonIcon
+                aria-hidden="true"
                 slot="icon-only"
                 className={item.collected ? 'star-filled' : 'star-outline'}
                 icon={item.collected ? star : starOutline}
@@ -74,7 +77,8 @@ export function ItemSubmitPage({ DatePicker, viewPhoto }: EditorRoutes) {
             </IonButton>
           </IonItem>
 
-          <div className="label-chips" data-testid="label-chips">
+          {/* A row of the form's list like the others, holding the chips. */}
+          <div className="label-chips" data-testid="label-chips" role="listitem">
             {(labelModel.data ?? []).map((label) => {
               const ticked = model.hasLabel(label);
               return (
@@ -83,9 +87,13 @@ export function ItemSubmitPage({ DatePicker, viewPhoto }: EditorRoutes) {
                   color="primary"
                   outline={!ticked}
                   className={ticked ? 'label-chip ticked' : 'label-chip'}
+                  role="checkbox"
+                  aria-checked={ticked ? 'true' : 'false'}
+                  tabIndex={0}
                   onClick={() => model.toggleLabel(label)}
+                  onKeyDown={activateOnKey(() => model.toggleLabel(label))}
                 >
-                  {ticked && <IonIcon icon={checkmark} />}
+                  {ticked && <IonIcon aria-hidden="true" icon={checkmark} />}
                   <IonLabel>{label.name ?? ''}</IonLabel>
                 </IonChip>
               );
@@ -93,13 +101,15 @@ export function ItemSubmitPage({ DatePicker, viewPhoto }: EditorRoutes) {
           </div>
 
           <IonItem className="date-row">
-            <IonIcon slot="start" icon={calendarOutline} color="primary" />
+            <IonIcon aria-hidden="true" slot="start" icon={calendarOutline} color="primary" />
             <IonInput
               readonly
               className="date-field"
               data-testid="date-field"
               value={formatDateText(model.shownDate)}
+              aria-label={startMode ? '开始日期' : '结束日期'}
               onClick={() => setPickingDate(true)}
+              onKeyDown={activateOnKey(() => setPickingDate(true))}
             />
             <IonSegment
               slot="end"
@@ -121,13 +131,14 @@ export function ItemSubmitPage({ DatePicker, viewPhoto }: EditorRoutes) {
 
           {startMode && (
             <IonItem className="duration-row" data-testid="duration-row">
-              <IonIcon slot="start" icon={timerOutline} color="primary" />
+              <IonIcon aria-hidden="true" slot="start" icon={timerOutline} color="primary" />
               <IonLabel className="row-caption">期限</IonLabel>
               <NumberInput
                 className="number-field"
                 data-testid="duration-input"
                 value={model.durationText}
                 placeholder="默认 1"
+                label="期限"
                 onChange={(text) => model.setDurationText(text)}
               />
               <IonSegment
@@ -185,7 +196,12 @@ export function ItemSubmitPage({ DatePicker, viewPhoto }: EditorRoutes) {
           保存
         </IonButton>
 
-        <IonModal className="date-picker-modal" isOpen={pickingDate} onDidDismiss={() => setPickingDate(false)}>
+        <IonModal
+          className="date-picker-modal"
+          aria-label="选择日期"
+          isOpen={pickingDate}
+          onDidDismiss={() => setPickingDate(false)}
+        >
           <Suspense fallback={null}>
             <DatePicker
               value={model.shownDate}
@@ -213,13 +229,14 @@ interface QuantityRowProps {
 function QuantityRow({ name, icon, caption, placeholder, value, onChange }: QuantityRowProps) {
   return (
     <IonItem className={`${name}-row`}>
-      <IonIcon slot="start" icon={icon} color="primary" />
+      <IonIcon aria-hidden="true" slot="start" icon={icon} color="primary" />
       <IonLabel className="row-caption">{caption}</IonLabel>
       <NumberInput
         className="number-field"
         data-testid={`${name}-input`}
         value={value}
         placeholder={placeholder}
+        label={caption}
         onChange={onChange}
       />
     </IonItem>

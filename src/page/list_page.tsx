@@ -1,4 +1,4 @@
-import { IonCheckbox, IonContent, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
+import { IonCheckbox, IonContent, IonItem, IonList, IonPage } from '@ionic/react';
 import { BackHeader } from '../widget/back_header';
 import { useEffect, useRef, useState } from 'react';
 import type { ItemEntity } from '../entity/item_entity';
@@ -12,10 +12,10 @@ export function ListPage({ title, items }: { title: string; items: ItemEntity[] 
   const content = useRef<HTMLIonContentElement>(null);
   const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
   const [ticked, setTicked] = useState<Map<string, boolean>>(() => new Map(items.map((i) => [i.name ?? '', false])));
-  const flip = (name: string) =>
+  const tick = (name: string, on: boolean) =>
     setTicked((m) => {
       const next = new Map(m);
-      next.set(name, !m.get(name));
+      next.set(name, on);
       return next;
     });
 
@@ -28,9 +28,11 @@ export function ListPage({ title, items }: { title: string; items: ItemEntity[] 
     const name = item.name ?? '';
     const on = ticked.get(name) === true;
     return (
-      <IonItem key={item.id ?? i} button detail={false} onClick={() => flip(name)} className="checklist-row">
-        <IonLabel>{name}</IonLabel>
-        <IonCheckbox slot="end" checked={on} aria-label={name} style={{ pointerEvents: 'none' }} />
+      // The checkbox is the row's one control, its label the name: a tap anywhere on the row ticks it.
+      <IonItem key={item.id ?? i} className="checklist-row">
+        <IonCheckbox justify="space-between" checked={on} onIonChange={(e) => tick(name, e.detail.checked)}>
+          {name}
+        </IonCheckbox>
       </IonItem>
     );
   };

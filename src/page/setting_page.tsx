@@ -33,6 +33,7 @@ import { AppModel } from '../model/app_model';
 import { useController } from '../model/use_controller';
 import { platform } from '../platform/platform';
 import { find } from '../registry';
+import { activateOnKey } from '../widget/key_activate';
 import { NumberInput } from '../widget/number_input';
 import { pushPage } from '../widget/page_stack';
 import { WebPage } from './web_page';
@@ -45,6 +46,14 @@ const documentDownloadOutline =
   "<path d='M256 240v144M200 328l56 56 56-56' fill='none' stroke='currentColor' stroke-linecap='round' stroke-linejoin='round' stroke-width='32'/>" +
   "<path d='M256 56v120a32 32 0 0032 32h120' fill='none' stroke='currentColor' stroke-linecap='round' stroke-linejoin='round' stroke-width='32'/>" +
   '</svg>';
+
+// What a screen reader says for each theme colour.
+const COLOR_NAMES: Record<number, string> = {
+  0xff587e8d: '灰蓝',
+  0xff778cde: '蓝紫',
+  0xffe46b67: '珊瑚红',
+  0xff489f97: '青绿',
+};
 
 type Confirm = 'upload' | 'download';
 
@@ -69,6 +78,9 @@ export function SettingPage() {
   const showDownloadDialog = () => setConfirm('download');
 
   const selected = store.themeColor >>> 0;
+  const choose = (color: number) => {
+    void app.setThemeColor(color).catch((e) => platform.log.debug('theme colour not applied:', e));
+  };
 
   return (
     <IonPage className="setting-page">
@@ -76,19 +88,19 @@ export function SettingPage() {
       <IonContent>
         <IonList className="setting-list">
           <IonItem button detail={false} lines="inset" onClick={showWebDavSetting}>
-            <IonIcon slot="start" color="primary" icon={syncCircleOutline} />
+            <IonIcon aria-hidden="true" slot="start" color="primary" icon={syncCircleOutline} />
             <IonLabel>WebDAV账号设置</IonLabel>
           </IonItem>
           <IonItem button detail={false} lines="inset" onClick={showUploadDialog}>
-            <IonIcon slot="start" color="primary" icon={documentsOutline} />
+            <IonIcon aria-hidden="true" slot="start" color="primary" icon={documentsOutline} />
             <IonLabel>备份到WebDAV</IonLabel>
           </IonItem>
           <IonItem button detail={false} lines="full" onClick={showDownloadDialog}>
-            <IonIcon slot="start" color="primary" icon={documentDownloadOutline} />
+            <IonIcon aria-hidden="true" slot="start" color="primary" icon={documentDownloadOutline} />
             <IonLabel>从WebDAV还原</IonLabel>
           </IonItem>
           <IonItem lines="full" className="near-day-row">
-            <IonIcon slot="start" color="primary" icon={timerOutline} />
+            <IonIcon aria-hidden="true" slot="start" color="primary" icon={timerOutline} />
             <span className="near-day-caption">临近日期</span>
             <NumberInput
               className="near-day-input"
@@ -96,6 +108,7 @@ export function SettingPage() {
               data-testid="nearDay"
               value={nearText}
               placeholder="默认7"
+              label="临近日期"
               onChange={(text) => {
                 setNearText(text);
                 void app.setNearDays(text).catch((e) => platform.log.debug('near days not applied:', e));
@@ -106,7 +119,7 @@ export function SettingPage() {
             </IonNote>
           </IonItem>
           <IonItem lines="full">
-            <IonIcon slot="start" color="primary" icon={bulbOutline} />
+            <IonIcon aria-hidden="true" slot="start" color="primary" icon={bulbOutline} />
             <IonToggle
               data-testid="darkMode"
               checked={store.darkMode}
@@ -121,7 +134,7 @@ export function SettingPage() {
             </IonToggle>
           </IonItem>
           <IonItem lines="full">
-            <IonIcon slot="start" color="primary" icon={colorFilterOutline} />
+            <IonIcon aria-hidden="true" slot="start" color="primary" icon={colorFilterOutline} />
             <div className="theme-chips">
               {app.themeColors.map((color) => {
                 const css = cssColor(color);
@@ -132,14 +145,15 @@ export function SettingPage() {
                     className={isSelected ? 'theme-chip selected' : 'theme-chip'}
                     data-testid="themeChip"
                     data-color={css}
-                    aria-label={css}
+                    role="button"
+                    tabIndex={0}
+                    aria-label={`主题颜色 ${COLOR_NAMES[color >>> 0] ?? css}`}
                     aria-pressed={isSelected ? 'true' : 'false'}
+                    onKeyDown={activateOnKey(() => choose(color))}
                     style={{ '--background': css, '--color': '#fff', background: css } as CSSProperties}
-                    onClick={() => {
-                      void app.setThemeColor(color).catch((e) => platform.log.debug('theme colour not applied:', e));
-                    }}
+                    onClick={() => choose(color)}
                   >
-                    {isSelected && <IonIcon icon={checkmark} className="theme-chip-check" />}
+                    {isSelected && <IonIcon aria-hidden="true" icon={checkmark} className="theme-chip-check" />}
                   </IonChip>
                 );
               })}
@@ -151,14 +165,14 @@ export function SettingPage() {
             lines="full"
             onClick={() => void pushPage(() => <WebPage pageUrl={FEEDBACK_URL} pageTitle="反馈" />)}
           >
-            <IonIcon slot="start" color="primary" icon={chatbubbleOutline} />
+            <IonIcon aria-hidden="true" slot="start" color="primary" icon={chatbubbleOutline} />
             <IonLabel>反馈</IonLabel>
             <IonNote slot="end" className="setting-trailing">
               欢迎吐槽
             </IonNote>
           </IonItem>
           <IonItem lines="none">
-            <IonIcon slot="start" color="primary" icon={phonePortraitOutline} />
+            <IonIcon aria-hidden="true" slot="start" color="primary" icon={phonePortraitOutline} />
             <IonLabel>版本</IonLabel>
             <IonNote slot="end" className="setting-trailing" data-testid="version">
               {app.version}
@@ -203,7 +217,7 @@ function WebDavDialog({ isOpen, onClose }: WebDavDialogProps) {
     if (isOpen) setOpens(opens + 1);
   }
   return (
-    <IonModal className="webdav-dialog" isOpen={isOpen} onDidDismiss={onClose}>
+    <IonModal className="webdav-dialog" aria-label="WebDAV设置" isOpen={isOpen} onDidDismiss={onClose}>
       <WebDavContent key={opens} onClose={onClose} />
     </IonModal>
   );
@@ -238,7 +252,7 @@ function WebDavContent({ onClose }: { onClose(): void }) {
 
   const field = (name: keyof Holder, icon: string, placeholder: string, type: 'text' | 'password') => (
     <IonItem lines="full" className="webdav-field">
-      <IonIcon slot="start" color="primary" icon={icon} />
+      <IonIcon aria-hidden="true" slot="start" color="primary" icon={icon} />
       <IonInput
         name={name}
         type={type}

@@ -3,6 +3,7 @@ import { IonProgressBar } from '../widget/lazy_ionic';
 import { close } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { platform } from '../platform/platform';
+import { useDocumentTitle } from '../widget/document_title';
 import { popPage } from '../widget/page_stack';
 import './web_page.css';
 
@@ -31,6 +32,7 @@ function sandboxFor(url: string): string {
  * the app first and the page decides: step the frame back, or close.
  */
 export function WebPage({ pageUrl, pageTitle }: WebPageProps) {
+  useDocumentTitle(pageTitle);
   const [progress, setProgress] = useState(0);
   const frameRef = useRef<HTMLIFrameElement>(null);
   const nav = useRef({ depth: 0, lastLength: -1 });
@@ -68,7 +70,7 @@ export function WebPage({ pageUrl, pageTitle }: WebPageProps) {
           <IonTitle>{pageTitle}</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="关闭" data-testid="web-close" onClick={() => void popPage()}>
-              <IonIcon slot="icon-only" icon={close} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -1,12 +1,14 @@
 import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { useDocumentTitle } from './document_title';
 
-/** The top bar of a pushed page: back button and title, in the theme's flat app-bar style. */
+/** The top bar of a pushed page: back button and title, in the theme's flat app-bar style; the title also names the document. */
 export function BackHeader({ title }: { title: string }) {
+  useDocumentTitle(title);
   return (
     <IonHeader className="ion-no-border">
       <IonToolbar className="app-bar">
         <IonButtons slot="start">
-          <IonBackButton defaultHref="" />
+          <IonBackButton defaultHref="" aria-label="返回" />
         </IonButtons>
         <IonTitle>{title}</IonTitle>
       </IonToolbar>

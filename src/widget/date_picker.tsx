@@ -1,5 +1,5 @@
 import { IonDatetime } from './lazy_ionic';
-import { appLocale } from '../helper/locale';
+import { appLocale, toolkitLang } from '../helper/locale';
 import { date2string, string2date } from '../helper/date_helper';
 
 /** The calendar of the editor's date row, in the app's locale, with its own done and cancel buttons. */
@@ -13,6 +13,7 @@ export function DatePicker({ value, onPick }: { value: Date; onPick(day: Date): 
       max="2100-01-01"
       value={date2string(value)}
       locale={appLocale()}
+      lang={toolkitLang()}
       showDefaultButtons
       doneText={zh ? '确定' : 'Done'}
       cancelText={zh ? '取消' : 'Cancel'}

@@ -4,7 +4,7 @@ import { IonIcon } from '@ionic/react';
 export function DismissIcon({ icon, caption }: { icon: string; caption: string }) {
   return (
     <div className="dismiss-icon">
-      <IonIcon icon={icon} aria-hidden="true" />
+      <IonIcon aria-hidden="true" icon={icon} />
       <span>{caption}</span>
     </div>
   );

@@ -1,12 +1,14 @@
 import { IonButton, IonIcon, IonPage } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { useDocumentTitle } from './document_title';
 import { popPage } from './page_stack';
 import { FileImage } from './file_image';
 import './item_photo_viewer.css';
 
 /** A full-screen, zoomable view of one picture file. */
 export function ItemPhotoViewer({ path }: { path: string }) {
+  useDocumentTitle('图片');
   return (
     <IonPage className="item-photo-viewer" data-testid="photo-viewer">
       <TransformWrapper minScale={1} maxScale={8} centerOnInit doubleClick={{ mode: 'toggle', step: 1.5 }}>
@@ -26,7 +28,7 @@ export function ItemPhotoViewer({ path }: { path: string }) {
         data-testid="photo-viewer-close"
         onClick={() => void popPage()}
       >
-        <IonIcon slot="icon-only" icon={close} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
       </IonButton>
     </IonPage>
   );

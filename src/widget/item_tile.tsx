@@ -2,8 +2,9 @@ import { IonButton, IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSlid
 import { download, push, refresh, star, starOutline, trash } from 'ionicons/icons';
 import { useRef, type MouseEvent } from 'react';
 import type { ItemEntity } from '../entity/item_entity';
+import { Store } from '../helper/store';
 import { DismissIcon } from './dismiss_icon';
-import { LeftDaysSimple } from './left_days';
+import { LeftDaysSimple, leftDaysText } from './left_days';
 
 export const SWIPE_START_COLOR = '#2196F3';
 export const SWIPE_END_COLOR = '#F44336';
@@ -34,6 +35,19 @@ export function isUsedUp(item: ItemEntity): boolean {
 
 export function labelLine(item: ItemEntity): string {
   return item.labels.length === 0 ? '...' : item.labels.map((l) => l.name ?? '').join('  ');
+}
+
+/** What a screen reader says for the row: name, labels, the days-left badge, importance. */
+export function rowSentence(
+  item: Pick<ItemEntity, 'name' | 'labels' | 'leftDays' | 'collected'>,
+  nearDay: number,
+): string {
+  const parts = [item.name ?? ''];
+  if (item.labels.length > 0) parts.push(`标签 ${item.labels.map((l) => l.name ?? '').join('、')}`);
+  const days = leftDaysText(item.leftDays ?? 0, nearDay);
+  if (days) parts.push(days.text);
+  if (item.collected) parts.push('重要');
+  return parts.join('，');
 }
 
 type Swipe = { icon: string; caption: string; fire: () => void };
@@ -70,7 +84,7 @@ function QuantityRing({ item, onUse }: { item: ItemEntity; onUse: (used: number)
     onUse((item.used ?? 0) + 1);
   };
   return (
-    <button type="button" className="ring-tap" slot="start" onClick={tap} aria-label={`剩余 ${left}`}>
+    <button type="button" className="ring-tap" slot="start" onClick={tap} aria-label={`消耗一份，剩余 ${left}`}>
       <svg width={RING} height={RING} viewBox={`0 0 ${RING} ${RING}`} aria-hidden="true">
         <circle className="ring-track" cx={RING / 2} cy={RING / 2} r={r} strokeWidth={STROKE} fill="none" />
         <circle
@@ -131,11 +145,18 @@ export function ItemTile(props: ItemTileProps) {
         </IonItemOption>
       </IonItemOptions>
 
-      <IonItem lines="none" detail={false} button onClick={props.onEdit} className="item-tile-body">
+      {/* Not an item button: the ring and the star inside it must stay controls of their own. */}
+      <IonItem lines="none" detail={false} onClick={props.onEdit} className="item-tile-body">
         {showRing && <QuantityRing item={item} onUse={props.onUse} />}
         <IonLabel className="item-tile-text">
-          <h2 className="item-name">{item.name ?? ''}</h2>
-          <p className="item-labels">{labelLine(item)}</p>
+          {/* Opens the editor from the keyboard and names the whole row in one sentence. */}
+          <button type="button" className="item-tile-open" aria-label={rowSentence(item, Store.instance().nearDay)} />
+          <h2 className="item-name" aria-hidden="true">
+            {item.name ?? ''}
+          </h2>
+          <p className="item-labels" aria-hidden="true">
+            {labelLine(item)}
+          </p>
         </IonLabel>
         <div slot="end" className="item-tile-end">
           <LeftDaysSimple leftDays={item.leftDays} />
@@ -148,8 +169,23 @@ export function ItemTile(props: ItemTileProps) {
               props.onCollect();
             }}
           >
-            <IonIcon slot="icon-only" icon={item.collected ? star : starOutline} color="primary" />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={item.collected ? star : starOutline} color="primary" />
           </IonButton>
+          {/* The swipe actions without a swipe: shown only while focused. */}
+          {[start, end].map((s) => (
+            <button
+              key={s.caption}
+              type="button"
+              className="row-action"
+              aria-label={`${s.caption} ${item.name ?? ''}`}
+              onClick={(ev) => {
+                ev.stopPropagation();
+                fire(s);
+              }}
+            >
+              {s.caption}
+            </button>
+          ))}
         </div>
       </IonItem>
 

@@ -12,6 +12,8 @@ export interface NumberInputProps {
   /** The text shown; the owner keeps it, so it survives the input being hidden and shown. */
   value: string;
   placeholder?: string;
+  /** The name a screen reader gives the field. */
+  label?: string;
   /** Called with the filtered text after every edit. */
   onChange(text: string): void;
   className?: string;
@@ -32,6 +34,7 @@ export function NumberInput(props: NumberInputProps) {
       inputmode="tel"
       value={props.value}
       placeholder={props.placeholder}
+      aria-label={props.label}
       onIonInput={(e) => {
         const filtered = filterPositiveInt(String(e.detail.value ?? ''));
         // The element already shows the raw text; write the filtered text back into it.

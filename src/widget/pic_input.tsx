@@ -54,7 +54,7 @@ export function PicInput({ initial, onChange, onView }: PicInputProps) {
             }}
           />
         ) : (
-          <IonIcon slot="start" icon={imageOutline} color="primary" />
+          <IonIcon aria-hidden="true" slot="start" icon={imageOutline} color="primary" />
         )}
         <IonLabel>{path ? '更换图片' : '添加图片'}</IonLabel>
         {path && (
@@ -70,13 +70,14 @@ export function PicInput({ initial, onChange, onView }: PicInputProps) {
               onChange(undefined);
             }}
           >
-            <IonIcon slot="icon-only" icon={backspaceOutline} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={backspaceOutline} />
           </IonButton>
         )}
       </IonItem>
       <IonActionSheet
         isOpen={sheetOpen}
         cssClass="pic-source-sheet"
+        htmlAttributes={{ 'aria-label': '选择图片来源' }}
         onDidDismiss={() => setSheetOpen(false)}
         buttons={[
           { text: '相机', icon: cameraOutline, handler: () => void selectPicBySource('camera') },

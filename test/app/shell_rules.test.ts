@@ -4,7 +4,8 @@ import { themeVariables } from '../../src/app/theme';
 import { MyTheme } from '../../src/helper/my_theme';
 import { Store } from '../../src/helper/store';
 import { leftDaysText } from '../../src/widget/left_days';
-import { usedFraction } from '../../src/widget/item_tile';
+import { LabelEntity } from '../../src/entity/label_entity';
+import { rowSentence, usedFraction } from '../../src/widget/item_tile';
 
 describe('locale choice', () => {
   it.each([
@@ -66,5 +67,17 @@ describe('theme variables', () => {
     expect(dark['--ion-card-background']).toBe('#424243');
     // The darker variant is shade 700: each channel + round(channel × −0.2).
     expect(dark['--ion-color-primary-shade']).toBe('#466571');
+  });
+});
+
+describe('row sentence', () => {
+  const label = (name: string) => new LabelEntity(name, { usn: 0, itemCount: 0 });
+  it.each([
+    [{ leftDays: 30, labels: [] }, '牛奶'],
+    [{ leftDays: 3, labels: [label('饮料'), label('冷藏')] }, '牛奶，标签 饮料、冷藏，3 天'],
+    [{ leftDays: -2, labels: [], collected: true }, '牛奶，过期 2 天，重要'],
+    [{ leftDays: 0, collected: true, labels: [label('饮料')] }, '牛奶，标签 饮料，今天，重要'],
+  ])('%j reads "%s"', (fields, sentence) => {
+    expect(rowSentence({ name: '牛奶', collected: false, ...fields }, 7)).toBe(sentence);
   });
 });

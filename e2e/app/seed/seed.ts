@@ -17,6 +17,8 @@ export interface SeedItem {
   total?: number;
   used?: number;
   labels?: string[];
+  collected?: boolean;
+  deleted?: boolean;
 }
 
 const api = {
@@ -43,6 +45,8 @@ const api = {
         total: s.total ?? 1,
         used: s.used ?? 0,
         labels,
+        collected: s.collected,
+        deleted: s.deleted,
       });
       await provider.insertItem(item);
     }

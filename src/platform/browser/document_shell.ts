@@ -23,3 +23,7 @@ export function showTheme(dark: boolean, variables: Record<string, string>, stat
   for (const [name, value] of Object.entries(variables)) root.style.setProperty(name, value);
   document.querySelector('meta[name="theme-color"]')?.setAttribute('content', statusBarColor);
 }
+
+export function setDocumentTitle(title: string): void {
+  document.title = title;
+}

@@ -1,0 +1,144 @@
+import { expect, test, type Page } from '@playwright/test';
+import { FEEDBACK_URL } from '../../src/helper/feedback';
+import { expectAccessible } from '../support/accessibility';
+import { alert, homeTitle, openDrawer, pickInDrawer, row, seedAndOpen, shot } from './app_helpers';
+
+const ITEMS = [
+  { name: '牛奶', days: 3, labels: ['饮料', '冷藏'], collected: true },
+  { name: '面包', days: -2, labels: ['饮料'] },
+  { name: '大米', days: 200, total: 5, used: 2 },
+  { name: '酱油', days: 90, total: 2, used: 2 },
+  { name: '旧药', days: 10, deleted: true },
+];
+
+async function setDarkMode(page: Page, on: boolean): Promise<void> {
+  const drawer = await openDrawer(page);
+  await drawer.getByRole('button', { name: '设置' }).click();
+  const toggle = page.locator('.setting-page ion-toggle');
+  if ((await toggle.evaluate((t: HTMLIonToggleElement) => t.checked)) !== on) await toggle.click();
+  await expect(page.locator('html')).toHaveClass(on ? /ion-palette-dark/ : /^(?!.*ion-palette-dark)/);
+  await page.locator('.setting-page ion-back-button').click();
+  await expect(page.locator('.setting-page')).toHaveCount(0);
+}
+
+async function closeAlert(page: Page): Promise<void> {
+  await alert(page).getByRole('button', { name: '取消' }).click();
+  await expect(alert(page)).toHaveCount(0);
+}
+
+// The app's own texts are Chinese; a Chinese browser also gets the toolkit's texts in Chinese.
+test.use({ locale: 'zh-CN' });
+
+type Check = (where: string) => Promise<void>;
+
+const SWEEPS: Record<string, (page: Page, check: Check) => Promise<void>> = {
+  'home, drawer, menus, label dialogs and lists': async (page, check) => {
+    await expect(row(page, '牛奶')).toBeVisible();
+    await check('home');
+
+    const drawer = await openDrawer(page);
+    await check('drawer');
+    await drawer.locator('.drawer-footer ion-item', { hasText: '添加标签' }).click();
+    await expect(alert(page)).toBeVisible();
+    await check('add-label-dialog');
+    await closeAlert(page);
+    await drawer.locator('.drawer-tile', { hasText: '饮料' }).click();
+    await expect(homeTitle(page)).toHaveText('饮料');
+
+    await page.locator('.home-menu-button').click();
+    const popover = page.locator('ion-popover.home-popover:not(.overlay-hidden)');
+    await expect(popover).toBeVisible();
+    await check('home-menu');
+    await popover.locator('ion-item', { hasText: '重命名标签' }).click();
+    await expect(alert(page)).toBeVisible();
+    await check('rename-label-dialog');
+    await closeAlert(page);
+    await page.locator('.home-menu-button').click();
+    await popover.locator('ion-item', { hasText: '删除标签' }).click();
+    await expect(alert(page)).toBeVisible();
+    await check('delete-label-dialog');
+    await closeAlert(page);
+
+    await page.locator('.home-menu-button').click();
+    await popover.locator('ion-item', { hasText: '显示清单' }).click();
+    await expect(page.locator('.list-page')).toBeVisible();
+    await page.locator('.list-page ion-item', { hasText: '牛奶' }).click();
+    await check('checklist');
+    await page.locator('.list-page ion-back-button').click();
+    await expect(page.locator('.list-page')).toHaveCount(0);
+
+    await pickInDrawer(page, '已用完');
+    await expect(row(page, '酱油')).toBeVisible();
+    await check('used-up-list');
+    await pickInDrawer(page, '回收站');
+    await expect(row(page, '旧药')).toBeVisible();
+    await check('recycle-bin');
+    await pickInDrawer(page, '全部');
+  },
+  'editor, date picker and picture sheet': async (page, check) => {
+    await row(page, '牛奶').locator('.item-tile-body').click();
+    const editor = page.locator('.item-submit-page');
+    await expect(editor.locator('ion-title')).toHaveText('编辑物品');
+    await check('editor');
+    await editor.locator('[data-testid=date-field]').click();
+    const picker = page.locator('ion-modal.date-picker-modal');
+    await expect(picker.locator('ion-datetime')).toBeVisible();
+    await check('date-picker');
+    await picker.getByRole('button', { name: '取消' }).click();
+    await expect(picker).toBeHidden();
+    await editor.locator('[data-testid=pic-input]').click();
+    const sheet = page.locator('ion-action-sheet:not(.overlay-hidden)');
+    await expect(sheet).toBeVisible();
+    await check('picture-source-sheet');
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+    await editor.locator('ion-back-button').click();
+    await expect(editor).toHaveCount(0);
+  },
+  'settings, its dialogs and the feedback page': async (page, check) => {
+    await openDrawer(page);
+    await page.locator('ion-menu').getByRole('button', { name: '设置' }).click();
+    const settings = page.locator('.setting-page');
+    await expect(settings).toBeVisible();
+    await check('settings');
+    await settings.locator('ion-item', { hasText: 'WebDAV账号设置' }).click();
+    const webdav = page.locator('ion-modal.webdav-dialog');
+    await expect(webdav.locator('input[name=address]')).toBeVisible();
+    await check('webdav-dialog');
+    await webdav.getByRole('button', { name: '取消' }).click();
+    await expect(webdav).toBeHidden();
+    await settings.locator('ion-item', { hasText: '备份到WebDAV' }).click();
+    await expect(alert(page)).toBeVisible();
+    await check('backup-dialog');
+    await alert(page).getByRole('button', { name: '否' }).click();
+    await expect(alert(page)).toHaveCount(0);
+
+    await settings.locator('ion-item', { hasText: '反馈' }).click();
+    const web = page.locator('.web-page');
+    await expect(web.locator('[data-testid=web-progress]')).toHaveCount(0);
+    await check('feedback');
+    await web.getByTestId('web-close').click();
+    await expect(web).toHaveCount(0);
+  },
+};
+
+for (const mode of ['light', 'dark'] as const) {
+  for (const [name, sweep] of Object.entries(SWEEPS)) {
+    test(`accessibility, ${mode}: ${name}`, async ({ page, context }, testInfo) => {
+      const origin = new URL(FEEDBACK_URL).origin;
+      await context.route(`${origin}/**`, (route) =>
+        route.fulfill({
+          contentType: 'text/html; charset=utf-8',
+          body: '<!doctype html><title>反馈</title><h1>反馈</h1>',
+        }),
+      );
+      await seedAndOpen(page, ITEMS);
+      await setDarkMode(page, mode === 'dark');
+      await expect(row(page, '牛奶')).toBeVisible();
+      await sweep(page, async (where) => {
+        await shot(page, testInfo, `${mode}-${where}`);
+        await expectAccessible(page, `${where} (${mode})`);
+      });
+    });
+  }
+}
