@@ -125,6 +125,8 @@ const SWEEPS: Record<string, (page: Page, check: Check) => Promise<void>> = {
 for (const mode of ['light', 'dark'] as const) {
   for (const [name, sweep] of Object.entries(SWEEPS)) {
     test(`accessibility, ${mode}: ${name}`, async ({ page, context }, testInfo) => {
+      // A dozen full scans of the page: slow on a busy machine.
+      test.slow();
       const origin = new URL(FEEDBACK_URL).origin;
       await context.route(`${origin}/**`, (route) =>
         route.fulfill({

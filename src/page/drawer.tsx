@@ -199,6 +199,7 @@ export function HomeDrawer({ contentId, disabled }: { contentId: string; disable
       contentId={contentId}
       type="overlay"
       className="home-drawer"
+      aria-label="菜单"
       disabled={disabled}
       swipeGesture={!disabled}
     >

@@ -102,31 +102,35 @@ export function ItemSubmitPage({ DatePicker, viewPhoto }: EditorRoutes) {
 
           <IonItem className="date-row">
             <IonIcon aria-hidden="true" slot="start" icon={calendarOutline} color="primary" />
-            <IonInput
-              readonly
-              className="date-field"
-              data-testid="date-field"
-              value={formatDateText(model.shownDate)}
-              aria-label={startMode ? '开始日期' : '结束日期'}
-              onClick={() => setPickingDate(true)}
-              onKeyDown={activateOnKey(() => setPickingDate(true))}
-            />
-            <IonSegment
-              slot="end"
-              className="mode-segment"
-              value={item.dateMode}
-              onIonChange={(e) => {
-                if (e.detail.value === DateMode.start || e.detail.value === DateMode.end)
-                  model.dateMode = e.detail.value;
-              }}
-            >
-              <IonSegmentButton value={DateMode.start}>
-                <IonLabel>开始</IonLabel>
-              </IonSegmentButton>
-              <IonSegmentButton value={DateMode.end}>
-                <IonLabel>结束</IonLabel>
-              </IonSegmentButton>
-            </IonSegment>
+            {/* One line while the date and the switch fit beside each other; the switch wraps below otherwise. */}
+            <div className="date-line">
+              <IonInput
+                // The toolkit reads the name once: a new field for the other mode.
+                key={startMode ? 'start' : 'end'}
+                readonly
+                className="date-field"
+                data-testid="date-field"
+                value={formatDateText(model.shownDate)}
+                aria-label={startMode ? '开始日期' : '结束日期'}
+                onClick={() => setPickingDate(true)}
+                onKeyDown={activateOnKey(() => setPickingDate(true))}
+              />
+              <IonSegment
+                className="mode-segment"
+                value={item.dateMode}
+                onIonChange={(e) => {
+                  if (e.detail.value === DateMode.start || e.detail.value === DateMode.end)
+                    model.dateMode = e.detail.value;
+                }}
+              >
+                <IonSegmentButton value={DateMode.start}>
+                  <IonLabel>开始</IonLabel>
+                </IonSegmentButton>
+                <IonSegmentButton value={DateMode.end}>
+                  <IonLabel>结束</IonLabel>
+                </IonSegmentButton>
+              </IonSegment>
+            </div>
           </IonItem>
 
           {startMode && (
