@@ -4,6 +4,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { chromium, expect, test, type BrowserContext } from '@playwright/test';
 import { freePort } from '../../test/support/ports';
+import { expectAccessible } from '../support/accessibility';
 import { CHROMIUM_LAUNCH, PHONE } from '../support/chromium';
 import { APP_PORT } from '../support/servers';
 import { addItemInEditor, row } from './app_helpers';
@@ -95,11 +96,13 @@ test('without the authority trusted the app says that offline use needs the cert
     const note = page.locator('ion-toast.app-notification').last();
     await expect(note).toContainText('离线使用需要先安装本机证书');
     await expect(note).toContainText(`${origin}/__ca/`);
+    await expectAccessible(page, 'the home screen with the certificate note');
 
     // The page it names offers the authority and says how to install it.
     await page.goto(`${origin}/__ca/`);
     await expect(page.locator('h1')).toHaveText('安装本机证书');
     await expect(page.locator('h2')).toHaveText(['Android', 'iPhone / iPad']);
+    await expectAccessible(page, 'the certificate page');
     const download = page.waitForEvent('download');
     await page.getByRole('link', { name: '下载证书' }).click();
     const file = await (await download).path();
