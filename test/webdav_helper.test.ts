@@ -407,3 +407,69 @@ describe.runIf(apacheAvailable())('a backup or restore cut off part way, against
     expect(fs.readdirSync(await env.platform.dirs.databases())).toEqual(['quindle.db']);
   });
 });
+
+describe('cancel', () => {
+  const until = async (condition: () => boolean) => {
+    while (!condition()) await new Promise((r) => setTimeout(r, 10));
+  };
+
+  it('during a request that never gets an answer: nothing on the server or here changed', async () => {
+    const dav = createMemoryDav({ auth: 'basic', password: PASSWORD });
+    server = await startRecordingServer((req, res) => (req.method === 'PROPFIND' ? undefined : dav.handler(req, res)));
+    await startApp(server.url);
+    await addItem('keep', 'k');
+    const before = await localSnapshot();
+    const backup = WebDAVHelper.instance().upload();
+    await until(() => server!.lines().includes('PROPFIND /Pavrel/'));
+    expect(env.platform.notify.cancelLoading()).toBe(true);
+    await backup;
+    expect(env.platform.notify.shown).toEqual([{ title: '备份已取消', subtitle: '服务器上的备份没有改动' }]);
+    expect(env.platform.notify.loadingHidden).toBe(1);
+    expect(await localSnapshot()).toEqual(before);
+  });
+
+  it('during a large upload: the backup says the server copy is incomplete', async () => {
+    const dav = createMemoryDav({ auth: 'basic', password: PASSWORD });
+    let started = false;
+    server = await startRecordingServer(dav.handler, (method, p) => {
+      if (method === 'PUT' && p.endsWith('big.jpg') && !started) {
+        started = true;
+        env.platform.notify.cancelLoading();
+      }
+    });
+    await startApp(server.url);
+    await addItem('big', randomBytes(8_000_000).toString('latin1'));
+    const before = await localSnapshot();
+    await WebDAVHelper.instance().upload();
+    expect(env.platform.notify.shown).toEqual([
+      { title: '备份已取消', subtitle: '服务器上的备份已不完整，请重新备份' },
+    ]);
+    expect(dav.files.has('/Pavrel/pics/big.jpg')).toBe(false);
+    expect(await localSnapshot()).toEqual(before);
+  });
+
+  it('during a restore download: local data as before, nothing staged left', async () => {
+    const dav = createMemoryDav({ auth: 'basic', password: PASSWORD });
+    server = await startRecordingServer((req, res) => {
+      if (req.method !== 'GET' || !req.path.endsWith('big.jpg')) return dav.handler(req, res);
+      // Half the picture, then the server keeps the line open.
+      const bytes = dav.files.get('/Pavrel/pics/big.jpg')!;
+      res.writeHead(200, { 'content-length': bytes.length });
+      res.write(bytes.subarray(0, bytes.length / 2), () => env.platform.notify.cancelLoading());
+    });
+    await startApp(server.url);
+    await addItem('big', randomBytes(4_000_000).toString('latin1'));
+    await WebDAVHelper.instance().upload();
+    await startApp(server.url);
+    await addItem('mine', 'my own');
+    const before = await localSnapshot();
+    await find(AppModel).restore();
+    expect(env.platform.notify.shown.at(-1)).toEqual({
+      title: '还原已取消',
+      subtitle: '本机数据和服务器上的备份都没有改动',
+    });
+    expect(await localSnapshot()).toEqual(before);
+    expect(fs.readdirSync(await env.platform.dirs.cache())).toEqual([]);
+    expect(fs.readdirSync(await env.platform.dirs.databases())).toEqual(['quindle.db']);
+  });
+});

@@ -1,4 +1,6 @@
 import * as fs from 'node:fs';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { apacheAvailable, startApache, type ApachePeer } from '../../test/support/apache';
@@ -180,4 +182,35 @@ test('a server the relay cannot reach is named by its cause', async ({ browser }
   await expect(notification(page)).toContainText('连接被拒绝');
   await expect(notification(page)).not.toContainText('502');
   await page.context().close();
+});
+
+test('a server that never answers: the loading indicator offers a cancel that ends the restore', async ({
+  browser,
+}) => {
+  const silent = http.createServer(() => undefined);
+  await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+  try {
+    const page = await freshPage(browser);
+    await openApp(page);
+    await addItemInEditor(page, { name: '面包', labels: ['米面油'], duration: 2 });
+    await openSettings(page);
+    await enterAccount(page, `http://127.0.0.1:${(silent.address() as AddressInfo).port}/`, 'user', 'secret');
+    await confirmRow(page, '从WebDAV还原');
+    const cancel = page.locator('ion-loading .loading-cancel');
+    await expect(cancel).toBeVisible({ timeout: 10_000 });
+    await page.screenshot({ path: test.info().outputPath('loading-cancel-light.png') });
+    await page.evaluate(() => document.documentElement.classList.add('ion-palette-dark'));
+    await page.screenshot({ path: test.info().outputPath('loading-cancel-dark.png') });
+    await page.evaluate(() => document.documentElement.classList.remove('ion-palette-dark'));
+    await cancel.tap();
+    await expect(notification(page)).toContainText('还原已取消');
+    await expect(notification(page)).toContainText('本机数据和服务器上的备份都没有改动');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await leaveSettings(page);
+    await expect(row(page, '面包')).toBeVisible();
+    await page.context().close();
+  } finally {
+    silent.closeAllConnections();
+    silent.close();
+  }
 });

@@ -12,6 +12,7 @@ export function isPlainFileName(name: string): boolean {
   return name !== '' && name !== '.' && name !== '..' && !/[/\\]/.test(name) && !/[\u0000-\u001f\u007f]/.test(name);
 }
 
+const isCancel = (e: unknown) => e instanceof WebDAVError && e.failure === 'cancelled';
 const fileName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -26,20 +27,21 @@ export class WebDAVHelper {
   readonly remoteDbPath = '/Pavrel/data';
   readonly remotePicDir = '/Pavrel/pics';
 
-  getClient(): WebDAVClient | undefined {
+  getClient(signal?: AbortSignal): WebDAVClient | undefined {
     const store = Store.instance();
     const address = store.webdavAddress;
     const account = store.webdavAccount;
     const passwd = store.webdavPasswd;
-    if (address && account && passwd) return new WebDAVClient(address, account, passwd);
+    if (address && account && passwd) return new WebDAVClient(address, account, passwd, platform.http, { signal });
     platform.notify.show('请先完善WebDAV账户信息');
     return undefined;
   }
 
   async upload(): Promise<void> {
-    const client = this.getClient();
+    const cancel = new AbortController();
+    const client = this.getClient(cancel.signal);
     if (!client) return;
-    await platform.notify.showLoading();
+    await platform.notify.showLoading({ onCancel: () => cancel.abort() });
     const run = { serverChanged: false };
     let report: BackupReport;
     try {
@@ -48,7 +50,8 @@ export class WebDAVHelper {
       platform.log.debug('backup failed:', errorText(e));
       await platform.notify.hideLoading();
       const server = run.serverChanged ? '服务器上的备份已不完整，请重新备份' : '服务器上的备份没有改动';
-      platform.notify.show('备份失败', `${failureText(e)}；${server}`);
+      if (isCancel(e)) platform.notify.show('备份已取消', server);
+      else platform.notify.show('备份失败', `${failureText(e)}；${server}`);
       return;
     }
     await platform.notify.hideLoading();
@@ -94,9 +97,10 @@ export class WebDAVHelper {
 
   /** Restores the backup; `showRestored` reloads what the screens show, before the result is told. */
   async download(showRestored: () => Promise<void>): Promise<void> {
-    const client = this.getClient();
+    const cancel = new AbortController();
+    const client = this.getClient(cancel.signal);
     if (!client) return;
-    await platform.notify.showLoading();
+    await platform.notify.showLoading({ onCancel: () => cancel.abort() });
     let staged: Staged | undefined;
     let localChanged = false;
     let report: RestoreReport;
@@ -115,6 +119,10 @@ export class WebDAVHelper {
     } catch (e) {
       platform.log.debug('restore failed:', errorText(e));
       if (staged) await discardStaged(staged);
+      if (isCancel(e)) {
+        await this.endRestore('还原已取消', '本机数据和服务器上的备份都没有改动');
+        return;
+      }
       const local = localChanged ? '' : '；本机数据没有改动';
       await this.endRestore('还原失败', `${failureText(e)}${local}`);
       return;

@@ -72,8 +72,11 @@ export interface SecureStore {
 export interface Notify {
   /** The short transient message above every page and dialog. */
   show(title: string, subtitle?: string): void;
-  /** The full-screen loading indicator that takes every tap. */
-  showLoading(): Promise<void>;
+  /**
+   * The full-screen loading indicator that takes every tap. With `onCancel`
+   * it offers a cancel button after a few seconds, which calls it once.
+   */
+  showLoading(options?: { onCancel?: () => void }): Promise<void>;
   hideLoading(): Promise<void>;
 }
 
@@ -136,6 +139,8 @@ export interface HttpRequest {
   body?: Blob | Uint8Array | string;
   /** Gives up when no answer (or no further body bytes) arrive for this long. */
   timeoutMs?: number;
+  /** Aborts the request, its upload and the answer's body. */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {

@@ -23,9 +23,14 @@ export interface RecordingServer {
 }
 
 /** An in-process server on 127.0.0.1 that records every request and lets a test answer it. */
-export async function startRecordingServer(handler: Handler): Promise<RecordingServer> {
+export async function startRecordingServer(
+  handler: Handler,
+  /** Called as soon as a request's head arrives, before its body. */
+  onStart?: (method: string, path: string) => void,
+): Promise<RecordingServer> {
   const requests: RecordedRequest[] = [];
   const server = http.createServer((req, res) => {
+    onStart?.(req.method ?? '', req.url ?? '');
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {

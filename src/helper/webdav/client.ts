@@ -1,6 +1,6 @@
 import { platform, type Http, type HttpResponse } from '../../platform/platform';
 import { WebDAVAuth } from './auth';
-import { WebDAVError } from './errors';
+import { WebDAVError, type WebDAVFailure } from './errors';
 import { parseListing, withSlashes, type WebDAVEntry } from './listing';
 
 export type { WebDAVEntry } from './listing';
@@ -102,6 +102,8 @@ function message(e: unknown): string {
 export interface WebDAVClientOptions {
   /** Idle limit of one request: no answer or no further body bytes for this long fails it. */
   timeoutMs?: number;
+  /** Cancels the request under way and every later one. */
+  signal?: AbortSignal;
 }
 
 /**
@@ -113,6 +115,7 @@ export class WebDAVClient {
   private readonly base: string;
   private readonly auth: WebDAVAuth;
   private readonly timeoutMs: number;
+  private readonly signal?: AbortSignal;
 
   constructor(
     address: string,
@@ -125,6 +128,13 @@ export class WebDAVClient {
     this.base = withSlash.replace(/\/+$/, '');
     this.auth = new WebDAVAuth(user, password);
     this.timeoutMs = options.timeoutMs ?? 30_000;
+    this.signal = options.signal;
+  }
+
+  /** The error to raise for a failure, which is a cancel whenever the user cancelled. */
+  private failed(message: string, failure: WebDAVFailure, method: string, status?: number, cause?: unknown) {
+    if (this.signal?.aborted) return new WebDAVError(`${method}: cancelled`, 'cancelled', method, undefined, { cause });
+    return new WebDAVError(message, failure, method, status, { cause });
   }
 
   /** The address of a request for `path`. */
@@ -155,7 +165,7 @@ export class WebDAVClient {
     try {
       return parseListing(await readText(res, MAX_LISTING_BYTES), p);
     } catch (e) {
-      throw new WebDAVError(`PROPFIND ${p}: ${message(e)}`, 'listing', 'PROPFIND', undefined, { cause: e });
+      throw this.failed(`PROPFIND ${p}: ${message(e)}`, 'listing', 'PROPFIND', undefined, e);
     }
   }
 
@@ -200,14 +210,12 @@ export class WebDAVClient {
     try {
       await platform.files.write(localPath, body);
     } catch (e) {
-      throw new WebDAVError(
+      throw this.failed(
         `GET ${remotePath}: ${message(e)}`,
         bodyFailed ? 'transport' : 'local-write',
         'GET',
         undefined,
-        {
-          cause: e,
-        },
+        e,
       );
     }
   }
@@ -265,6 +273,7 @@ export class WebDAVClient {
     } catch {
       throw new WebDAVError(`${method} ${path}: the server address is not a valid URL`, 'address', method);
     }
+    if (this.signal?.aborted) throw this.failed('', 'cancelled', method);
     let switched = false;
     let refreshed = false;
     for (;;) {
@@ -278,9 +287,16 @@ export class WebDAVClient {
       if (authorization) h.authorization = authorization;
       let res: HttpResponse;
       try {
-        res = await this.http.request({ method, url, headers: h, body, timeoutMs: this.timeoutMs });
+        res = await this.http.request({
+          method,
+          url,
+          headers: h,
+          body,
+          timeoutMs: this.timeoutMs,
+          signal: this.signal,
+        });
       } catch (e) {
-        throw new WebDAVError(`${method} ${path}: ${message(e)}`, 'transport', method, undefined, { cause: e });
+        throw this.failed(`${method} ${path}: ${message(e)}`, 'transport', method, undefined, e);
       }
       if (res.status !== 401) return res;
       const decision = this.auth.onUnauthorized(res.headers['www-authenticate'] ?? '');

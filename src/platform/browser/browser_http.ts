@@ -131,6 +131,8 @@ export function createBrowserHttp(options: BrowserHttpOptions = {}): Http {
       // An upload's progress cannot be watched; allow for it at 50 KB/s at the least.
       const answerWithin = timeout + Math.ceil(bodySize(req.body) / 50);
       const timer = setTimeout(() => abort(new Error(`no answer within ${answerWithin} ms`)), answerWithin);
+      if (req.signal?.aborted) abort(new Error('cancelled'));
+      req.signal?.addEventListener('abort', () => abort(new Error('cancelled')), { once: true });
       let res: Response;
       try {
         res = await fetch(url, {

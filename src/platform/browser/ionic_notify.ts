@@ -4,6 +4,8 @@ import { defineCustomElement as defineToast } from '@ionic/core/components/ion-t
 import type { Log, Notify } from '../platform';
 
 const TOAST_MS = 2000;
+/** Long enough that quick work never shows it, short enough that a hanging server is not a trap. */
+export const CANCEL_AFTER_MS = 3000;
 
 let defined = false;
 // The controllers wait forever for elements that were never registered.
@@ -16,12 +18,46 @@ function defineElements() {
 
 type Overlay = { present(): Promise<void>; dismiss(): Promise<boolean>; remove(): void };
 
+/** Adds a cancel button to the shown loading indicator; it calls `onCancel` once. */
+function addCancelButton(loading: HTMLElement, onCancel: () => void) {
+  const wrapper = loading.querySelector<HTMLElement>('.loading-wrapper');
+  if (!wrapper) return;
+  wrapper.style.flexDirection = 'column';
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'loading-cancel';
+  button.textContent = '取消';
+  Object.assign(button.style, {
+    marginTop: '16px',
+    minHeight: '44px',
+    minWidth: '96px',
+    padding: '0 16px',
+    border: '0',
+    borderRadius: '8px',
+    background: 'transparent',
+    color: 'var(--ion-color-primary)',
+    font: 'inherit',
+    fontSize: '16px',
+  });
+  button.addEventListener(
+    'click',
+    () => {
+      button.disabled = true;
+      button.textContent = '正在取消…';
+      onCancel();
+    },
+    { once: true },
+  );
+  wrapper.append(button);
+}
+
 /** Ionic toast and loading overlays. One toast at a time: a new one replaces the shown one. */
 export function createIonicNotify(log: Log): Notify {
   let toast: Overlay | undefined;
   let toastSeq = 0;
-  let loading: Promise<Overlay> | undefined;
+  let loading: Promise<Overlay & HTMLElement> | undefined;
   let loadingDepth = 0;
+  let cancelTimer: ReturnType<typeof setTimeout> | undefined;
 
   return {
     show(title, subtitle) {
@@ -46,7 +82,7 @@ export function createIonicNotify(log: Log): Notify {
         await next.present();
       })().catch((e) => log.debug('notification failed', e));
     },
-    async showLoading() {
+    async showLoading(options) {
       defineElements();
       loadingDepth++;
       loading ??= (async () => {
@@ -55,7 +91,12 @@ export function createIonicNotify(log: Log): Notify {
         return el;
       })();
       try {
-        await loading;
+        const el = await loading;
+        const onCancel = options?.onCancel;
+        if (onCancel) {
+          clearTimeout(cancelTimer);
+          cancelTimer = setTimeout(() => addCancelButton(el, onCancel), CANCEL_AFTER_MS);
+        }
       } catch (e) {
         loading = undefined;
         loadingDepth--;
@@ -67,6 +108,7 @@ export function createIonicNotify(log: Log): Notify {
       if (--loadingDepth > 0) return;
       const shown = loading;
       loading = undefined;
+      clearTimeout(cancelTimer);
       if (shown) await (await shown).dismiss();
     },
   };

@@ -19,14 +19,24 @@ export class RecordingNotify implements Notify {
   readonly shown: Shown[] = [];
   loadingShown = 0;
   loadingHidden = 0;
+  private onCancel?: () => void;
   show(title: string, subtitle?: string) {
     this.shown.push(subtitle === undefined ? { title } : { title, subtitle });
   }
-  async showLoading() {
+  async showLoading(options?: { onCancel?: () => void }) {
     this.loadingShown++;
+    this.onCancel = options?.onCancel;
   }
   async hideLoading() {
     this.loadingHidden++;
+    this.onCancel = undefined;
+  }
+  /** What a tap on the loading indicator's cancel button does; false when it offers none. */
+  cancelLoading(): boolean {
+    const cancel = this.onCancel;
+    this.onCancel = undefined;
+    cancel?.();
+    return cancel !== undefined;
   }
   get titles() {
     return this.shown.map((s) => s.title);

@@ -116,6 +116,7 @@ export function createNodeHttp(options: NodeHttpOptions = {}): Http {
         headers['content-length'] = String(body instanceof Uint8Array ? body.byteLength : body.size);
       }
       const mod = url.protocol === 'https:' ? https : http;
+      if (r.signal?.aborted) return Promise.reject(new Error('cancelled'));
       return new Promise<HttpResponse>((resolve, reject) => {
         let answered = false;
         let stoppedEarly = false;
@@ -135,6 +136,10 @@ export function createNodeHttp(options: NodeHttpOptions = {}): Http {
           timeout,
         });
         req.on('timeout', () => req.destroy(new Error(`no answer within ${timeout} ms`)));
+        // Cancelling tears down the socket, which also ends an upload or a body being read.
+        const cancel = () => req.destroy(new Error('cancelled'));
+        r.signal?.addEventListener('abort', cancel, { once: true });
+        req.on('close', () => r.signal?.removeEventListener('abort', cancel));
         req.on('error', (e) => {
           if (!answered) reject(e);
         });
