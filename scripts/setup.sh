@@ -9,6 +9,9 @@ if [ "${QUINDLE_SETUP:-test}" = test ]; then
   command -v chromium >/dev/null 2>&1 || need+=(chromium)
   [ -x /usr/sbin/apache2 ] || need+=(apache2)
   command -v rclone >/dev/null 2>&1 || need+=(rclone)
+  [ -f /usr/lib/nginx/modules/ngx_http_dav_ext_module.so ] || need+=(nginx-extras)
+  [ -x /usr/sbin/lighttpd ] || need+=(lighttpd)
+  [ -f /usr/lib/lighttpd/mod_webdav.so ] || need+=(lighttpd-mod-webdav)
   command -v curl >/dev/null 2>&1 || need+=(curl)
   # certutil: the HTTPS tests trust the local authority in a Chromium certificate store of their own.
   command -v certutil >/dev/null 2>&1 || need+=(libnss3-tools)
@@ -19,7 +22,16 @@ if [ ${#need[@]} -gt 0 ]; then
   [ "$(id -u)" -eq 0 ] || sudo="sudo"
   echo "setup: installing Debian packages: ${need[*]}"
   $sudo apt-get update -qq
+  # The tests start every web server by hand; the packages' own services would
+  # all want port 80 at once, and one failing to start fails the install.
+  no_start=""
+  if [ ! -e /usr/sbin/policy-rc.d ]; then
+    printf '#!/bin/sh\nexit 101\n' | $sudo tee /usr/sbin/policy-rc.d >/dev/null
+    $sudo chmod +x /usr/sbin/policy-rc.d
+    no_start=1
+  fi
   DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y -qq "${need[@]}" >/dev/null
+  [ -z "$no_start" ] || $sudo rm -f /usr/sbin/policy-rc.d
 fi
 
 # Reinstall when the lock file is newer than the installed tree; the linter has a tree of its own.

@@ -176,6 +176,8 @@ export function createRelay(o: RelayOptions) {
       }
       if (typeof up.headers.location === 'string') out[RELAY_LOCATION_HEADER] = up.headers.location;
       res.writeHead(up.statusCode ?? 502, out);
+      // Some servers send the head of an OPTIONS answer and never end its body; the client needs only the head.
+      res.flushHeaders();
       up.pipe(res);
       up.on('error', () => res.destroy());
       up.on('aborted', () => res.destroy());

@@ -6,13 +6,18 @@ import { DBHelper } from '../src/database/db_helper';
 import { ItemProvider } from '../src/database/item_provider';
 import { DateMode, ItemEntity } from '../src/entity/item_entity';
 import { Store } from '../src/helper/store';
+import { WebDAVClient } from '../src/helper/webdav/client';
 import { WebDAVHelper } from '../src/helper/webdav_helper';
 import { AppModel } from '../src/model/app_model';
 import { ItemModel } from '../src/model/item_model';
 import { ItemSubmitModel } from '../src/model/item_submit_model';
 import { LabelModel } from '../src/model/label_model';
+import { createNodeHttp } from '../src/platform/node/node_http';
 import { find, register } from '../src/registry';
-import { apacheAvailable, startApache, type ApachePeer } from './support/apache';
+import { apacheAvailable, startApache } from './support/apache';
+import { lighttpdAvailable, startLighttpd } from './support/lighttpd';
+import { nginxAvailable, startNginx } from './support/nginx';
+import { rcloneAvailable, startRclone } from './support/rclone';
 import { startCuttingProxy, type Cut, type CuttingProxy } from './support/cutting_proxy';
 import { createMemoryDav, startRecordingServer, type RecordingServer } from './support/recording_server';
 import { freshEnv, type TestEnv } from './helpers/env';
@@ -258,20 +263,56 @@ describe('restore', () => {
   });
 });
 
-describe.runIf(apacheAvailable())('against Apache', () => {
-  it('backs up with Digest and restores on another device: items, labels, counts and pictures', async () => {
-    const apache = await startApache({ password: PASSWORD });
+interface RealPeer {
+  url: string;
+  user: string;
+  /** The folder on disk behind the address. */
+  root: string;
+  stop(): Promise<void>;
+}
+
+const realPeers: {
+  name: string;
+  enabled: boolean;
+  start: () => Promise<RealPeer>;
+  /** Stores the part of a PUT that arrived before the connection was cut. */
+  keepsCutPuts?: boolean;
+}[] = [
+  {
+    name: 'Apache with Digest',
+    enabled: apacheAvailable(),
+    start: async () => {
+      const apache = await startApache({ password: PASSWORD });
+      return { ...apache, url: apache.digestUrl, root: apache.digestRoot };
+    },
+  },
+  { name: 'nginx with Basic', enabled: nginxAvailable(), start: () => startNginx({ password: PASSWORD }) },
+  { name: 'lighttpd with Digest', enabled: lighttpdAvailable(), start: () => startLighttpd({ password: PASSWORD }) },
+  {
+    name: 'rclone with Basic',
+    enabled: rcloneAvailable(),
+    start: () => startRclone({ password: PASSWORD }),
+    keepsCutPuts: true,
+  },
+];
+
+describe.each(realPeers)('against $name', ({ enabled, start }) => {
+  it.runIf(enabled)('backs up and restores on another device: items, labels, counts and pictures', async () => {
+    const peer = await start();
     try {
-      await startApp(apache.digestUrl, PASSWORD, apache.user);
+      await startApp(peer.url, PASSWORD, peer.user);
       const labels = LabelModel.to.data!;
       await addItem('牛奶', 'milk picture', { labels: [labels[4]!] });
       await addItem('旧药', undefined, { labels: [labels[5]!], deleted: true });
       await LabelModel.to.addLabel('新标签');
       await WebDAVHelper.instance().upload();
       expect(env.platform.notify.shown.at(-1)).toEqual({ title: '备份成功' });
+      // A second backup replaces the first.
+      await WebDAVHelper.instance().upload();
+      expect(env.platform.notify.shown.at(-1)).toEqual({ title: '备份成功' });
       const firstRoot = env.root;
 
-      await startApp(apache.digestUrl, PASSWORD, apache.user);
+      await startApp(peer.url, PASSWORD, peer.user);
       await addItem('to be replaced', 'old local picture');
       await ItemModel.to.showLabel(LabelModel.to.data![0]);
       await find(AppModel).restore();
@@ -286,22 +327,26 @@ describe.runIf(apacheAvailable())('against Apache', () => {
       // The restored row keeps the path it was backed up with.
       expect(ItemModel.to.data![0]!.pic).toBe(path.join(firstRoot, 'support', '牛奶.jpg'));
     } finally {
-      await apache.stop();
+      await peer.stop();
     }
   });
 });
 
-describe.runIf(apacheAvailable())('a backup or restore cut off part way, against Apache', () => {
-  let apache: ApachePeer;
+describe.each(realPeers)('a backup or restore cut off part way, against $name', ({ enabled, start, keepsCutPuts }) => {
+  let peer: RealPeer;
   let proxy: CuttingProxy;
+  /** Each case backs up into a folder of its own: a peer may cache listings, so nothing is removed behind it. */
+  let base: string;
+  let cases = 0;
   beforeAll(async () => {
-    apache = await startApache({ password: PASSWORD });
+    if (enabled) peer = await start();
   }, 30_000);
-  afterAll(() => apache?.stop());
-  beforeEach(async () => {
-    for (const name of fs.readdirSync(apache.basicRoot))
-      fs.rmSync(path.join(apache.basicRoot, name), { recursive: true });
-    proxy = await startCuttingProxy(apache.basicUrl);
+  afterAll(() => peer?.stop());
+  beforeEach(async (context) => {
+    if (!enabled) return context.skip();
+    base = `case${++cases}`;
+    proxy = await startCuttingProxy(`${peer.url}${base}/`);
+    await new WebDAVClient(peer.url, peer.user, PASSWORD, createNodeHttp()).createFolder(base);
     return () => proxy.close();
   });
 
@@ -309,14 +354,14 @@ describe.runIf(apacheAvailable())('a backup or restore cut off part way, against
   type CutPoint = [method: string, pathPrefix: string, nth: number, how: Cut];
   /** Items with pictures large enough to be cut in half on the wire, and one without. */
   async function fillDevice() {
-    await startApp(proxy.url, PASSWORD, apache.user);
+    await startApp(proxy.url, PASSWORD, peer.user);
     for (let i = 1; i <= PICTURES; i++) await addItem(`p${i}`, randomBytes(150_000).toString('hex'));
     await addItem('plain');
   }
   /** Cuts the n-th request of a method under a path, as `how`, from now on. */
   const cutAt = ([method, prefix, n, how]: CutPoint) => {
     let seen = 0;
-    proxy.cutWhen((m, p) => (m === method && p.startsWith(prefix) && ++seen === n ? how : undefined));
+    proxy.cutWhen((m, p) => (m === method && p.startsWith(`/${base}${prefix}`) && ++seen === n ? how : undefined));
   };
   const picturesHere = () => {
     const support = path.join(env.root, 'support');
@@ -332,6 +377,8 @@ describe.runIf(apacheAvailable())('a backup or restore cut off part way, against
   ];
 
   it.each(backupCuts)('backup cut %s: every picture stays on the device, every text tells', async (_c, at, reached) => {
+    // A peer that keeps what arrived of a cut PUT holds one torn picture more.
+    const torn = keepsCutPuts && at[0] === 'PUT' && at[1] === '/Pavrel/pics/' && at[3] === 'half' ? 1 : 0;
     await fillDevice();
     await WebDAVHelper.instance().upload();
     const made = await localSnapshot();
@@ -342,10 +389,10 @@ describe.runIf(apacheAvailable())('a backup or restore cut off part way, against
       subtitle: '与服务器的连接中断；服务器上的备份已不完整，请重新备份',
     });
     proxy.heal();
-    const onServer = fs.existsSync(path.join(apache.basicRoot, 'Pavrel', 'pics'))
-      ? fs.readdirSync(path.join(apache.basicRoot, 'Pavrel', 'pics'))
+    const onServer = fs.existsSync(path.join(peer.root, base, 'Pavrel', 'pics'))
+      ? fs.readdirSync(path.join(peer.root, base, 'Pavrel', 'pics'))
       : [];
-    expect(onServer).toHaveLength(reached);
+    expect(onServer).toHaveLength(reached + torn);
 
     // The device that made it: nothing of its own is lost.
     await find(AppModel).restore();
@@ -363,7 +410,7 @@ describe.runIf(apacheAvailable())('a backup or restore cut off part way, against
       // And the next backup goes through whole.
       await WebDAVHelper.instance().upload();
       expect(env.platform.notify.shown.at(-1)).toEqual({ title: '备份成功' });
-      expect(fs.readdirSync(path.join(apache.basicRoot, 'Pavrel', 'pics'))).toHaveLength(PICTURES);
+      expect(fs.readdirSync(path.join(peer.root, base, 'Pavrel', 'pics'))).toHaveLength(PICTURES);
       await fillDevice();
       cutAt(at);
       await WebDAVHelper.instance().upload();
@@ -371,15 +418,16 @@ describe.runIf(apacheAvailable())('a backup or restore cut off part way, against
     }
 
     // A fresh device gets what the server has and is told what is not there.
-    await startApp(proxy.url, PASSWORD, apache.user);
+    await startApp(proxy.url, PASSWORD, peer.user);
     await find(AppModel).restore();
     const fresh = env.platform.notify.shown.at(-1)!;
     if (reached === 0) {
       expect(fresh.title).toBe('还原失败');
       expect(picturesHere()).toEqual([]);
     } else {
-      expect(fresh).toEqual({ title: '还原成功', subtitle: `${PICTURES - reached}个物品的图片在服务器和本机都找不到` });
-      expect(picturesHere()).toHaveLength(reached);
+      const nowhere = PICTURES - reached - torn;
+      expect(fresh).toEqual({ title: '还原成功', subtitle: `${nowhere}个物品的图片在服务器和本机都找不到` });
+      expect(picturesHere()).toHaveLength(reached + torn);
     }
   });
 
@@ -393,7 +441,7 @@ describe.runIf(apacheAvailable())('a backup or restore cut off part way, against
   it.each(restoreCuts)('restore cut %s leaves the device as it was', async (_c, at) => {
     await fillDevice();
     await WebDAVHelper.instance().upload();
-    await startApp(proxy.url, PASSWORD, apache.user);
+    await startApp(proxy.url, PASSWORD, peer.user);
     await addItem('mine', 'my own picture');
     const before = await localSnapshot();
     cutAt(at);

@@ -60,6 +60,7 @@ export async function startCuttingProxy(target: string): Promise<CuttingProxy> {
     req.pipe(out);
     out.on('response', (answer) => {
       res.writeHead(answer.statusCode ?? 502, answer.headers);
+      res.flushHeaders();
       if (cut !== 'half') {
         answer.pipe(res);
         return;

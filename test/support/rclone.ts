@@ -1,8 +1,8 @@
-import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { freePort, waitForPort } from './ports';
+import { freePort } from './ports';
+import { spawnServer } from './spawned_server';
 
 export interface RclonePeer {
   /** Base address with a trailing slash. */
@@ -25,7 +25,8 @@ export async function startRclone(o: { user?: string; password?: string } = {}):
   const root = path.join(dir, 'root');
   fs.mkdirSync(root);
   const port = await freePort();
-  const child = spawn(
+  const server = await spawnServer(
+    'rclone',
     '/usr/bin/rclone',
     [
       'serve',
@@ -40,32 +41,14 @@ export async function startRclone(o: { user?: string; password?: string } = {}):
       '--config',
       path.join(dir, 'rclone.conf'),
     ],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
+    port,
+    dir,
   );
-  let stderr = '';
-  child.stderr.on('data', (c: Buffer) => {
-    if (stderr.length < 10_000) stderr += c.toString();
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  try {
-    await waitForPort(port);
-  } catch (e) {
-    child.kill('SIGKILL');
-    throw new Error(`rclone did not start: ${e instanceof Error ? e.message : String(e)}\n${stderr}`);
-  }
   return {
     url: `http://127.0.0.1:${port}/`,
     user,
     password,
     root,
-    async stop() {
-      if (child.exitCode === null) {
-        child.kill('SIGTERM');
-        const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-        await exited;
-        clearTimeout(timer);
-      }
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
+    stop: server.stop,
   };
 }

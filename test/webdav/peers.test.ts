@@ -5,21 +5,29 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebDAVClient } from '../../src/helper/webdav/client';
 import { createNodeHttp } from '../../src/platform/node/node_http';
 import { apacheAvailable, startApache, type ApachePeer } from '../support/apache';
+import { lighttpdAvailable, startLighttpd, type LighttpdPeer } from '../support/lighttpd';
+import { nginxAvailable, startNginx, type NginxPeer } from '../support/nginx';
 import { rcloneAvailable, startRclone, type RclonePeer } from '../support/rclone';
 import { installTempPlatform, recordingHttp } from '../support/webdav_env';
 
 const canRunApache = apacheAvailable() && process.getuid?.() === 0;
 let apache: ApachePeer | undefined;
 let rclone: RclonePeer | undefined;
+let nginx: NginxPeer | undefined;
+let lighttpd: LighttpdPeer | undefined;
 let env: ReturnType<typeof installTempPlatform>;
 
 beforeAll(async () => {
   if (canRunApache) apache = await startApache();
   if (rcloneAvailable()) rclone = await startRclone();
+  if (nginxAvailable()) nginx = await startNginx();
+  if (lighttpdAvailable()) lighttpd = await startLighttpd();
 }, 30_000);
 afterAll(async () => {
   await apache?.stop();
   await rclone?.stop();
+  await nginx?.stop();
+  await lighttpd?.stop();
 });
 beforeEach(() => {
   env = installTempPlatform();
@@ -36,6 +44,8 @@ const peers: { name: string; enabled: boolean; peer: () => Peer }[] = [
   { name: 'Apache Digest', enabled: canRunApache, peer: () => ({ ...apache!, url: apache!.digestUrl }) },
   { name: 'Apache Basic', enabled: canRunApache, peer: () => ({ ...apache!, url: apache!.basicUrl }) },
   { name: 'rclone Basic', enabled: rcloneAvailable(), peer: () => rclone! },
+  { name: 'nginx Basic', enabled: nginxAvailable(), peer: () => nginx! },
+  { name: 'lighttpd Digest', enabled: lighttpdAvailable(), peer: () => lighttpd! },
 ];
 
 function local(name: string, bytes: Uint8Array): string {

@@ -217,6 +217,32 @@ describe('relay', () => {
     expect(text).toBe('first part;second part');
   });
 
+  it("passes an answer's head on at once, even when its body never ends", async () => {
+    const s = await upstream((_, res) => {
+      res.writeHead(200, { dav: '1,3', 'transfer-encoding': 'chunked' });
+      res.flushHeaders();
+    });
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port: app.port,
+          method: 'OPTIONS',
+          path: '/__relay',
+          headers: pageHeaders(`${s.url}/f`),
+          setHost: false,
+        },
+        (res) => {
+          resolve(res.statusCode!);
+          res.destroy();
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+    expect(status).toBe(200);
+  });
+
   it('carries a whole Digest session of the client through the browser http', async () => {
     const env = installTempPlatform();
     const dav = createMemoryDav({ auth: 'digest', user: 'u', password: 'pw' });

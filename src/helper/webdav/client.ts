@@ -222,7 +222,9 @@ export class WebDAVClient {
 
   private async options(path: string): Promise<void> {
     const res = await this.send('OPTIONS', path, { depth: '0' });
-    await this.expect(res, 'OPTIONS', path, [200]);
+    // Some servers announce a chunked body for OPTIONS and never end it; the answer is all we need.
+    await res.body?.cancel().catch(() => undefined);
+    if (res.status !== 200) throw this.failed(`OPTIONS ${path}: HTTP ${res.status}`, 'status', 'OPTIONS', res.status);
   }
 
   private async mkcol(path: string): Promise<number> {
