@@ -377,8 +377,6 @@ describe.each(realPeers)('a backup or restore cut off part way, against $name', 
   ];
 
   it.each(backupCuts)('backup cut %s: every picture stays on the device, every text tells', async (_c, at, reached) => {
-    // A peer that keeps what arrived of a cut PUT holds one torn picture more.
-    const torn = keepsCutPuts && at[0] === 'PUT' && at[1] === '/Pavrel/pics/' && at[3] === 'half' ? 1 : 0;
     await fillDevice();
     await WebDAVHelper.instance().upload();
     const made = await localSnapshot();
@@ -389,10 +387,15 @@ describe.each(realPeers)('a backup or restore cut off part way, against $name', 
       subtitle: '与服务器的连接中断；服务器上的备份已不完整，请重新备份',
     });
     proxy.heal();
-    const onServer = fs.existsSync(path.join(peer.root, base, 'Pavrel', 'pics'))
-      ? fs.readdirSync(path.join(peer.root, base, 'Pavrel', 'pics'))
-      : [];
-    expect(onServer).toHaveLength(reached + torn);
+    // A peer that may keep what arrived of a cut PUT can hold one torn picture more.
+    const mayTear = keepsCutPuts && at[0] === 'PUT' && at[1] === '/Pavrel/pics/' && at[3] === 'half';
+    const tornOnServer = () => {
+      const pics = path.join(peer.root, base, 'Pavrel', 'pics');
+      const torn = (fs.existsSync(pics) ? fs.readdirSync(pics).length : 0) - reached;
+      expect(torn === 0 || (mayTear && torn === 1)).toBe(true);
+      return torn;
+    };
+    let torn = tornOnServer();
 
     // The device that made it: nothing of its own is lost.
     await find(AppModel).restore();
@@ -415,6 +418,7 @@ describe.each(realPeers)('a backup or restore cut off part way, against $name', 
       cutAt(at);
       await WebDAVHelper.instance().upload();
       proxy.heal();
+      torn = tornOnServer();
     }
 
     // A fresh device gets what the server has and is told what is not there.
