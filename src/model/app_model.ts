@@ -23,6 +23,11 @@ export class AppModel extends Controller {
   override onInit(): void {
     super.onInit();
     void this.getAppVersion();
+    // The app open in another tab changed items or labels: show them here too.
+    platform.sqlite.onChangedElsewhere?.(() => {
+      void LabelModel.to.getAllLabels();
+      void ItemModel.to.getItems();
+    });
   }
 
   getAppVersion(): Promise<void> {

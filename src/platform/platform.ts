@@ -55,6 +55,8 @@ export interface SqliteConnection {
 export interface SqliteDriver {
   /** Opens (creating an empty file if missing) the database at an absolute path. */
   open(path: string): Promise<SqliteConnection>;
+  /** Where the app can run in several tabs at once: called after another one changed the data. */
+  onChangedElsewhere?(listener: () => void): void;
 }
 
 /** The raw settings container; Store keeps the values in memory and orders the writes. */

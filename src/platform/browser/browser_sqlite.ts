@@ -1,4 +1,5 @@
 import type { SqliteConnection, SqliteDriver, SqlRow } from '../platform';
+import { claimDatabase, type SharedSqlite } from './database_owner';
 import type { WorkerMessage, WorkerReply, WorkerRequest, WorkerResults } from './sqlite_protocol';
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
@@ -15,7 +16,14 @@ let early: { worker: Worker; failed: boolean } | undefined;
  * being fetched and parsed. The first client to start takes this worker instead of making one.
  */
 export function startSqliteWorkerEarly(): void {
-  if (early) return;
+  // Only the tab that owns the database runs a worker; the others go through it.
+  void claimDatabase().then((owner) => {
+    if (owner) spawnEarly();
+  });
+}
+
+function spawnEarly() {
+  if (early || taken) return;
   const e = { worker: spawnWorker(), failed: false };
   // A load failure before any client listens: the taker starts a fresh worker instead.
   e.worker.addEventListener('error', (event) => {
@@ -25,7 +33,11 @@ export function startSqliteWorkerEarly(): void {
   early = e;
 }
 
+// The client started already: a second worker would fight it for the pool.
+let taken = false;
+
 function takeWorker(): Worker {
+  taken = true;
   const e = early;
   early = undefined;
   if (e && !e.failed) return e.worker;
@@ -76,22 +88,27 @@ export class SqliteWorkerClient {
   }
 }
 
-export function createBrowserSqlite(client: SqliteWorkerClient): SqliteDriver {
+export function createBrowserSqlite(client: SharedSqlite): SqliteDriver {
   return {
+    onChangedElsewhere: (listener) => client.onChangedElsewhere(listener),
     async open(path) {
-      const db = await client.call({ op: 'open', path });
+      let epoch = client.epoch;
+      let db = await client.call({ op: 'open', path });
       let closed = false;
-      const live = () => {
+      // A connection made through a tab that has since closed is made again through the new owner.
+      const live = async () => {
         if (closed) throw new Error(`database is closed: ${path}`);
+        if (epoch === client.epoch) return db;
+        epoch = client.epoch;
+        db = await client.call({ op: 'open', path });
+        return db;
       };
       const connection: SqliteConnection = {
         async execute(sql, args) {
-          live();
-          await client.call({ op: 'execute', db, sql, args });
+          await client.call({ op: 'execute', db: await live(), sql, args });
         },
         async query(sql, args) {
-          live();
-          const { columns, rows } = await client.call({ op: 'query', db, sql, args });
+          const { columns, rows } = await client.call({ op: 'query', db: await live(), sql, args });
           return rows.map((values) => {
             const row: SqlRow = {};
             for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
@@ -99,13 +116,12 @@ export function createBrowserSqlite(client: SqliteWorkerClient): SqliteDriver {
           });
         },
         async batch(statements) {
-          live();
-          await client.call({ op: 'batch', db, statements });
+          await client.call({ op: 'batch', db: await live(), statements });
         },
         async close() {
           if (closed) return;
           closed = true;
-          await client.call({ op: 'close', db });
+          if (epoch === client.epoch) await client.call({ op: 'close', db });
         },
       };
       return connection;

@@ -2,6 +2,7 @@ import { createFileKeyValue } from '../file_key_value';
 import type { Dirs, Http, ImagePicker, Log, Platform } from '../platform';
 import { createBrowserHttp, relayFromPage } from './browser_http';
 import { createBrowserSqlite, SqliteWorkerClient } from './browser_sqlite';
+import { createSharedSqlite } from './database_owner';
 import { createBrowserHistory } from './browser_history';
 import { createIonicBackButton } from './ionic_back_button';
 import { createBrowserImagePicker } from './image_picker';
@@ -19,7 +20,7 @@ export interface BrowserPlatformParts {
 
 /** The platform of the installed web app: OPFS, SQLite in a worker, IndexedDB, Ionic overlays. */
 export function createBrowserPlatform(parts: BrowserPlatformParts = {}): Platform {
-  const sqliteClient = new SqliteWorkerClient();
+  const sqliteClient = createSharedSqlite(new SqliteWorkerClient());
   const files = createOpfsFiles(sqliteClient);
   const made = new Map<string, Promise<string>>();
   const folder = (path: string) => () => {

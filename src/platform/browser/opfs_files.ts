@@ -1,5 +1,5 @@
 import type { Files } from '../platform';
-import type { SqliteWorkerClient } from './browser_sqlite';
+import type { SharedSqlite } from './database_owner';
 
 /** Files under this folder are SQLite databases kept in the worker's SAH pool, not plain OPFS files. */
 export const DATABASES_DIR = '/databases';
@@ -67,7 +67,7 @@ async function writeTo(handle: FileSystemFileHandle, content: ReadableStream<Uin
  * Plain files in OPFS; database files go through the worker's pool, which holds
  * them under their absolute path names.
  */
-export function createOpfsFiles(sqlite: SqliteWorkerClient): Files {
+export function createOpfsFiles(sqlite: SharedSqlite): Files {
   const poolBytes = (path: string) => sqlite.call({ op: 'export', path });
 
   const files: Files = {

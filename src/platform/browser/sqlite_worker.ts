@@ -28,6 +28,8 @@ interface Engine {
 let engine: Promise<Engine> | undefined;
 let ready: Engine | undefined;
 const connections = new Map<number, Connection>();
+/** Connections closed under their holder because their file was replaced; they reopen on next use. */
+const detached = new Map<number, string>();
 let nextConnection = 1;
 
 function start() {
@@ -47,14 +49,37 @@ function start() {
 }
 
 function connection(id: number): Connection {
-  const c = connections.get(id);
+  const c = connections.get(id) ?? reopen(id);
   if (!c) throw new Error(`database connection ${id} is not open`);
   return c;
 }
 
-function isOpen(path: string) {
-  for (const c of connections.values()) if (c.path === path) return true;
-  return false;
+function reopen(id: number): Connection | undefined {
+  const path = detached.get(id);
+  if (path === undefined || !ready) return undefined;
+  detached.delete(id);
+  const c: Connection = { db: new ready.pool.OpfsSAHPoolDb(path), path, statements: new Map(), savepoints: 0 };
+  connections.set(id, c);
+  return c;
+}
+
+function closeConnection(id: number, c: Connection) {
+  connections.delete(id);
+  for (const st of c.statements.values()) st.finalize();
+  c.db.close();
+}
+
+/**
+ * Another tab may hold a connection to a file this one replaces or deletes (the
+ * app's tabs share this worker): those connections close now and reopen on their next use.
+ */
+function detachAll(sqlite3: Sqlite3Static, path: string) {
+  for (const [id, c] of connections) {
+    if (c.path !== path) continue;
+    if (!sqlite3.capi.sqlite3_get_autocommit(c.db)) throw new Error(`the database is in a transaction: ${path}`);
+    closeConnection(id, c);
+    detached.set(id, path);
+  }
 }
 
 function prepare(c: Connection, sql: string): PreparedStatement {
@@ -186,14 +211,14 @@ function checkAbsolute(path: string) {
   }
 }
 
-async function importFile(pool: SAHPoolUtil, path: string, file: Blob) {
+async function importFile(sqlite3: Sqlite3Static, pool: SAHPoolUtil, path: string, file: Blob) {
   checkAbsolute(path);
-  if (isOpen(path)) throw new Error(`cannot replace an open database: ${path}`);
   // Checked before the pool is touched: a rejected import would empty the old file.
   const head = new TextDecoder('latin1').decode(await file.slice(0, 16).arrayBuffer());
   if (head !== SQLITE_HEADER || file.size < 512 || file.size % 512 !== 0) {
     throw new Error(`not an SQLite database file (${file.size} bytes): ${path}`);
   }
+  detachAll(sqlite3, path);
   const reader = file.stream().getReader();
   await pool.importDb(path, async () => {
     const { done, value } = await reader.read();
@@ -231,11 +256,9 @@ async function handle(msg: WorkerMessage): Promise<{ result?: unknown; transfer?
       batch(connection(msg.db), msg.statements);
       return {};
     case 'close': {
+      detached.delete(msg.db);
       const c = connections.get(msg.db);
-      if (!c) return {};
-      connections.delete(msg.db);
-      for (const st of c.statements.values()) st.finalize();
-      c.db.close();
+      if (c) closeConnection(msg.db, c);
       return {};
     }
     case 'fileNames':
@@ -253,11 +276,11 @@ async function handle(msg: WorkerMessage): Promise<{ result?: unknown; transfer?
       return { result: bytes, transfer: [bytes.buffer] };
     }
     case 'import':
-      await importFile(pool, msg.path, msg.file);
+      await importFile(sqlite3, pool, msg.path, msg.file);
       return {};
     case 'unlink':
       checkAbsolute(msg.path);
-      if (isOpen(msg.path)) throw new Error(`cannot delete an open database: ${msg.path}`);
+      detachAll(sqlite3, msg.path);
       if (!pool.unlink(msg.path)) throw new Error(`no such file: ${msg.path}`);
       return {};
   }

@@ -1,0 +1,37 @@
+import { expect, test, type Page } from '@playwright/test';
+import { collectErrors } from '../support/page_errors';
+import { addItemInEditor, openApp, row, rows } from './app_helpers';
+
+const names = (page: Page) => rows(page).locator('.item-name').allTextContents();
+
+test('two tabs share the database: both write, both lists follow, the second goes on when the first closes', async ({
+  context,
+}) => {
+  const first = await context.newPage();
+  const errors = collectErrors(first);
+  await openApp(first);
+  const second = await context.newPage();
+  errors.push(...collectErrors(second));
+  await openApp(second);
+
+  // The second tab reads through the first: its editor has the labels, its save reaches the first's list.
+  await addItemInEditor(second, { name: '牛奶', labels: ['乳类'], duration: 3 });
+  await expect(row(first, '牛奶')).toBeVisible();
+  await expect(row(first, '牛奶').locator('.item-labels')).toHaveText('乳类');
+  await addItemInEditor(first, { name: '面包', labels: ['米面油'], duration: 2 });
+  await expect(row(second, '面包')).toBeVisible();
+
+  // The owner closes mid-use: the other tab takes the database over and goes on.
+  await first.close();
+  await addItemInEditor(second, { name: '鸡蛋', duration: 10 });
+  await expect(rows(second)).toHaveCount(3);
+
+  const third = await context.newPage();
+  errors.push(...collectErrors(third));
+  await openApp(third);
+  expect((await names(third)).sort()).toEqual(['牛奶', '面包', '鸡蛋'].sort());
+  await second.close();
+  await third.reload();
+  await expect(rows(third)).toHaveCount(3);
+  expect(errors).toEqual([]);
+});
