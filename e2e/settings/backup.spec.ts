@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { apacheAvailable, startApache, type ApachePeer } from '../../test/support/apache';
+import { lighttpdAvailable, startLighttpd } from '../../test/support/lighttpd';
 import { addItemInEditor, row, rows } from '../app/app_helpers';
 import { makePng, opfsPictures } from '../app/editor_helpers';
 import { PHONE } from '../support/chromium';
@@ -212,5 +213,28 @@ test('a server that never answers: the loading indicator offers a cancel that en
   } finally {
     silent.closeAllConnections();
     silent.close();
+  }
+});
+
+test('backup and restore through the relay against lighttpd, whose OPTIONS answers never end', async ({ browser }) => {
+  test.skip(!lighttpdAvailable(), 'lighttpd with mod_webdav is not installed');
+  const lighttpd = await startLighttpd();
+  try {
+    const page = await freshPage(browser);
+    await openApp(page);
+    await addPictureItem(page, '鸡蛋');
+    await openSettings(page);
+    await enterAccount(page, lighttpd.url, lighttpd.user, lighttpd.password);
+    await confirmRow(page, '备份到WebDAV');
+    await expect(notification(page)).toContainText('备份成功', { timeout: 30_000 });
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await confirmRow(page, '从WebDAV还原');
+    await expect(notification(page)).toContainText('还原成功', { timeout: 30_000 });
+    await leaveSettings(page);
+    await expect(row(page, '鸡蛋')).toBeVisible();
+    expect(fs.readdirSync(path.join(lighttpd.root, 'Pavrel', 'pics'))).toHaveLength(1);
+    await page.context().close();
+  } finally {
+    await lighttpd.stop();
   }
 });
