@@ -29,6 +29,7 @@ test('two tabs share the database: both write, both lists follow, the second goe
   const third = await context.newPage();
   errors.push(...collectErrors(third));
   await openApp(third);
+  await expect(rows(third)).toHaveCount(3);
   expect((await names(third)).sort()).toEqual(['牛奶', '面包', '鸡蛋'].sort());
   await second.close();
   await third.reload();

@@ -208,14 +208,14 @@ test('a database file moved into the databases folder replaces the database', as
   expect(r).toEqual({ labels: [{ id: 'r1', name: '远端', usn: 5 }], downloadGone: true, listed: ['quindle.db'] });
 });
 
-test('replacing a database refuses non-database content and an open database, keeping the old file', async ({
+test('replacing a database refuses non-database content, keeping the old file; an open connection reads the new one', async ({
   page,
 }) => {
   const r = await page.evaluate(async () => {
     const { files } = window.fixture.platform;
     const helper = window.fixture.DBHelper.instance();
     const path = await helper.getDbPath();
-    await helper.getDb();
+    const open = await helper.getDb();
     const good = await files.readBytes(path);
     const message = (p: Promise<unknown>) =>
       p.then(
@@ -223,20 +223,23 @@ test('replacing a database refuses non-database content and an open database, ke
         (e: Error) => e.message,
       );
 
+    // Another tab may hold the file open: its connection closes and reopens on the new file.
     const whileOpen = await message(files.write(path, good));
+    const readAfter = (await open.query('SELECT COUNT(*) AS n FROM Label'))[0].n;
     await helper.closeDb();
     const html = await message(files.write(path, new TextEncoder().encode('<html>login page</html>')));
     const truncated = await message(files.write(path, good.slice(0, good.length - 100)));
     const again = await helper.getDb();
     return {
       whileOpen,
+      readAfter,
       html,
       truncated,
       labels: (await again.query('SELECT COUNT(*) AS n FROM Label'))[0].n,
       listed: await files.list('/databases'),
     };
   });
-  expect(r.whileOpen).toContain('open database');
+  expect([r.whileOpen, r.readAfter]).toEqual(['replaced', 13]);
   expect(r.html).toContain('not an SQLite database');
   expect(r.truncated).toContain('not an SQLite database');
   expect(r.labels).toBe(13);
