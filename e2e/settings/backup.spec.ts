@@ -238,3 +238,30 @@ test('backup and restore through the relay against lighttpd, whose OPTIONS answe
     await lighttpd.stop();
   }
 });
+
+test('a restore in one tab while another is open: both show the restored data', async ({ browser }) => {
+  const first = await freshPage(browser);
+  await openApp(first);
+  await addItemInEditor(first, { name: '牛奶', labels: ['乳类'], duration: 3 });
+  await openSettings(first);
+  await enterAccount(first, apache.basicUrl, apache.user, apache.password);
+  await confirmRow(first, '备份到WebDAV');
+  await expect(notification(first)).toContainText('备份成功', { timeout: 30_000 });
+  await leaveSettings(first);
+  await addItemInEditor(first, { name: '面包', labels: ['米面油'], duration: 2 });
+
+  const second = await first.context().newPage();
+  await openApp(second);
+  await expect(rows(second)).toHaveCount(2);
+  await openSettings(second);
+  await confirmRow(second, '从WebDAV还原');
+  await expect(notification(second)).toContainText('还原成功', { timeout: 30_000 });
+  await leaveSettings(second);
+  await expect(rows(second)).toHaveCount(1);
+  await expect(row(second, '牛奶')).toBeVisible();
+  // The tab that owns the database follows.
+  await expect(rows(first)).toHaveCount(1);
+  await expect(row(first, '牛奶')).toBeVisible();
+  fs.rmSync(path.join(apache.basicRoot, 'Pavrel'), { recursive: true });
+  await first.context().close();
+});
