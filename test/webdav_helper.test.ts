@@ -346,6 +346,8 @@ describe.each(realPeers)('a backup or restore cut off part way, against $name', 
     if (!enabled) return context.skip();
     base = `case${++cases}`;
     proxy = await startCuttingProxy(`${peer.url}${base}/`);
+    // Digest needs the platform's random bytes.
+    env = await freshEnv();
     await new WebDAVClient(peer.url, peer.user, PASSWORD, createNodeHttp()).createFolder(base);
     return () => proxy.close();
   });
