@@ -31,6 +31,8 @@ test('add an item, use one up and use it up with the keyboard alone, by the name
   await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CH');
 
   await tabTo(page, button(page, '添加物品'));
+  // The focus is drawn: a ring around the control.
+  await expect(page.locator('ion-fab-button.add-button')).toHaveCSS('outline-style', 'solid');
   await page.keyboard.press('Enter');
   await expect(page).toHaveTitle('新建物品 - Quindle2');
   await tabTo(page, page.getByRole('textbox', { name: '物品名称' }));
@@ -52,6 +54,7 @@ test('add an item, use one up and use it up with the keyboard alone, by the name
   expect((await useUp.boundingBox())!.width).toBeLessThanOrEqual(1);
   await tabTo(page, useUp);
   expect((await useUp.boundingBox())!.width).toBeGreaterThanOrEqual(48);
+  await expect(useUp).toHaveCSS('outline-style', 'solid');
   await shot(page, test.info(), 'focused-row-action');
   await expectAccessible(page, 'a focused row action');
   await page.keyboard.press('Enter');
