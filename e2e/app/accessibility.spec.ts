@@ -144,3 +144,29 @@ for (const mode of ['light', 'dark'] as const) {
     });
   }
 }
+
+test('every theme colour the settings offer passes on the settings and home screens, light and dark', async ({
+  page,
+}, testInfo) => {
+  test.slow();
+  await seedAndOpen(page, ITEMS);
+  for (const mode of ['light', 'dark'] as const) {
+    await setDarkMode(page, mode === 'dark');
+    await openDrawer(page);
+    await page.locator('ion-menu').getByRole('button', { name: '设置' }).click();
+    const chips = page.locator('.setting-page [data-testid=themeChip]');
+    await expect(chips).toHaveCount(4);
+    for (let i = (await chips.count()) - 1; i >= 0; i--) {
+      await chips.nth(i).click();
+      await expect(chips.nth(i)).toHaveAttribute('aria-pressed', 'true');
+      await expectAccessible(page, `settings, colour ${i + 1} (${mode})`);
+      await page.locator('.setting-page ion-back-button').click();
+      await expect(row(page, '牛奶')).toBeVisible();
+      await shot(page, testInfo, `${mode}-colour-${i + 1}`);
+      await expectAccessible(page, `home, colour ${i + 1} (${mode})`);
+      await openDrawer(page);
+      await page.locator('ion-menu').getByRole('button', { name: '设置' }).click();
+    }
+    await page.locator('.setting-page ion-back-button').click();
+  }
+});
