@@ -48,9 +48,19 @@ async function seed(page: Page, url: string, n: number): Promise<void> {
   );
 }
 
+/**
+ * Leaves the app and lets its database worker end: a page started while the last one's worker
+ * still holds the database file would wait for it.
+ */
+async function leave(page: Page): Promise<void> {
+  await page.goto('about:blank');
+  await page.waitForTimeout(300);
+}
+
 async function startTimes(page: Page, url: string, mark: keyof Marks): Promise<number[]> {
   const times: number[] = [];
   for (let r = 0; r < RUNS; r++) {
+    await leave(page);
     await page.goto(url);
     await page
       .waitForFunction((k) => (window as unknown as { marks: Marks }).marks[k] !== undefined, mark, {
@@ -66,6 +76,7 @@ async function startTimes(page: Page, url: string, mark: keyof Marks): Promise<n
 }
 
 async function openHome(page: Page, url: string, withRows: boolean): Promise<void> {
+  await leave(page);
   await page.goto(url);
   await page.waitForSelector(withRows ? '.item-tile .item-name' : 'ion-title.home-title', { timeout: 60_000 });
   await page.waitForFunction(() => document.querySelector('.home-content ion-spinner') === null, null, {
@@ -302,6 +313,7 @@ async function measureSize(browser: Browser, url: string, n: number): Promise<Si
     // A first visit fills the HTTP cache; the timed starts are warm. The seed page's worker may
     // still hold the database file for a moment after it was left: reload until the rows show.
     for (let attempt = 1; ; attempt++) {
+      await leave(page);
       await page.goto(url);
       const shown = await page
         .waitForSelector(n > 0 ? '.item-tile .item-name' : 'ion-title.home-title', { timeout: 15_000 })

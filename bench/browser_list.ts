@@ -7,7 +7,8 @@ import { launchPhone } from '../e2e/support/chromium';
 import { storageBuild, storageOut, storageServe } from '../e2e/support/servers';
 import { freePort, serve } from './processes';
 
-const SIZES = [1_000, 10_000, 50_000];
+// QUINDLE_BENCH_SIZES=1000,10000 measures fewer sizes.
+const SIZES = (process.env.QUINDLE_BENCH_SIZES ?? '1000,10000,50000').split(',').map(Number);
 const RUNS = 7;
 
 export async function benchBrowserList(): Promise<void> {

@@ -68,7 +68,7 @@ export async function benchFirstVisitBytes(): Promise<void> {
     await settled(proxy.bytes);
     const start = proxy.bytes();
     await page.goto(proxy.url);
-    await page.waitForSelector('ion-item-sliding.item-tile .item-name', { timeout: 60_000 });
+    await page.waitForSelector('.item-tile .item-name', { timeout: 60_000 });
     const firstRow = proxy.bytes() - start;
     if (serviceWorkers === 'allow') await page.evaluate(() => navigator.serviceWorker.ready);
     const all = (await settled(proxy.bytes)) - start;

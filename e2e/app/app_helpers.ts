@@ -26,7 +26,7 @@ export async function shot(page: Page, testInfo: TestInfo, name: string): Promis
 }
 
 export const homeTitle = (page: Page) => page.locator('ion-title.home-title');
-export const rows = (page: Page) => page.locator('ion-item-sliding.item-tile');
+export const rows = (page: Page) => page.locator('.item-tile');
 export const row = (page: Page, name: string) =>
   rows(page).filter({ has: page.locator('.item-name', { hasText: new RegExp(`^${name}$`) }) });
 

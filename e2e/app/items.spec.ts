@@ -90,7 +90,7 @@ test('the ring uses up an item; swipes act in the ordinary list, the used-up lis
   await shortDrag(page, bread);
   await page.waitForTimeout(600);
   await expect(bread).toHaveCount(1);
-  expect(await bread.evaluate((el: HTMLIonItemSlidingElement) => el.getOpenAmount())).toBe(0);
+  expect(await bread.locator('.item-tile-body').evaluate((el: HTMLElement) => el.style.transform)).toBe('');
 
   // Ordinary list: left to right "用完", right to left "删除".
   await expect(bread.locator('.swipe-start')).toContainText('用完');

@@ -43,7 +43,7 @@ export async function addItem(page: Page, name: string, days: number): Promise<v
   await page.locator('[data-testid=name-input] input').fill(name);
   await page.locator('[data-testid=duration-input] input').fill(String(days));
   await page.locator('[data-testid=save-button]').click();
-  await expect(page.locator('ion-item-sliding', { hasText: name })).toBeVisible();
+  await expect(page.locator('.item-tile', { hasText: name })).toBeVisible();
 }
 
 /** The count on one of the drawer's four freshness tiles ("全部", "良好", "临期", "过期"). */

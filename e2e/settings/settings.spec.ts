@@ -51,7 +51,7 @@ test('the near-days field changes the freshness classes at once and is kept', as
   await leaveSettings(page);
 
   // The row's badge and the drawer follow the new threshold without a restart.
-  await expect(page.locator('ion-item-sliding', { hasText: '牛奶' }).locator('.left-days')).toHaveText(/\d+ 天/);
+  await expect(page.locator('.item-tile', { hasText: '牛奶' }).locator('.left-days')).toHaveText(/\d+ 天/);
   await openDrawer(page);
   await expect(statusTile(page, '临期')).toHaveText('1');
   await expect(statusTile(page, '良好')).toHaveText('0');

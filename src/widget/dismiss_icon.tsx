@@ -1,10 +1,10 @@
-import { IonIcon } from '@ionic/react';
+import { MaskIcon } from './mask_icon';
 
 /** The white icon and caption behind a row while it is swiped. */
 export function DismissIcon({ icon, caption }: { icon: string; caption: string }) {
   return (
     <div className="dismiss-icon">
-      <IonIcon aria-hidden="true" icon={icon} />
+      <MaskIcon icon={icon} />
       <span>{caption}</span>
     </div>
   );

@@ -1,9 +1,9 @@
-import { IonButton, IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonLabel } from '@ionic/react';
 import { download, push, refresh, star, starOutline, trash } from 'ionicons/icons';
 import { useRef, type MouseEvent } from 'react';
 import type { ItemEntity } from '../entity/item_entity';
 import { Store } from '../helper/store';
 import { DismissIcon } from './dismiss_icon';
+import { MaskIcon } from './mask_icon';
 import { LeftDaysSimple, leftDaysText } from './left_days';
 
 export const SWIPE_START_COLOR = '#2196F3';
@@ -84,7 +84,7 @@ function QuantityRing({ item, onUse }: { item: ItemEntity; onUse: (used: number)
     onUse((item.used ?? 0) + 1);
   };
   return (
-    <button type="button" className="ring-tap" slot="start" onClick={tap} aria-label={`消耗一份，剩余 ${left}`}>
+    <button type="button" className="ring-tap" onClick={tap} aria-label={`消耗一份，剩余 ${left}`}>
       <svg width={RING} height={RING} viewBox={`0 0 ${RING} ${RING}`} aria-hidden="true">
         <circle className="ring-track" cx={RING / 2} cy={RING / 2} r={r} strokeWidth={STROKE} fill="none" />
         <circle
@@ -106,62 +106,112 @@ function QuantityRing({ item, onUse }: { item: ItemEntity; onUse: (used: number)
   );
 }
 
-/** One row of the item list: ring, name, labels, days left, star; swipes on both sides. */
-// Not memoised: records are changed in place, so the same object can carry new values.
-export function ItemTile(props: ItemTileProps) {
-  const { item } = props;
-  const sliding = useRef<HTMLIonItemSlidingElement>(null);
-  const fired = useRef(false);
-  const { start, end } = swipes(props);
-  const showRing = !item.deleted && !isUsedUp(item);
+// Past this share of the row's width a swipe acts; a row let go earlier springs back.
+const DISMISS_SHARE = 0.4;
+// Sideways movement that makes a touch a swipe rather than a tap or a scroll.
+const SLOP = 10;
 
-  const fire = (s: Swipe) => {
+/**
+ * Follows one touch across the row: sideways it moves the row's face and uncovers the side it
+ * moves away from; let go past the dismiss distance the face leaves the row and the side fires.
+ */
+function useSwipe(face: React.RefObject<HTMLDivElement | null>, start: () => void, end: () => void) {
+  const drag = useRef<{ x: number; y: number; dx: number; sideways: boolean; width: number } | null>(null);
+  const fired = useRef(false);
+
+  const place = (dx: number, animate: boolean) => {
+    const el = face.current;
+    if (!el) return;
+    el.style.transition = animate ? 'transform 0.2s ease-out' : 'none';
+    el.style.transform = dx === 0 ? '' : `translateX(${dx}px)`;
+    el.parentElement?.setAttribute('data-swipe', dx > 0 ? 'start' : dx < 0 ? 'end' : '');
+  };
+
+  const onTouchStart = (ev: React.TouchEvent) => {
+    if (fired.current || ev.touches.length !== 1) return;
+    const t = ev.touches[0]!;
+    drag.current = { x: t.clientX, y: t.clientY, dx: 0, sideways: false, width: face.current?.offsetWidth ?? 1 };
+  };
+  const onTouchMove = (ev: React.TouchEvent) => {
+    const d = drag.current;
+    const t = ev.touches[0];
+    if (!d || !t) return;
+    const dx = t.clientX - d.x;
+    if (!d.sideways) {
+      if (Math.abs(t.clientY - d.y) > SLOP && Math.abs(t.clientY - d.y) > Math.abs(dx)) {
+        drag.current = null; // a scroll
+        return;
+      }
+      if (Math.abs(dx) < SLOP) return;
+      d.sideways = true;
+    }
+    d.dx = dx;
+    place(dx, false);
+  };
+  /** What a completed swipe does: the face leaves towards `direction` (1 right, -1 left), the side fires. */
+  const act = (direction: 1 | -1) => {
     if (fired.current) return;
     fired.current = true;
-    s.fire();
-    // The action reloads the list without this row; if the row is still here later, the action failed.
+    place(direction * (face.current?.offsetWidth ?? 0), true);
+    if (direction > 0) start();
+    else end();
+    // The action takes the row out of the list; a row still here later had its action fail.
     setTimeout(() => {
       fired.current = false;
-      void sliding.current?.close();
+      place(0, true);
     }, 1500);
   };
-  // Only a full swipe acts: a row let go earlier springs back instead of staying open.
-  const release = () => {
-    setTimeout(() => {
-      if (!fired.current) void sliding.current?.close();
-    }, 0);
+  const onTouchEnd = () => {
+    const d = drag.current;
+    drag.current = null;
+    if (!d?.sideways) return;
+    if (Math.abs(d.dx) < d.width * DISMISS_SHARE) place(0, true);
+    else act(d.dx > 0 ? 1 : -1);
   };
+  // A swipe ends in a click on the face: it must not open the editor.
+  const swallowClick = (ev: React.MouseEvent) => {
+    if (fired.current || (face.current?.style.transform ?? '') !== '') ev.stopPropagation();
+  };
+  return {
+    act,
+    handlers: { onTouchStart, onTouchMove, onTouchEnd, onTouchCancel: onTouchEnd, onClickCapture: swallowClick },
+  };
+}
+
+/** One row of the item list: ring, name, labels, days left, star; swipes on both sides. */
+// Not memoised: records are changed in place, so the same object can carry new values.
+// Plain elements only: a long list scrolls through many of these.
+export function ItemTile(props: ItemTileProps) {
+  const { item } = props;
+  const face = useRef<HTMLDivElement>(null);
+  const { start, end } = swipes(props);
+  const showRing = !item.deleted && !isUsedUp(item);
+  const swipe = useSwipe(face, start.fire, end.fire);
 
   return (
-    <IonItemSliding ref={sliding} className="item-tile" data-id={item.id} onTouchEnd={release} onMouseUp={release}>
-      <IonItemOptions side="start" onIonSwipe={() => fire(start)}>
-        <IonItemOption
-          expandable
-          className="swipe-start"
-          style={{ '--background': SWIPE_START_COLOR }}
-          onClick={() => fire(start)}
-        >
-          <DismissIcon icon={start.icon} caption={start.caption} />
-        </IonItemOption>
-      </IonItemOptions>
-
-      {/* Not an item button: the ring and the star inside it must stay controls of their own. */}
-      <IonItem lines="none" detail={false} onClick={props.onEdit} className="item-tile-body">
+    <div className="item-tile" data-id={item.id} {...swipe.handlers}>
+      <div className="swipe-start" style={{ background: SWIPE_START_COLOR }}>
+        <DismissIcon icon={start.icon} caption={start.caption} />
+      </div>
+      <div className="swipe-end" style={{ background: SWIPE_END_COLOR }}>
+        <DismissIcon icon={end.icon} caption={end.caption} />
+      </div>
+      <div ref={face} className="item-tile-body" onClick={props.onEdit}>
         {showRing && <QuantityRing item={item} onUse={props.onUse} />}
-        <IonLabel className="item-tile-text">
+        <div className="item-tile-text">
           {/* Opens the editor from the keyboard and names the whole row in one sentence. */}
           <button type="button" className="item-tile-open" aria-label={rowSentence(item, Store.instance().nearDay)} />
-          <h2 className="item-name" aria-hidden="true">
+          <span className="item-name" aria-hidden="true">
             {item.name ?? ''}
-          </h2>
-          <p className="item-labels" aria-hidden="true">
+          </span>
+          <span className="item-labels" aria-hidden="true">
             {labelLine(item)}
-          </p>
-        </IonLabel>
-        <div slot="end" className="item-tile-end">
+          </span>
+        </div>
+        <div className="item-tile-end">
           <LeftDaysSimple leftDays={item.leftDays} />
-          <IonButton
-            fill="clear"
+          <button
+            type="button"
             className="star-button"
             aria-label={item.collected ? '取消重要' : '标为重要'}
             onClick={(ev) => {
@@ -169,10 +219,10 @@ export function ItemTile(props: ItemTileProps) {
               props.onCollect();
             }}
           >
-            <IonIcon aria-hidden="true" slot="icon-only" icon={item.collected ? star : starOutline} color="primary" />
-          </IonButton>
+            <MaskIcon icon={item.collected ? star : starOutline} />
+          </button>
           {/* The swipe actions without a swipe: shown only while focused. */}
-          {[start, end].map((s) => (
+          {[start, end].map((s, k) => (
             <button
               key={s.caption}
               type="button"
@@ -180,25 +230,14 @@ export function ItemTile(props: ItemTileProps) {
               aria-label={`${s.caption} ${item.name ?? ''}`}
               onClick={(ev) => {
                 ev.stopPropagation();
-                fire(s);
+                swipe.act(k === 0 ? 1 : -1);
               }}
             >
               {s.caption}
             </button>
           ))}
         </div>
-      </IonItem>
-
-      <IonItemOptions side="end" onIonSwipe={() => fire(end)}>
-        <IonItemOption
-          expandable
-          className="swipe-end"
-          style={{ '--background': SWIPE_END_COLOR }}
-          onClick={() => fire(end)}
-        >
-          <DismissIcon icon={end.icon} caption={end.caption} />
-        </IonItemOption>
-      </IonItemOptions>
-    </IonItemSliding>
+      </div>
+    </div>
   );
 }
