@@ -57,19 +57,31 @@ async function leave(page: Page): Promise<void> {
   await page.waitForTimeout(300);
 }
 
+// Starts that never reached their mark: the page waited for a database worker of a page before it.
+let stuckStarts = 0;
+
 async function startTimes(page: Page, url: string, mark: keyof Marks): Promise<number[]> {
   const times: number[] = [];
-  for (let r = 0; r < RUNS; r++) {
+  for (let r = 0, stuck = 0; times.length < RUNS; r++) {
     await leave(page);
     await page.goto(url);
-    await page
+    const reached = await page
       .waitForFunction((k) => (window as unknown as { marks: Marks }).marks[k] !== undefined, mark, {
-        timeout: 60_000,
+        timeout: 20_000,
       })
-      .catch(async (e: unknown) => {
+      .then(
+        () => true,
+        () => false,
+      );
+    if (!reached) {
+      // Counted and reported, left out of the median; a page that never starts still fails the run.
+      stuckStarts++;
+      if (++stuck === 3) {
         const shown = await page.locator('body').innerText();
-        throw new Error(`no ${mark} on start ${r + 1}; the page shows: ${shown.slice(0, 300)}`, { cause: e });
-      });
+        throw new Error(`no ${mark} on start ${r + 1}; the page shows: ${shown.slice(0, 300)}`);
+      }
+      continue;
+    }
     times.push(await page.evaluate((k) => (window as unknown as { marks: Marks }).marks[k]!, mark));
   }
   return times;
@@ -381,7 +393,9 @@ export async function benchBrowserApp(): Promise<void> {
 
     const f0 = (x: number) => x.toFixed(0);
     const r = (x: number, base: number) => (x / base).toFixed(2);
-    console.log(`bench-app: median of ${RUNS} runs per figure; ratio = figure ÷ baseline`);
+    console.log(
+      `bench-app: median of ${RUNS} runs per figure; ratio = figure ÷ baseline; starts left out as stuck: ${stuckStarts}`,
+    );
     for (const n of SIZES) {
       const s = bySize.get(n)!;
       console.log(
