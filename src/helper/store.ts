@@ -1,4 +1,5 @@
 import { platform } from '../platform/platform';
+import { reminderTime } from './reminder_digest';
 
 const KEY_ADDRESS = 'webdav_address';
 const KEY_ACCOUNT = 'webdav_account';
@@ -6,6 +7,8 @@ const KEY_PASSWD = 'webdav_passwd';
 const KEY_THEME_COLOR = 'theme_color';
 const KEY_DARK_MODE = 'dark_mode';
 const KEY_NEAR_DAY = 'near_day';
+const KEY_REMINDER_ON = 'reminder_on';
+const KEY_REMINDER_TIME = 'reminder_time';
 
 export const DEFAULT_THEME_COLOR = 0xff587e8d;
 export const DEFAULT_NEAR_DAY = 7;
@@ -23,6 +26,8 @@ export class Store {
   private values: Record<string, unknown> = {};
   private passwd: string | undefined;
   private writes: Promise<void> = Promise.resolve();
+  /** Told after any setting (the password aside) changes in memory. */
+  onChange: () => void = () => {};
 
   /** Reads the stored values; unreadable storage starts from the defaults. */
   async load(): Promise<void> {
@@ -67,6 +72,14 @@ export class Store {
   get nearDay(): number {
     return this.int(KEY_NEAR_DAY, DEFAULT_NEAR_DAY);
   }
+  get reminderOn(): boolean {
+    return this.values[KEY_REMINDER_ON] === true;
+  }
+  /** "HH:mm", local time. */
+  get reminderTime(): string {
+    const v = this.values[KEY_REMINDER_TIME];
+    return reminderTime(typeof v === 'string' ? v : undefined);
+  }
 
   setWebdavAddress(value: string): Promise<void> {
     return this.set(KEY_ADDRESS, value);
@@ -87,11 +100,19 @@ export class Store {
   setNearDay(value: number): Promise<void> {
     return this.set(KEY_NEAR_DAY, value);
   }
+  setReminderOn(value: boolean): Promise<void> {
+    return this.set(KEY_REMINDER_ON, value);
+  }
+  setReminderTime(value: string): Promise<void> {
+    return this.set(KEY_REMINDER_TIME, reminderTime(value));
+  }
 
   private set(key: string, value: unknown): Promise<void> {
     this.values = { ...this.values, [key]: value };
     const snapshot = this.values;
-    return this.enqueue(() => platform.keyValue.save(snapshot));
+    const written = this.enqueue(() => platform.keyValue.save(snapshot));
+    this.onChange();
+    return written;
   }
 
   // One write at a time, in call order; a failed write does not block later ones.

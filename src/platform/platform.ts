@@ -173,6 +173,76 @@ export interface Idle {
   run(task: () => void): void;
 }
 
+export type NotificationPermissionState = 'granted' | 'denied' | 'default' | 'unsupported';
+
+export interface SystemNotification {
+  title: string;
+  body: string;
+  /** A notification with the same tag replaces the one before. */
+  tag: string;
+  /** What a tap on it opens, handed back through `Lifecycle.onOpenList`. */
+  list: string;
+}
+
+/** The system's own notifications, shown through the service worker so they outlive the page. */
+export interface SystemNotifications {
+  permission(): NotificationPermissionState;
+  /** Asks the person when the browser allows asking; resolves to the state afterwards. */
+  requestPermission(): Promise<NotificationPermissionState>;
+  /** False when it could not be shown (no permission, no service worker). */
+  show(notification: SystemNotification): Promise<boolean>;
+}
+
+/** The number on the app's icon; 0 clears it. Does nothing where it is not offered. */
+export interface AppBadge {
+  set(count: number): Promise<void>;
+}
+
+/** A check that the browser runs now and then while the app is closed (periodic background sync). */
+export interface BackgroundCheck {
+  /** False where the browser does not offer it or does not allow it for this app. */
+  register(): Promise<boolean>;
+  unregister(): Promise<void>;
+}
+
+export type ShareResult = 'shared' | 'downloaded' | 'cancelled';
+
+export interface FileShare {
+  /** Hands a file to the system's share sheet where it takes files, else downloads it. */
+  shareOrDownload(name: string, type: string, content: string): Promise<ShareResult>;
+}
+
+/** One current item as the reminder check sees it. */
+export interface ReminderItem {
+  id: string;
+  name: string;
+  /** julianday(endDate) as the database computes it; null when the end date is not a date. */
+  endJulianDay: number | null;
+}
+
+/** What the background check needs, kept beside the database because it cannot open it. */
+export interface ReminderSnapshot {
+  enabled: boolean;
+  /** "HH:mm", local time. */
+  time: string;
+  nearDay: number;
+  items: ReminderItem[];
+}
+
+export interface ReminderStore {
+  read(): Promise<ReminderSnapshot | undefined>;
+  write(snapshot: ReminderSnapshot): Promise<void>;
+  /** Records the day's digest as shown; false when that day was already taken (by the app or the background). */
+  claimDay(day: string): Promise<boolean>;
+}
+
+export interface Lifecycle {
+  /** Called whenever the app comes back to the foreground. */
+  onForeground(listener: () => void): () => void;
+  /** Called with the list a tapped notification (or the address the app was opened with) asks for. */
+  onOpenList(listener: (list: string) => void): () => void;
+}
+
 export interface Platform {
   dirs: Dirs;
   files: Files;
@@ -189,6 +259,12 @@ export interface Platform {
   http: Http;
   imagePicker: ImagePicker;
   idle: Idle;
+  systemNotifications: SystemNotifications;
+  badge: AppBadge;
+  backgroundCheck: BackgroundCheck;
+  fileShare: FileShare;
+  reminderStore: ReminderStore;
+  lifecycle: Lifecycle;
 }
 
 /** The installed platform. Filled once at start by installPlatform. */

@@ -1,3 +1,4 @@
+import { leftDaysLabel } from '../helper/left_days_text';
 import { Store } from '../helper/store';
 
 export const NEAR_COLOR = '#FF9800';
@@ -8,12 +9,8 @@ export const OUT_TEXT_VAR = '--app-out-text';
 
 /** Text and colour of the days-left badge; undefined when nothing is shown. */
 export function leftDaysText(n: number, nearDay: number): { text: string; color: string } | undefined {
-  if (n === 0) return { text: '今天', color: NEAR_COLOR };
-  if (n === 1) return { text: '明天', color: NEAR_COLOR };
-  if (n === 2) return { text: '后天', color: NEAR_COLOR };
-  if (n >= 3 && n < nearDay) return { text: `${n} 天`, color: NEAR_COLOR };
-  if (n < 0) return { text: `过期 ${-n} 天`, color: OUT_COLOR };
-  return undefined;
+  const text = leftDaysLabel(n, nearDay);
+  return text === undefined ? undefined : { text, color: n < 0 ? OUT_COLOR : NEAR_COLOR };
 }
 
 /** The badge; nothing for no days left, which a row gets when its stored end date is unreadable. */

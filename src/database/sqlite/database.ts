@@ -1,4 +1,5 @@
 import type { Row, Value, Values } from '../../entity/row_values';
+import { dataChanged } from './data_changes';
 import { platform, type SqliteConnection, type SqlStatement, type SqlValue } from '../../platform/platform';
 
 const bind = (args: readonly Value[]): SqlValue[] => args.map((a) => (a === undefined ? null : a));
@@ -43,6 +44,7 @@ export class Batch {
   /** All statements take effect, or none and this fails. */
   async commit(): Promise<void> {
     await this.connection.batch(this.statements);
+    dataChanged();
   }
 }
 
@@ -68,16 +70,19 @@ export class Database {
   async insert(table: string, values: Values): Promise<void> {
     const st = insertStatement(table, values);
     await this.connection.execute(st.sql, st.args);
+    dataChanged();
   }
 
   async update(table: string, values: Values, where: string, args: readonly Value[] = []): Promise<void> {
     const st = updateStatement(table, values, where, args);
     await this.connection.execute(st.sql, st.args);
+    dataChanged();
   }
 
   async delete(table: string, where: string, args: readonly Value[] = []): Promise<void> {
     const st = deleteStatement(table, where, args);
     await this.connection.execute(st.sql, st.args);
+    dataChanged();
   }
 
   batch(): Batch {
@@ -117,6 +122,7 @@ async function openNew(path: string, version: number, create: CreationStep): Pro
     throw e;
   }
   open.set(path, db);
+  dataChanged();
   return db;
 }
 

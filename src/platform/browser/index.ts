@@ -1,15 +1,21 @@
 import { createFileKeyValue } from '../file_key_value';
 import type { Dirs, Http, ImagePicker, Log, Platform } from '../platform';
+import { createBrowserBadge } from './app_badge';
+import { createBrowserBackgroundCheck } from './background_check';
 import { createBrowserHttp, relayFromPage } from './browser_http';
 import { createBrowserSqlite, SqliteWorkerClient } from './browser_sqlite';
 import { createSharedSqlite } from './database_owner';
 import { createBrowserHistory } from './browser_history';
 import { createIonicBackButton } from './ionic_back_button';
+import { createBrowserFileShare } from './file_share';
 import { createBrowserImagePicker } from './image_picker';
 import { createIonicNotify } from './ionic_notify';
+import { createBrowserLifecycle } from './lifecycle';
 import { createOpfsFiles, DATABASES_DIR } from './opfs_files';
 import { createRelayPairing } from './relay_pairing';
+import { createIdbReminderStore } from './reminder_idb';
 import { createBrowserSecureStore } from './secure_store';
+import { createBrowserSystemNotifications } from './system_notifications';
 
 export interface BrowserPlatformParts {
   /** Defaults to fetch, through the server's relay when the page was served with one. */
@@ -69,5 +75,11 @@ export function createBrowserPlatform(parts: BrowserPlatformParts = {}): Platfor
     idle: { run: (task) => (window.requestIdleCallback ?? setTimeout)(() => task()) },
     http: parts.http ?? createBrowserHttp({ relay: relayFromPage(), relayKey }),
     imagePicker: parts.imagePicker ?? createBrowserImagePicker({ dirs, files }),
+    systemNotifications: createBrowserSystemNotifications(log),
+    badge: createBrowserBadge(log),
+    backgroundCheck: createBrowserBackgroundCheck(log),
+    fileShare: createBrowserFileShare(log),
+    reminderStore: createIdbReminderStore(),
+    lifecycle: createBrowserLifecycle(),
   };
 }

@@ -8,6 +8,14 @@ import { createNodeFiles } from './node_files';
 import { createNodeHttp } from './node_http';
 import { createMemoryBackButton, createMemoryHistory } from './memory_history';
 import { createNodeSqlite } from './node_sqlite';
+import {
+  ManualLifecycle,
+  MemoryReminderStore,
+  RecordingBackgroundCheck,
+  RecordingBadge,
+  RecordingFileShare,
+  RecordingSystemNotifications,
+} from './reminder_services';
 
 export interface Shown {
   title: string;
@@ -90,6 +98,12 @@ export interface NodePlatform extends Platform {
   notify: RecordingNotify;
   clock: SettableClock;
   imagePicker: QueuedImagePicker;
+  systemNotifications: RecordingSystemNotifications;
+  badge: RecordingBadge;
+  backgroundCheck: RecordingBackgroundCheck;
+  fileShare: RecordingFileShare;
+  reminderStore: MemoryReminderStore;
+  lifecycle: ManualLifecycle;
   logLines: string[];
 }
 
@@ -132,5 +146,11 @@ export function createNodePlatform(root: string, options: { echoLog?: boolean } 
     http: createNodeHttp(),
     imagePicker: new QueuedImagePicker(),
     idle: { run: (task) => void setImmediate(task) },
+    systemNotifications: new RecordingSystemNotifications(),
+    badge: new RecordingBadge(),
+    backgroundCheck: new RecordingBackgroundCheck(),
+    fileShare: new RecordingFileShare(),
+    reminderStore: new MemoryReminderStore(),
+    lifecycle: new ManualLifecycle(),
   };
 }

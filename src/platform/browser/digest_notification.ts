@@ -1,0 +1,19 @@
+import type { SystemNotification } from '../platform';
+
+/** The address a tapped notification opens when no window of the app is left. */
+export const OPEN_LIST_PARAM = 'list';
+/** What the service worker posts to an open window when a notification is tapped. */
+export const OPEN_LIST_MESSAGE = 'quindle2-open-list';
+/** The periodic background sync registration's tag. */
+export const DIGEST_SYNC_TAG = 'quindle2-digest';
+
+/** Shows a notification through a service worker registration, the same from the page and the worker. */
+export async function showThrough(registration: ServiceWorkerRegistration, n: SystemNotification): Promise<void> {
+  await registration.showNotification(n.title, {
+    body: n.body,
+    tag: n.tag,
+    lang: 'zh-CN',
+    icon: new URL('images/icon.png', registration.scope).href,
+    data: { list: n.list },
+  });
+}

@@ -1,0 +1,33 @@
+import type { Lifecycle } from '../platform';
+import { OPEN_LIST_MESSAGE, OPEN_LIST_PARAM } from './digest_notification';
+
+/** Foreground changes of the page, and the list a tapped notification asks for. */
+export function createBrowserLifecycle(): Lifecycle {
+  return {
+    onForeground(listener) {
+      const changed = () => {
+        if (document.visibilityState === 'visible') listener();
+      };
+      document.addEventListener('visibilitychange', changed);
+      return () => document.removeEventListener('visibilitychange', changed);
+    },
+    onOpenList(listener) {
+      // Opened by a tap with no window left: the list is in the address, taken out once read.
+      const url = new URL(location.href);
+      const asked = url.searchParams.get(OPEN_LIST_PARAM);
+      if (asked) {
+        url.searchParams.delete(OPEN_LIST_PARAM);
+        history.replaceState(history.state, '', url.href);
+        queueMicrotask(() => listener(asked));
+      }
+      const received = (e: MessageEvent) => {
+        const data = e.data as { type?: unknown; list?: unknown } | null;
+        if (data?.type === OPEN_LIST_MESSAGE && typeof data.list === 'string') listener(data.list);
+      };
+      const container = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
+      container?.addEventListener('message', received);
+      container?.startMessages();
+      return () => container?.removeEventListener('message', received);
+    },
+  };
+}

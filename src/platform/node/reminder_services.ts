@@ -1,0 +1,107 @@
+import type {
+  AppBadge,
+  BackgroundCheck,
+  FileShare,
+  Lifecycle,
+  NotificationPermissionState,
+  ReminderSnapshot,
+  ReminderStore,
+  ShareResult,
+  SystemNotification,
+  SystemNotifications,
+} from '../platform';
+
+/** Notifications recorded instead of shown; `answer` is what the person says when asked. */
+export class RecordingSystemNotifications implements SystemNotifications {
+  state: NotificationPermissionState = 'default';
+  answer: NotificationPermissionState = 'granted';
+  asked = 0;
+  readonly shown: SystemNotification[] = [];
+  permission() {
+    return this.state;
+  }
+  async requestPermission() {
+    this.asked++;
+    if (this.state === 'default') this.state = this.answer;
+    return this.state;
+  }
+  async show(n: SystemNotification) {
+    if (this.state !== 'granted') return false;
+    this.shown.push(n);
+    return true;
+  }
+}
+
+export class RecordingBadge implements AppBadge {
+  count = 0;
+  async set(count: number) {
+    this.count = count;
+  }
+}
+
+export class RecordingBackgroundCheck implements BackgroundCheck {
+  /** Whether this "browser" offers periodic background sync. */
+  offered = true;
+  registered = false;
+  async register() {
+    this.registered = this.offered;
+    return this.offered;
+  }
+  async unregister() {
+    this.registered = false;
+  }
+}
+
+export interface SharedFile {
+  name: string;
+  type: string;
+  content: string;
+}
+
+export class RecordingFileShare implements FileShare {
+  result: ShareResult = 'downloaded';
+  readonly files: SharedFile[] = [];
+  async shareOrDownload(name: string, type: string, content: string) {
+    this.files.push({ name, type, content });
+    return this.result;
+  }
+}
+
+/** The reminder store in memory, as structured copies like IndexedDB keeps them. */
+export class MemoryReminderStore implements ReminderStore {
+  snapshot?: ReminderSnapshot;
+  lastShownDay?: string;
+  writes = 0;
+  async read() {
+    return this.snapshot && structuredClone(this.snapshot);
+  }
+  async write(snapshot: ReminderSnapshot) {
+    this.snapshot = structuredClone(snapshot);
+    this.writes++;
+  }
+  async claimDay(day: string) {
+    if (this.lastShownDay === day) return false;
+    this.lastShownDay = day;
+    return true;
+  }
+}
+
+/** Foreground changes and notification taps that a test triggers. */
+export class ManualLifecycle implements Lifecycle {
+  private readonly foreground = new Set<() => void>();
+  private readonly openList = new Set<(list: string) => void>();
+  onForeground(listener: () => void) {
+    this.foreground.add(listener);
+    return () => this.foreground.delete(listener);
+  }
+  onOpenList(listener: (list: string) => void) {
+    this.openList.add(listener);
+    return () => this.openList.delete(listener);
+  }
+  comeToForeground() {
+    for (const l of [...this.foreground]) l();
+  }
+  tapNotification(list: string) {
+    for (const l of [...this.openList]) l(list);
+  }
+}

@@ -1,0 +1,6 @@
+// The service worker's reminder part, bundled into sw.js beside the offline cache: the background
+// check runs the very digest code of the open app, on the snapshot the app keeps for it.
+import { runReminderCheck } from './helper/reminder_check';
+import { installWorkerReminders } from './platform/browser/service_worker_reminders';
+
+installWorkerReminders((services) => runReminderCheck(services, new Date(), false));
