@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
-import type { Plugin, ResolvedConfig } from 'vite';
+import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
 
 function listFiles(dir: string): string[] {
   const out: string[] = [];
@@ -41,6 +41,30 @@ self.addEventListener('fetch', (event) => {
 });
 `;
 
+// The reminder part of the worker is TypeScript shared with the app: bundled on its own into one
+// classic script (a module worker would not register everywhere) and appended to the cache code.
+async function bundleWorkerReminders(config: ResolvedConfig): Promise<string> {
+  const result = await build({
+    configFile: false,
+    root: config.root,
+    logLevel: 'warn',
+    build: {
+      write: false,
+      target: 'es2022',
+      minify: true,
+      lib: {
+        entry: join(config.root, 'src/service_worker_main.ts'),
+        formats: ['iife'],
+        name: 'quindleWorkerReminders',
+      },
+    },
+  });
+  const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];
+  const chunk = outputs.flatMap((o) => o.output).find((o): o is Rollup.OutputChunk => o.type === 'chunk');
+  if (!chunk) throw new Error('service worker reminders not bundled');
+  return chunk.code;
+}
+
 /**
  * Emitted but never requested: SQLite's helper for its "opfs" VFS, while the app uses "opfs-sahpool".
  * Compressed copies are other encodings of files that are listed already.
@@ -57,7 +81,7 @@ export function serviceWorkerPlugin(): Plugin {
       config = c;
     },
     // After the whole output, public files included, is on disk.
-    closeBundle() {
+    async closeBundle() {
       const outDir = resolve(config.root, config.build.outDir);
       if (!existsSync(join(outDir, 'index.html'))) return;
       const files = listFiles(outDir)
@@ -68,7 +92,11 @@ export function serviceWorkerPlugin(): Plugin {
       const hash = createHash('sha256');
       for (const f of files) hash.update(f).update(readFileSync(join(outDir, f)));
       const cacheName = `quindle2-${hash.digest('hex').slice(0, 12)}`;
-      writeFileSync(join(outDir, 'sw.js'), WORKER_SOURCE(cacheName, ['./', ...files.map((f) => `./${f}`)]));
+      const reminders = await bundleWorkerReminders(config);
+      writeFileSync(
+        join(outDir, 'sw.js'),
+        `${WORKER_SOURCE(cacheName, ['./', ...files.map((f) => `./${f}`)])}\n${reminders}`,
+      );
     },
   };
 }

@@ -20,6 +20,7 @@ import { AppModel } from './model/app_model';
 import { ItemModel } from './model/item_model';
 import { ItemSubmitModel } from './model/item_submit_model';
 import { LabelModel } from './model/label_model';
+import { ReminderModel } from './model/reminder_model';
 import { useController } from './model/use_controller';
 import { HomeDrawer } from './page/drawer';
 import { HomePage } from './page/home_page';
@@ -42,6 +43,7 @@ function registerControllers(): void {
   register(new LabelModel());
   register(new ItemModel());
   register(new ItemSubmitModel());
+  register(new ReminderModel());
 }
 
 function initialTheme(): ThemeData {

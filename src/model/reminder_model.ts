@@ -52,7 +52,8 @@ export class ReminderModel extends Controller {
     if (!Store.instance().reminderOn) return undefined;
     const permission = platform.systemNotifications.permission();
     if (permission === 'unsupported') return NOTIFICATIONS_UNSUPPORTED;
-    return permission === 'denied' ? PERMISSION_REFUSED : undefined;
+    // A prompt that was dismissed stays 'default': not granted all the same.
+    return permission === 'granted' ? undefined : PERMISSION_REFUSED;
   }
 
   /** Turning it on asks for notification permission first (while the tap still counts as the person's). */

@@ -26,6 +26,7 @@ import { useController } from '../model/use_controller';
 import { ItemTile } from '../widget/item_tile';
 import { focusFirstInput } from '../widget/focus_first_input';
 import { ListStateView } from '../widget/list_state_view';
+import { ReminderBanner } from '../widget/reminder_banner';
 import { VIRTUAL_FROM, VirtualRows } from '../widget/virtual_rows';
 import { useDocumentTitle } from '../widget/document_title';
 import { ListPage } from './list_page';
@@ -153,6 +154,7 @@ export function HomePage() {
             </IonButton>
           </IonButtons>
         </IonToolbar>
+        <ReminderBanner />
       </IonHeader>
 
       <IonContent ref={content} className="home-content">

@@ -36,6 +36,7 @@ import { find } from '../registry';
 import { activateOnKey } from '../widget/key_activate';
 import { NumberInput } from '../widget/number_input';
 import { pushPage } from '../widget/page_stack';
+import { ReminderRows } from './reminder_rows';
 import { WebPage } from './web_page';
 import './setting_page.css';
 
@@ -118,6 +119,7 @@ export function SettingPage() {
               天
             </IonNote>
           </IonItem>
+          <ReminderRows />
           <IonItem lines="full">
             <IonIcon aria-hidden="true" slot="start" color="primary" icon={bulbOutline} />
             <IonToggle

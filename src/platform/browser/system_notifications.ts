@@ -20,9 +20,9 @@ export function createBrowserSystemNotifications(log: Log): SystemNotifications 
     async show(n) {
       if (permission() !== 'granted') return false;
       try {
-        const registration = await navigator.serviceWorker.getRegistration();
-        if (!registration?.active) return false;
-        await showThrough(registration, n);
+        // Without a registration (a build without the worker) there is nothing to wait for.
+        if (!(await navigator.serviceWorker.getRegistration())) return false;
+        await showThrough(await navigator.serviceWorker.ready, n);
         return true;
       } catch (e) {
         log.debug('notification not shown:', e);

@@ -1,0 +1,204 @@
+import * as fs from 'node:fs';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import ICAL from 'ical.js';
+import { APP_URL, homeTitle, openApp, seedAndOpen, shot } from './app_helpers';
+import type { SeedItem } from './seed/seed';
+
+const ORIGIN = new URL(APP_URL).origin;
+const toggle = (page: Page) => page.locator('[data-testid=reminderOn]');
+const banner = (page: Page) => page.locator('[data-testid=reminderBanner]');
+
+// A start date of the 15th with these shelf lives ends on the 16th, 15th, 14th and next month.
+const ITEMS: SeedItem[] = [
+  { name: '牛奶', days: 1 },
+  { name: '面包', days: 0 },
+  { name: '过期药', days: -1 },
+  { name: '大米', days: 30 },
+];
+const TITLE = '2 件物品即将过期，1 件已过期';
+const BODY = '面包 今天、牛奶 明天、过期药 过期 1 天';
+
+async function grantNotifications(context: BrowserContext, page: Page) {
+  await context.grantPermissions(['notifications'], { origin: ORIGIN });
+  await expect.poll(() => page.evaluate(() => Notification.permission)).toBe('granted');
+}
+
+/** The badge numbers the app set, recorded by wrapping the browser's call. */
+async function recordBadge(context: BrowserContext) {
+  await context.addInitScript(() => {
+    const nav = Navigator.prototype as unknown as Record<string, unknown>;
+    const record = (n: number) => ((window as unknown as { badges: number[] }).badges ??= []).push(n);
+    nav.setAppBadge = async (n: number) => record(n);
+    nav.clearAppBadge = async () => record(0);
+  });
+}
+const lastBadge = (page: Page) =>
+  page.evaluate(() => (window as unknown as { badges?: number[] }).badges?.at(-1) ?? null);
+
+/** Until the service worker controls the page: notifications go through it. */
+const workerReady = (page: Page) => page.evaluate(async () => void (await navigator.serviceWorker.ready));
+
+async function pageNotifications(page: Page) {
+  return page.evaluate(async () =>
+    (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
+      title: n.title,
+      body: n.body,
+      list: (n.data as { list: string }).list,
+    })),
+  );
+}
+
+async function openSettings(page: Page) {
+  await page.locator('ion-menu-button').click();
+  await page.locator('ion-menu').getByRole('button', { name: '设置' }).click();
+  await expect(page.locator('.setting-page ion-title')).toHaveText('设置');
+}
+
+async function turnOnAt(page: Page, time: string) {
+  await openSettings(page);
+  const input = page.locator('[data-testid=reminderTime]');
+  await input.fill(time);
+  await expect(input).toHaveValue(time);
+  await toggle(page).click();
+  await expect(toggle(page)).toHaveJSProperty('checked', true);
+}
+
+/** On the settings screen: the app's own dark mode, for the dark screenshots. */
+async function switchToDark(page: Page) {
+  await page.locator('.setting-page [data-testid=darkMode]').click();
+  await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
+}
+
+test('with permission, opening the app after the reminder time shows one digest notification', async ({
+  page,
+  context,
+}, testInfo) => {
+  await recordBadge(context);
+  await page.clock.setFixedTime(new Date(2026, 5, 15, 8, 0));
+  await seedAndOpen(page, ITEMS);
+  await workerReady(page);
+  await grantNotifications(context, page);
+  await turnOnAt(page, '09:00');
+  await shot(page, testInfo, 'reminder-settings-light');
+  await switchToDark(page);
+  await shot(page, testInfo, 'reminder-settings-dark');
+  // Before the reminder time: the badge counts, nothing is shown.
+  await expect.poll(() => lastBadge(page)).toBe(3);
+  expect(await pageNotifications(page)).toEqual([]);
+
+  await page.clock.setFixedTime(new Date(2026, 5, 15, 9, 30));
+  await openApp(page);
+  await expect.poll(() => pageNotifications(page)).toEqual([{ title: TITLE, body: BODY, list: 'nearDate' }]);
+  await expect(banner(page)).toHaveCount(0);
+
+  // Opened again the same day: still the one notification.
+  await page.evaluate(async () =>
+    (await navigator.serviceWorker.ready).getNotifications().then((ns) => ns.forEach((n) => n.close())),
+  );
+  await openApp(page);
+  await expect.poll(() => lastBadge(page)).toBe(3);
+  expect(await pageNotifications(page)).toEqual([]);
+});
+
+test('with the permission refused, the switch says so and the digest is a banner that opens its list', async ({
+  page,
+}, testInfo) => {
+  await page.clock.setFixedTime(new Date(2026, 5, 15, 8, 0));
+  await seedAndOpen(page, ITEMS);
+  // Not granted to the context: the browser refuses when the switch asks.
+  await turnOnAt(page, '09:00');
+  await expect(page.locator('[data-testid=reminderNotice]')).toHaveText(
+    '通知权限未开启，提醒将在打开应用时显示在首页顶部',
+  );
+  await page.clock.setFixedTime(new Date(2026, 5, 15, 21, 0));
+  await openApp(page);
+  await expect(banner(page)).toContainText(TITLE);
+  await expect(banner(page)).toContainText(BODY);
+  await shot(page, testInfo, 'reminder-banner-light');
+  await openSettings(page);
+  await switchToDark(page);
+  await page.locator('.setting-page ion-back-button').click();
+  await shot(page, testInfo, 'reminder-banner-dark');
+  await banner(page).getByRole('button', { name: TITLE }).click();
+  await expect(homeTitle(page)).toHaveText('临期');
+  await expect(banner(page)).toHaveCount(0);
+
+  // Closed with its cross, it stays away for the day.
+  await page.clock.setFixedTime(new Date(2026, 5, 16, 9, 0));
+  await openApp(page);
+  await banner(page).getByRole('button', { name: '关闭提醒' }).click();
+  await expect(banner(page)).toHaveCount(0);
+  await openApp(page);
+  await expect(homeTitle(page)).toHaveText('全部');
+  await expect(banner(page)).toHaveCount(0);
+});
+
+test('with no page open, the periodic background check shows the digest from the service worker', async ({
+  page,
+  context,
+}) => {
+  // The worker runs on the real clock: the items are seeded relative to it, the app's own check a day earlier.
+  const now = new Date();
+  await page.clock.setFixedTime(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 12));
+  await seedAndOpen(page, [
+    { name: '牛奶', days: 2 },
+    { name: '面包', days: 1 },
+    { name: '过期药', days: 0 },
+    { name: '大米', days: 30 },
+  ]);
+  await workerReady(page);
+  await grantNotifications(context, page);
+  await turnOnAt(page, '00:00');
+  const [worker] = context.serviceWorkers();
+  expect(worker).toBeDefined();
+  // Yesterday's digest of the app, closed; then the app is closed too.
+  await expect.poll(() => pageNotifications(page).then((ns) => ns.length)).toBe(1);
+  await page.evaluate(async () =>
+    (await navigator.serviceWorker.ready).getNotifications().then((ns) => ns.forEach((n) => n.close())),
+  );
+  await page.close();
+
+  const blank = await context.newPage();
+  const cdp = await context.newCDPSession(blank);
+  const registered = new Promise<string>((resolve) =>
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const mine = registrations.find((r) => r.scopeURL.startsWith(ORIGIN) && !r.isDeleted);
+      if (mine) resolve(mine.registrationId);
+    }),
+  );
+  await cdp.send('ServiceWorker.enable');
+  const registrationId = await registered;
+  await cdp.send('ServiceWorker.dispatchPeriodicSyncEvent', { origin: ORIGIN, registrationId, tag: 'quindle2-digest' });
+
+  const fromWorker = () =>
+    worker!.evaluate(async () =>
+      (await (self as unknown as { registration: ServiceWorkerRegistration }).registration.getNotifications()).map(
+        (n) => ({ title: n.title, body: n.body }),
+      ),
+    );
+  await expect.poll(fromWorker).toEqual([{ title: TITLE, body: '面包 今天、牛奶 明天、过期药 过期 1 天' }]);
+});
+
+test('the calendar export downloads an .ics file with one all-day event per current item', async ({ page }) => {
+  await page.clock.setFixedTime(new Date(2026, 5, 15, 8, 0));
+  await seedAndOpen(page, ITEMS);
+  await openSettings(page);
+  const download = page.waitForEvent('download');
+  await page.locator('[data-testid=exportCalendar]').click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe('quindle2.ics');
+  const text = fs.readFileSync((await file.path())!, 'utf8');
+  const events = new ICAL.Component(ICAL.parse(text)).getAllSubcomponents('vevent').map((v) => {
+    const event = new ICAL.Event(v);
+    const alarm = event.startDate.clone();
+    alarm.isDate = false;
+    alarm.addDuration(v.getFirstSubcomponent('valarm')!.getFirstPropertyValue('trigger') as ICAL.Duration);
+    return [event.summary, event.startDate.toString(), alarm.toString()];
+  });
+  expect(events.sort()).toEqual([
+    ['大米 到期', '2026-07-15', '2026-07-09T09:00:00'],
+    ['牛奶 到期', '2026-06-16', '2026-06-10T09:00:00'],
+    ['过期药 到期', '2026-06-14', '2026-06-08T09:00:00'],
+    ['面包 到期', '2026-06-15', '2026-06-09T09:00:00'],
+  ]);
+});

@@ -1,0 +1,70 @@
+import { IonIcon, IonItem, IonLabel, IonToggle } from '@ionic/react';
+import { alarmOutline, calendarOutline, notificationsOutline } from 'ionicons/icons';
+import { Store } from '../helper/store';
+import { ReminderModel } from '../model/reminder_model';
+import { useController } from '../model/use_controller';
+import { platform } from '../platform/platform';
+import { find } from '../registry';
+
+/** The settings rows of the daily digest: the switch, its time, and the calendar export. */
+export function ReminderRows() {
+  const reminders = useController(find(ReminderModel));
+  const store = Store.instance();
+  const notice = reminders.notice;
+  return (
+    <>
+      <IonItem lines="full">
+        <IonIcon slot="start" color="primary" icon={notificationsOutline} />
+        <IonLabel className="reminder-label">
+          到期提醒
+          {notice && (
+            <p className="reminder-notice" data-testid="reminderNotice">
+              {notice}
+            </p>
+          )}
+        </IonLabel>
+        <IonToggle
+          slot="end"
+          data-testid="reminderOn"
+          aria-label="到期提醒"
+          checked={store.reminderOn}
+          onIonChange={(e) => {
+            void reminders
+              .setReminderOn(e.detail.checked)
+              .catch((err) => platform.log.debug('reminder not switched:', err));
+          }}
+        />
+      </IonItem>
+      <IonItem lines="full">
+        <IonIcon slot="start" color="primary" icon={alarmOutline} />
+        <IonLabel>提醒时间</IonLabel>
+        <input
+          slot="end"
+          type="time"
+          required
+          className="reminder-time"
+          data-testid="reminderTime"
+          aria-label="提醒时间"
+          value={store.reminderTime}
+          onChange={(e) => {
+            // An unfinished time reads as "": the stored one stays.
+            if (e.target.value === '') return;
+            void reminders
+              .setReminderTime(e.target.value)
+              .catch((err) => platform.log.debug('reminder time not stored:', err));
+          }}
+        />
+      </IonItem>
+      <IonItem
+        button
+        detail={false}
+        lines="full"
+        data-testid="exportCalendar"
+        onClick={() => void reminders.exportCalendar()}
+      >
+        <IonIcon slot="start" color="primary" icon={calendarOutline} />
+        <IonLabel>导出到日历</IonLabel>
+      </IonItem>
+    </>
+  );
+}
