@@ -1,8 +1,7 @@
 import { optionalText } from '../entity/row_values';
 import type { ReminderItem } from '../platform/platform';
 import { DBHelper } from './db_helper';
-
-const CURRENT = 'deleted = 0 AND used != total';
+import { CURRENT } from './item_conditions';
 
 /** A current item as the reminders and the calendar export need it. */
 export interface ReminderRow extends ReminderItem {

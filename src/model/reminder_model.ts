@@ -152,7 +152,7 @@ export class ReminderModel extends Controller {
 
   /** Shows the list a tapped digest names: near expiry, or expired. */
   openList(list: string): void {
-    ItemModel.to.itemStatus = list === ItemStatus.outDate ? ItemStatus.outDate : ItemStatus.nearDate;
+    void ItemModel.to.showStatus(list === ItemStatus.outDate ? ItemStatus.outDate : ItemStatus.nearDate);
     if (this.banner) this.closeBanner();
   }
 
