@@ -91,6 +91,18 @@ test('with permission, opening the app after the reminder time shows one digest 
   await expect.poll(() => pageNotifications(page)).toEqual([{ title: TITLE, body: BODY, list: 'nearDate' }]);
   await expect(banner(page)).toHaveCount(0);
 
+  // A tap on it: headless Chromium cannot click a system notification, so the worker gets the
+  // event it would; it hands the list to the open window (its waitUntil refuses an untrusted event).
+  await expect(homeTitle(page)).toHaveText('全部');
+  await context.serviceWorkers()[0]!.evaluate(async () => {
+    const scope = self as unknown as { registration: ServiceWorkerRegistration } & EventTarget;
+    const [shown] = await scope.registration.getNotifications();
+    const NotificationEvent = (self as unknown as Record<string, new (type: string, init: object) => Event>)
+      .NotificationEvent!;
+    scope.dispatchEvent(new NotificationEvent('notificationclick', { notification: shown }));
+  });
+  await expect(homeTitle(page)).toHaveText('临期');
+
   // Opened again the same day: still the one notification.
   await page.evaluate(async () =>
     (await navigator.serviceWorker.ready).getNotifications().then((ns) => ns.forEach((n) => n.close())),
