@@ -1,4 +1,4 @@
-import { optionalText } from '../entity/row_values';
+import { RowReader } from '../entity/row_values';
 import type { ReminderItem } from '../platform/platform';
 import { DBHelper } from './db_helper';
 import { CURRENT } from './item_conditions';
@@ -17,12 +17,15 @@ export class ReminderProvider {
     const rows = await db.query(
       `SELECT id, name, usn, date(endDate) endDay, julianday(endDate) endJulianDay FROM Item WHERE ${CURRENT}`,
     );
-    return rows.map((row) => ({
-      id: optionalText(row, 'id') ?? '',
-      name: optionalText(row, 'name') ?? '',
-      usn: typeof row.usn === 'number' ? row.usn : 0,
-      endDay: optionalText(row, 'endDay') ?? null,
-      endJulianDay: typeof row.endJulianDay === 'number' ? row.endJulianDay : null,
-    }));
+    return rows.map((row) => {
+      const read = new RowReader(row);
+      return {
+        id: read.text('id') ?? '',
+        name: read.text('name') ?? '',
+        usn: read.int('usn') ?? 0,
+        endDay: read.text('endDay') ?? null,
+        endJulianDay: typeof row.endJulianDay === 'number' ? row.endJulianDay : null,
+      };
+    });
   }
 }
