@@ -1,6 +1,7 @@
 // npm run bench: every benchmark, one after the other, in this process.
 import { benchBrowserApp } from './browser_app';
 import { benchBrowserList } from './browser_list';
+import { benchBrowserReminders } from './browser_reminders';
 import { benchBrowserStartup } from './browser_startup';
 import { benchFirstVisitBytes } from './first_visit_bytes';
 import { benchItemList } from './item_list';
@@ -11,4 +12,5 @@ await benchBrowserList();
 await benchBrowserApp();
 await benchBrowserStartup();
 await benchFirstVisitBytes();
+await benchBrowserReminders();
 await benchWebdavUpload();

@@ -1,10 +1,12 @@
 // A page served beside the built app (same origin, so the same storage) that fills the database
 // for tests and benchmarks. It is never part of the app's own build.
 import { DBHelper } from '../../../src/database/db_helper';
-import { ItemProvider } from '../../../src/database/item_provider';
+import { ItemProvider, itemProvider } from '../../../src/database/item_provider';
 import { LabelProvider } from '../../../src/database/label_provider';
-import { DurationUnit, ItemEntity } from '../../../src/entity/item_entity';
+import { DurationUnit, ItemEntity, ItemStatus } from '../../../src/entity/item_entity';
 import { LabelEntity } from '../../../src/entity/label_entity';
+import { Store } from '../../../src/helper/store';
+import { ReminderModel } from '../../../src/model/reminder_model';
 import { createBrowserPlatform } from '../../../src/platform/browser/index';
 import { installPlatform, platform } from '../../../src/platform/platform';
 
@@ -77,6 +79,29 @@ const api = {
     }
     await batch.commit();
     await DBHelper.instance().closeDb();
+  },
+
+  /**
+   * Times, with reminders on, the snapshot rewrite that follows every change (ms per run) beside
+   * the reload of the home list that every change already makes.
+   */
+  async timeReminders(runs: number): Promise<{ snapshot: number[]; list: number[] }> {
+    await Store.instance().load();
+    await Store.instance().setReminderOn(true);
+    // Not registered: only its rewrite is wanted, without the start-up check.
+    const reminders = new ReminderModel();
+    const times = { snapshot: [] as number[], list: [] as number[] };
+    await reminders.refresh(); // the first opening of the database is not what is timed
+    for (let r = 0; r < runs; r++) {
+      let t = performance.now();
+      await reminders.refresh();
+      times.snapshot.push(performance.now() - t);
+      t = performance.now();
+      await itemProvider().getItemsByStatus(ItemStatus.all);
+      times.list.push(performance.now() - t);
+    }
+    await DBHelper.instance().closeDb();
+    return times;
   },
 
   /** Inserts one Item row exactly as given, as an old bug or another program may have left it. */
