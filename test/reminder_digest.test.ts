@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ItemProvider } from '../src/database/item_provider';
 import { ReminderProvider } from '../src/database/reminder_provider';
-import { DateMode, ItemEntity, ItemStatus } from '../src/entity/item_entity';
+import { DateMode, ItemEntity } from '../src/entity/item_entity';
 import { DBHelper } from '../src/database/db_helper';
 import { date2string, localDate } from '../src/helper/date_helper';
 import { composeDigest, dueCount, julianDayOf, leftDaysAt, reminderTime } from '../src/helper/reminder_digest';
@@ -60,10 +60,8 @@ describe('days left', () => {
       expect(rows.map((r) => [r.name, leftDaysAt(r.endJulianDay, moment)])).toEqual(
         ends.map((e) => [e, expected.get(e)]),
       );
-      const p = new ItemProvider(7);
-      const due =
-        (await p.getItemCountByStatus(ItemStatus.nearDate)) + (await p.getItemCountByStatus(ItemStatus.outDate));
-      expect(dueCount(snapshot(rows), moment)).toBe(due);
+      const counts = await new ItemProvider(7).getCounts();
+      expect(dueCount(snapshot(rows), moment)).toBe(counts.nearDate + counts.outDate);
     }
   });
 });
