@@ -14,7 +14,7 @@ const ITEMS = [
 async function setDarkMode(page: Page, on: boolean): Promise<void> {
   const drawer = await openDrawer(page);
   await drawer.getByRole('button', { name: '设置' }).click();
-  const toggle = page.locator('.setting-page ion-toggle');
+  const toggle = page.locator('.setting-page [data-testid=darkMode]');
   if ((await toggle.evaluate((t: HTMLIonToggleElement) => t.checked)) !== on) await toggle.click();
   await expect(page.locator('html')).toHaveClass(on ? /ion-palette-dark/ : /^(?!.*ion-palette-dark)/);
   await page.locator('.setting-page ion-back-button').click();

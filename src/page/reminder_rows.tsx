@@ -14,7 +14,7 @@ export function ReminderRows() {
   return (
     <>
       <IonItem lines="full">
-        <IonIcon slot="start" color="primary" icon={notificationsOutline} />
+        <IonIcon aria-hidden="true" slot="start" color="primary" icon={notificationsOutline} />
         <IonLabel className="reminder-label">
           到期提醒
           {notice && (
@@ -36,7 +36,7 @@ export function ReminderRows() {
         />
       </IonItem>
       <IonItem lines="full">
-        <IonIcon slot="start" color="primary" icon={alarmOutline} />
+        <IonIcon aria-hidden="true" slot="start" color="primary" icon={alarmOutline} />
         <IonLabel>提醒时间</IonLabel>
         <input
           slot="end"
@@ -62,7 +62,7 @@ export function ReminderRows() {
         data-testid="exportCalendar"
         onClick={() => void reminders.exportCalendar()}
       >
-        <IonIcon slot="start" color="primary" icon={calendarOutline} />
+        <IonIcon aria-hidden="true" slot="start" color="primary" icon={calendarOutline} />
         <IonLabel>导出到日历</IonLabel>
       </IonItem>
     </>

@@ -22,7 +22,7 @@ export function ReminderBanner() {
         aria-label="关闭提醒"
         onClick={() => reminders.closeBanner()}
       >
-        <IonIcon slot="icon-only" icon={close} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
       </IonButton>
     </div>
   );
