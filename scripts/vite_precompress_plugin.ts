@@ -1,12 +1,33 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin, ResolvedConfig } from 'vite';
 
 /** Kinds worth compressing; pictures and fonts are compressed already. */
 export const COMPRESSIBLE = /\.(html|js|mjs|css|json|webmanifest|wasm|svg|txt)$/;
 /** Below this a compressed copy saves less than its headers cost. */
 const MIN_BYTES = 1024;
+
+// The asynchronous forms run on the thread pool, so the files are compressed side by side.
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+async function compressBeside(file: string): Promise<void> {
+  const raw = readFileSync(file);
+  if (raw.length < MIN_BYTES) return;
+  const [br, gz] = await Promise.all([
+    brotli(raw, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+      },
+    }),
+    gzipped(raw, { level: 9 }),
+  ]);
+  if (br.length < raw.length) writeFileSync(`${file}.br`, br);
+  if (gz.length < raw.length) writeFileSync(`${file}.gz`, gz);
+}
 
 function listFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -31,22 +52,13 @@ export function precompressPlugin(): Plugin {
     closeBundle: {
       order: 'post',
       sequential: true,
-      handler() {
+      async handler() {
         const outDir = resolve(config.root, config.build.outDir);
-        for (const file of listFiles(outDir)) {
-          if (!COMPRESSIBLE.test(file)) continue;
-          const raw = readFileSync(file);
-          if (raw.length < MIN_BYTES) continue;
-          const br = brotliCompressSync(raw, {
-            params: {
-              [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-              [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
-            },
-          });
-          const gz = gzipSync(raw, { level: 9 });
-          if (br.length < raw.length) writeFileSync(`${file}.br`, br);
-          if (gz.length < raw.length) writeFileSync(`${file}.gz`, gz);
-        }
+        await Promise.all(
+          listFiles(outDir)
+            .filter((f) => COMPRESSIBLE.test(f))
+            .map(compressBeside),
+        );
       },
     },
   };

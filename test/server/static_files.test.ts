@@ -30,7 +30,7 @@ beforeAll(async () => {
   // The build step itself, on this folder.
   const plugin = precompressPlugin();
   (plugin.configResolved as (c: ResolvedConfig) => void)({ root: dist, build: { outDir: '.' } } as ResolvedConfig);
-  (plugin.closeBundle as { handler: () => void }).handler();
+  await (plugin.closeBundle as { handler: () => Promise<void> }).handler();
   server = http.createServer(createStaticHandler({ root: dist, relayPath: '/__relay' }));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   port = (server.address() as AddressInfo).port;
