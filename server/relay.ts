@@ -114,7 +114,7 @@ function answerItself(res: http.ServerResponse, status: number, failure: RelayFa
  * follows no redirect and adds nothing of its own.
  */
 export function createRelay(o: RelayOptions) {
-  const timeout = o.timeoutMs ?? 20_000;
+  const timeout = o.timeoutMs ?? 25_000;
   const log = o.log ?? (() => {});
   const lookup = checkedLookup(o);
   const agents = {
