@@ -96,6 +96,9 @@ if (lan) {
   const host = lan.includes(':') ? `[${lan}]` : lan;
   const phoneUrl = `${scheme}://${host}:${server.port}/${server.relayKey ? `#${PAIRING_FRAGMENT_KEY}=${server.relayKey}` : ''}`;
   console.log(`On a phone on this network, scan this code or open ${phoneUrl}`);
+  // Away from 127.0.0.1 a browser keeps storage and service workers for secure pages only.
+  if (!secure)
+    console.log('Without --https the phone gives the app no storage: add --https (see README, "On a phone").');
   console.log(await QRCode.toString(phoneUrl, { type: 'terminal', small: true }));
 }
 if (server.ca) {
