@@ -7,6 +7,7 @@ import { apacheAvailable, startApache, type ApachePeer } from '../../test/suppor
 import { lighttpdAvailable, startLighttpd } from '../../test/support/lighttpd';
 import { addItemInEditor, row, rows } from '../app/app_helpers';
 import { makePng, opfsPictures } from '../app/editor_helpers';
+import { expectAccessible } from '../support/accessibility';
 import { PHONE } from '../support/chromium';
 import {
   confirmRow,
@@ -200,6 +201,7 @@ test('a server that never answers: the loading indicator offers a cancel that en
     const cancel = page.locator('ion-loading .loading-cancel');
     await expect(cancel).toBeVisible({ timeout: 10_000 });
     await page.screenshot({ path: test.info().outputPath('loading-cancel-light.png') });
+    await expectAccessible(page, 'the loading indicator with its cancel button');
     await page.evaluate(() => document.documentElement.classList.add('ion-palette-dark'));
     await page.screenshot({ path: test.info().outputPath('loading-cancel-dark.png') });
     await page.evaluate(() => document.documentElement.classList.remove('ion-palette-dark'));

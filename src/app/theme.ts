@@ -21,7 +21,8 @@ function contrastOf(argb: number): number {
   return l > 0.4 ? 0xff000000 : 0xffffffff;
 }
 
-const LIGHT_SURFACES = [0xfff4f5f7, 0xffffffff];
+// The page, cards and dialogs, and the toolkit's grey of the loading indicator.
+const LIGHT_SURFACES = [0xfff4f5f7, 0xffffffff, 0xfff2f2f2];
 const hex = (css: string) => (0xff000000 | Number.parseInt(css.slice(1), 16)) >>> 0;
 
 /** The CSS custom properties that carry one theme into Ionic's components. */

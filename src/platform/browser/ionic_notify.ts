@@ -35,7 +35,8 @@ function addCancelButton(loading: HTMLElement, onCancel: () => void) {
     border: '0',
     borderRadius: '8px',
     background: 'transparent',
-    color: 'var(--ion-color-primary)',
+    // The theme colour's readable shade: the indicator's grey is too light for the colour itself.
+    color: 'var(--app-primary-text, var(--ion-color-primary))',
     font: 'inherit',
     fontSize: '16px',
   });
@@ -86,7 +87,13 @@ export function createIonicNotify(log: Log): Notify {
       defineElements();
       loadingDepth++;
       loading ??= (async () => {
-        const el = await loadingController.create({ backdropDismiss: false, showBackdrop: true, spinner: 'circular' });
+        const el = await loadingController.create({
+          backdropDismiss: false,
+          showBackdrop: true,
+          spinner: 'circular',
+          // Without a message the indicator has no name for a screen reader.
+          htmlAttributes: { 'aria-label': '请稍候' },
+        });
         await el.present();
         return el;
       })();
