@@ -3,6 +3,7 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import ICAL from 'ical.js';
 import { APP_URL, homeTitle, openApp, seedAndOpen, shot } from './app_helpers';
 import type { SeedItem } from './seed/seed';
+import { expectAccessible } from '../support/accessibility';
 
 const ORIGIN = new URL(APP_URL).origin;
 const toggle = (page: Page) => page.locator('[data-testid=reminderOn]');
@@ -126,6 +127,7 @@ test('with the permission refused, the switch says so and the digest is a banner
   await openApp(page);
   await expect(banner(page)).toContainText(TITLE);
   await expect(banner(page)).toContainText(BODY);
+  await expectAccessible(page, 'the home screen with the reminder banner');
   await shot(page, testInfo, 'reminder-banner-light');
   await openSettings(page);
   await switchToDark(page);
