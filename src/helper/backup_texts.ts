@@ -1,4 +1,5 @@
 import { WebDAVError } from './webdav/errors';
+import { errorText } from '../platform/error_text';
 
 /** A fault of backup or restore that already carries the words the user reads. */
 export class BackupFault extends Error {
@@ -29,7 +30,7 @@ function statusText(method: string, status: number): string {
 }
 
 function transportText(cause: unknown): string {
-  const detail = cause instanceof Error ? cause.message : String(cause);
+  const detail = errorText(cause);
   // The relay already names its causes in words for the user.
   if (HAN.test(detail)) return detail;
   if (/no answer within|no further data within/.test(detail)) return '服务器长时间没有回应';

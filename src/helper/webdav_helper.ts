@@ -6,6 +6,7 @@ import { BackupFault, failureText } from './backup_texts';
 import { Store } from './store';
 import { WebDAVClient, type WebDAVEntry } from './webdav/client';
 import { WebDAVError } from './webdav/errors';
+import { errorText } from '../platform/error_text';
 
 /** A name from the server that can only ever be a file directly inside the picture folder. */
 export function isPlainFileName(name: string): boolean {
@@ -14,7 +15,6 @@ export function isPlainFileName(name: string): boolean {
 
 const isCancel = (e: unknown) => e instanceof WebDAVError && e.failure === 'cancelled';
 const fileName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** Copies the database file and the pictures to the user's WebDAV server and back. */
 export class WebDAVHelper {

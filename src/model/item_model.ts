@@ -6,6 +6,7 @@ import { platform } from '../platform/platform';
 import { find } from '../registry';
 import { ListController } from './list_state';
 import { LabelModel } from './label_model';
+import { errorText } from '../platform/error_text';
 
 const STATUS_TITLES: Record<ItemStatus, string> = {
   [ItemStatus.all]: '全部',
@@ -130,7 +131,7 @@ export class ItemModel extends ListController<ItemEntity> {
       const listed = await p.readList(filter);
       if (load === this.loads) this.publishListed(listed);
     } catch (e) {
-      if (load === this.loads) this.publish('error', undefined, e instanceof Error ? e.message : String(e));
+      if (load === this.loads) this.publish('error', undefined, errorText(e));
     } finally {
       if (this.loading === load) this.loading = 0;
     }

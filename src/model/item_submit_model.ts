@@ -9,6 +9,7 @@ import { Controller } from './controller';
 import { boundsProblem } from './item_bounds';
 import { ItemModel } from './item_model';
 import { LabelModel } from './label_model';
+import { errorText } from '../platform/error_text';
 
 /** The text a number field starts with: empty for no value. */
 function numberText(value: number | undefined): string {
@@ -167,7 +168,7 @@ export class ItemSubmitModel extends Controller {
       if (this.isEdit) await provider.updateItem(item);
       else await provider.insertItem(item);
     } catch (e) {
-      platform.log.debug(`submit error : ${e instanceof Error ? e.message : String(e)}`);
+      platform.log.debug(`submit error : ${errorText(e)}`);
       return false;
     }
     void LabelModel.to.getAllLabels();

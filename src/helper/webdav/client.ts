@@ -1,3 +1,4 @@
+import { errorText } from '../../platform/error_text';
 import { platform, type Http, type HttpResponse } from '../../platform/platform';
 import { WebDAVAuth } from './auth';
 import { WebDAVError, type WebDAVFailure } from './errors';
@@ -95,10 +96,6 @@ function noticeFailure(body: ReadableStream<Uint8Array>, failed: () => void): Re
   });
 }
 
-function message(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 export interface WebDAVClientOptions {
   /** Idle limit of one request: no answer or no further body bytes for this long fails it. */
   timeoutMs?: number;
@@ -165,7 +162,7 @@ export class WebDAVClient {
     try {
       return parseListing(await readText(res, MAX_LISTING_BYTES), p);
     } catch (e) {
-      throw this.failed(`PROPFIND ${p}: ${message(e)}`, 'listing', 'PROPFIND', undefined, e);
+      throw this.failed(`PROPFIND ${p}: ${errorText(e)}`, 'listing', 'PROPFIND', undefined, e);
     }
   }
 
@@ -184,7 +181,7 @@ export class WebDAVClient {
       body = await files.readBlob(localPath);
     } catch (e) {
       throw new WebDAVError(
-        `PUT ${remotePath}: cannot read ${localPath} (${message(e)})`,
+        `PUT ${remotePath}: cannot read ${localPath} (${errorText(e)})`,
         'local-read',
         'PUT',
         undefined,
@@ -211,7 +208,7 @@ export class WebDAVClient {
       await platform.files.write(localPath, body);
     } catch (e) {
       throw this.failed(
-        `GET ${remotePath}: ${message(e)}`,
+        `GET ${remotePath}: ${errorText(e)}`,
         bodyFailed ? 'transport' : 'local-write',
         'GET',
         undefined,
@@ -284,7 +281,7 @@ export class WebDAVClient {
       try {
         authorization = await this.auth.authorization(method, uri, body);
       } catch (e) {
-        throw new WebDAVError(`${method} ${path}: ${message(e)}`, 'status', method, 401, { cause: e });
+        throw new WebDAVError(`${method} ${path}: ${errorText(e)}`, 'status', method, 401, { cause: e });
       }
       if (authorization) h.authorization = authorization;
       let res: HttpResponse;
@@ -298,7 +295,7 @@ export class WebDAVClient {
           signal: this.signal,
         });
       } catch (e) {
-        throw this.failed(`${method} ${path}: ${message(e)}`, 'transport', method, undefined, e);
+        throw this.failed(`${method} ${path}: ${errorText(e)}`, 'transport', method, undefined, e);
       }
       if (res.status !== 401) return res;
       const decision = this.auth.onUnauthorized(res.headers['www-authenticate'] ?? '');

@@ -1,4 +1,5 @@
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
+import { errorText } from '../../platform/error_text';
 
 /** One entry of a folder listing. `name` is exactly what the server sent, decoded; callers check it before use. */
 export interface WebDAVEntry {
@@ -107,7 +108,7 @@ export function parseListing(xml: string, folderPath: string): WebDAVEntry[] {
   try {
     root = convert(parser.parse(xml) as Ordered[], new Map()).elements[0];
   } catch (e) {
-    throw new Error(`listing could not be read (${e instanceof Error ? e.message : String(e)})`);
+    throw new Error(`listing could not be read (${errorText(e)})`);
   }
   if (!root || root.ns !== DAV || root.local !== 'multistatus') throw new Error('listing has no multistatus');
 

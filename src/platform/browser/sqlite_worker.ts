@@ -5,6 +5,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlStatement, SqlValue } from '../platform';
 import type { QueryResult, WorkerError, WorkerMessage, WorkerReply } from './sqlite_protocol';
+import { errorText } from '../error_text';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -314,7 +315,7 @@ function flushExports(sqlite3: Sqlite3Static, pool: SAHPoolUtil) {
       const bytes = pool.exportFile(w.path);
       reply({ id: w.id, ok: true, result: bytes }, [bytes.buffer]);
     } catch (e) {
-      reply({ id: w.id, ok: false, error: { message: e instanceof Error ? e.message : String(e) } });
+      reply({ id: w.id, ok: false, error: { message: errorText(e) } });
     }
   }
 }

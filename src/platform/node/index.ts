@@ -8,6 +8,7 @@ import { createNodeFiles } from './node_files';
 import { createNodeHttp } from './node_http';
 import { createMemoryBackButton, createMemoryHistory } from './memory_history';
 import { createNodeSqlite } from './node_sqlite';
+import { errorText } from '../error_text';
 import {
   ManualLifecycle,
   MemoryReminderStore,
@@ -136,7 +137,7 @@ export function createNodePlatform(root: string, options: { echoLog?: boolean } 
     backButton: createMemoryBackButton(),
     log: {
       debug: (...parts) => {
-        const line = parts.map((p) => (p instanceof Error ? p.message : String(p))).join(' ');
+        const line = parts.map((p) => errorText(p)).join(' ');
         logLines.push(line);
         if (options.echoLog) console.debug(line);
       },
