@@ -69,3 +69,41 @@ test('a stored dark flag gives a dark first frame', async ({ page }, testInfo) =
   await openDrawer(page);
   await shot(page, testInfo, 'drawer-dark');
 });
+
+test('in dark mode a restart shows no light frame before the first dark one', async ({ page }) => {
+  await openApp(page);
+  await page.locator('ion-menu-button').click();
+  await page.locator('ion-menu').getByRole('button', { name: '设置' }).click();
+  await page.locator('[data-testid=darkMode]').click();
+  await expect(page.locator('html.ion-palette-dark')).toHaveCount(1);
+
+  // Every frame the compositor draws from the start of the next load, until the list is there.
+  const cdp = await page.context().newCDPSession(page);
+  const frames: string[] = [];
+  cdp.on('Page.screencastFrame', (f) => {
+    frames.push(f.data);
+    void cdp.send('Page.screencastFrameAck', { sessionId: f.sessionId }).catch(() => undefined);
+  });
+  await cdp.send('Page.startScreencast', { format: 'png', everyNthFrame: 1 });
+  await page.reload();
+  await expect(homeTitle(page)).toHaveText('全部');
+  await expect(page.getByText('空空如也', { exact: true })).toBeVisible();
+  await cdp.send('Page.stopScreencast');
+  expect(frames.length).toBeGreaterThan(0);
+
+  // The page edge beside the list, in each frame: its brightness (0-255).
+  const edges = await page.evaluate(async (pngs) => {
+    const out: number[] = [];
+    for (const data of pngs) {
+      const bmp = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
+      const c = new OffscreenCanvas(bmp.width, bmp.height);
+      const g = c.getContext('2d')!;
+      g.drawImage(bmp, 0, 0);
+      const [r, gr, b] = g.getImageData(2, Math.floor(bmp.height * 0.6), 1, 1).data;
+      out.push(Math.round((r! + gr! + b!) / 3));
+    }
+    return out;
+  }, frames);
+  console.log(`dark start: ${edges.length} frames, edge brightness ${edges.join(' ')}`);
+  expect(edges.every((v) => v < 60)).toBe(true);
+});

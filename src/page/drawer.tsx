@@ -12,23 +12,13 @@ import {
   IonRippleEffect,
   IonSpinner,
 } from '@ionic/react';
-import {
-  add,
-  archive,
-  cube,
-  informationCircle,
-  pricetag,
-  settingsSharp,
-  star,
-  sync,
-  trash,
-  warning,
-} from 'ionicons/icons';
+import { add, archive, cube, informationCircle, pricetag, settingsSharp, star, trash, warning } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { ItemStatus, ItemType } from '../entity/item_entity';
 import { ItemModel } from '../model/item_model';
 import { LabelModel } from '../model/label_model';
 import { useController } from '../model/use_controller';
+import { recycleIcon } from '../widget/extra_icons';
 import { focusFirstInput } from '../widget/focus_first_input';
 import { openSettings } from './navigation';
 
@@ -134,7 +124,7 @@ export function HomeDrawer({ contentId, disabled }: { contentId: string; disable
               caption="良好"
               count={labels.inDateCount}
               color="#4CAF50"
-              icon={sync}
+              icon={recycleIcon}
               onTap={() => select(() => items().showStatus(ItemStatus.inDate))}
             />
             <StatusTile

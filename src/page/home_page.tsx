@@ -34,7 +34,7 @@ import { pushPage } from '../widget/page_stack';
 import { openItemEditor, preloadScreens } from './navigation';
 
 // Rows in the long list have one fixed height (see .item-list-virtual), so nothing is measured.
-const ROW_HEIGHT = 84;
+const ROW_HEIGHT = 76;
 
 function tileFor(model: ItemModel, item: ItemEntity) {
   return (
@@ -162,7 +162,13 @@ export function HomePage() {
       </IonContent>
 
       <IonFab vertical="bottom" horizontal="end" slot="fixed">
-        <IonFabButton className="add-button" aria-label="添加物品" onClick={() => void openItemEditor()}>
+        <IonFabButton
+          className="add-button"
+          // Notifications rise above it instead of covering it.
+          data-notify-anchor
+          aria-label="添加物品"
+          onClick={() => void openItemEditor()}
+        >
           <IonIcon aria-hidden="true" icon={add} />
         </IonFabButton>
       </IonFab>

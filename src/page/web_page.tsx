@@ -65,8 +65,8 @@ export function WebPage({ pageUrl, pageTitle }: WebPageProps) {
 
   return (
     <IonPage className="web-page">
-      <IonHeader>
-        <IonToolbar>
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="app-bar">
           <IonTitle>{pageTitle}</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="关闭" data-testid="web-close" onClick={() => void popPage()}>

@@ -71,6 +71,13 @@ function swipes(p: ItemTileProps): { start: Swipe; end: Swipe } {
   };
 }
 
+/** Font size of the quantity in the ring: smaller for longer numbers, so that up to six digits fit inside it. */
+export function ringTextSize(text: string): string {
+  if (text.length <= 3) return '0.875rem';
+  if (text.length === 4) return '0.6875rem';
+  return '0.5rem';
+}
+
 const RING = 40;
 const STROKE = 4;
 
@@ -101,7 +108,9 @@ function QuantityRing({ item, onUse }: { item: ItemEntity; onUse: (used: number)
           data-fraction={fraction}
         />
       </svg>
-      <span className="ring-text">{left}</span>
+      <span className="ring-text" style={{ fontSize: ringTextSize(String(left)) }}>
+        {left}
+      </span>
     </button>
   );
 }

@@ -15,8 +15,20 @@ export function setDocumentLanguage(tag: string): void {
   document.documentElement.lang = tag;
 }
 
-/** Shows a theme on the page: palette class, colour variables and the status bar's colour. */
+// Read by the inline script at the top of index.html; keep the two in step.
+const DARK_FIRST_FRAME = 'quindle.darkFirstFrame';
+
+/**
+ * Shows a theme on the page: palette class, colour variables and the status bar's colour. Its
+ * brightness is also kept where index.html reads it before any script has loaded (the settings
+ * are read asynchronously), so that the next start of a dark app paints dark from its first frame.
+ */
 export function showTheme(dark: boolean, variables: Record<string, string>, statusBarColor: string): void {
+  try {
+    localStorage.setItem(DARK_FIRST_FRAME, dark ? '1' : '0');
+  } catch {
+    // Storage refused (private mode): only the first frame is light.
+  }
   const root = document.documentElement;
   root.classList.toggle('ion-palette-dark', dark);
   root.style.colorScheme = dark ? 'dark' : 'light';

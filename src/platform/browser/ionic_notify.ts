@@ -16,6 +16,14 @@ function defineElements() {
   defined = true;
 }
 
+/** The element on screen that notifications sit above (the add button), if any is shown. */
+function visibleAnchor(): HTMLElement | undefined {
+  for (const el of document.querySelectorAll<HTMLElement>('[data-notify-anchor]')) {
+    if (el.offsetParent !== null) return el;
+  }
+  return undefined;
+}
+
 type Overlay = { present(): Promise<void>; dismiss(): Promise<boolean>; remove(): void };
 
 /** Adds a cancel button to the shown loading indicator; it calls `onCancel` once. */
@@ -69,6 +77,7 @@ export function createIonicNotify(log: Log): Notify {
           ...(subtitle === undefined ? { message: title } : { header: title, message: subtitle }),
           duration: TOAST_MS,
           position: 'bottom',
+          positionAnchor: visibleAnchor(),
           cssClass: 'app-notification',
         });
         // A later show() already won while this one was being built; an overlay
