@@ -92,7 +92,8 @@ test('dark mode and the theme colour change the whole app at once and are kept',
 
   await page.reload();
   await expect(html).toHaveClass(/ion-palette-dark/);
-  expect(await primary()).toBe('#e46b67');
+  // The dark class is there from the first frame; the colours once the stored settings are read.
+  await expect.poll(primary).toBe('#e46b67');
   await openSettings(page);
   await expect(page.locator('.setting-page [data-testid=darkMode]')).toHaveJSProperty('checked', true);
 
