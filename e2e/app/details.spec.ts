@@ -63,7 +63,7 @@ for (const dark of [false, true]) {
     const labels = row(page, '牛奶').locator('.item-labels');
     await expect(labels).toHaveText('乳类  冷藏', { useInnerText: true });
     // The light theme shows the theme colour as given; on the dark cards a lighter shade of it reads at AA.
-    if (dark) expect(await contrast(page, '.item-labels', 'ion-item-sliding.item-tile')).toBeGreaterThanOrEqual(4.5);
+    if (dark) expect(await contrast(page, '.item-labels', '.item-tile')).toBeGreaterThanOrEqual(4.5);
     for (const target of ['.star-button', '.ring-tap']) {
       const box = (await row(page, '牛奶').locator(target).boundingBox())!;
       expect(Math.min(box.width, box.height), target).toBeGreaterThanOrEqual(44);
