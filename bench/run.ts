@@ -5,11 +5,13 @@ import { benchBrowserReminders } from './browser_reminders';
 import { benchBrowserStartup } from './browser_startup';
 import { benchFirstVisitBytes } from './first_visit_bytes';
 import { benchItemList } from './item_list';
+import { benchItemView } from './item_view';
 import { benchWebdavUpload } from './webdav_upload';
 
 await benchItemList();
 await benchBrowserList();
 await benchBrowserApp();
+benchItemView();
 await benchBrowserStartup();
 await benchFirstVisitBytes();
 await benchBrowserReminders();

@@ -1,5 +1,6 @@
 import { platform } from '../platform/platform';
 import { reminderTime } from './reminder_digest';
+import { isSortOrder, SortOrder } from './item_order';
 
 const KEY_ADDRESS = 'webdav_address';
 const KEY_ACCOUNT = 'webdav_account';
@@ -9,6 +10,7 @@ const KEY_DARK_MODE = 'dark_mode';
 const KEY_NEAR_DAY = 'near_day';
 const KEY_REMINDER_ON = 'reminder_on';
 const KEY_REMINDER_TIME = 'reminder_time';
+const KEY_ITEM_SORT = 'item_sort';
 
 export const DEFAULT_THEME_COLOR = 0xff587e8d;
 export const DEFAULT_NEAR_DAY = 7;
@@ -80,6 +82,11 @@ export class Store {
     const v = this.values[KEY_REMINDER_TIME];
     return reminderTime(typeof v === 'string' ? v : undefined);
   }
+  /** The order of every item list; the stored order unless chosen. */
+  get itemSort(): SortOrder {
+    const v = this.values[KEY_ITEM_SORT];
+    return isSortOrder(v) ? v : SortOrder.stored;
+  }
 
   setWebdavAddress(value: string): Promise<void> {
     return this.set(KEY_ADDRESS, value);
@@ -105,6 +112,9 @@ export class Store {
   }
   setReminderTime(value: string): Promise<void> {
     return this.set(KEY_REMINDER_TIME, reminderTime(value));
+  }
+  setItemSort(value: SortOrder): Promise<void> {
+    return this.set(KEY_ITEM_SORT, value);
   }
 
   private set(key: string, value: unknown): Promise<void> {

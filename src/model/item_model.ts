@@ -2,8 +2,11 @@ import { ItemStatus, ItemType, type ItemEntity } from '../entity/item_entity';
 import type { LabelEntity } from '../entity/label_entity';
 import { itemProvider, type ListedItems } from '../database/item_provider';
 import type { ItemFilter } from '../database/item_list_query';
+import { SortOrder } from '../helper/item_order';
+import { Store } from '../helper/store';
 import { platform } from '../platform/platform';
 import { find } from '../registry';
+import { ItemView } from './item_view';
 import { ListController } from './list_state';
 import { LabelModel } from './label_model';
 import { errorText } from '../platform/error_text';
@@ -49,6 +52,8 @@ export class ItemModel extends ListController<ItemEntity> {
   private loading = 0;
   private currentStatus?: ItemStatus;
   private currentType?: ItemType;
+  private searchText = '';
+  private readonly view = new ItemView();
 
   get label(): LabelEntity | undefined {
     return this.currentLabel;
@@ -82,6 +87,30 @@ export class ItemModel extends ListController<ItemEntity> {
 
   private filter(): ItemFilter {
     return { label: this.currentLabel, status: this.currentStatus, type: this.currentType };
+  }
+
+  /** The search typed on the home screen; it narrows every list until cleared. */
+  get search(): string {
+    return this.searchText;
+  }
+  set search(text: string) {
+    if (text === this.searchText) return;
+    this.searchText = text;
+    this.notifyListeners();
+  }
+
+  get sortOrder(): SortOrder {
+    return Store.instance().itemSort;
+  }
+  async setSortOrder(order: SortOrder): Promise<void> {
+    const stored = Store.instance().setItemSort(order);
+    this.notifyListeners();
+    await stored;
+  }
+
+  /** The published list in the chosen order, narrowed by the search; none while nothing is published. */
+  get shown(): ItemEntity[] | undefined {
+    return this.data && this.view.of(this.data, this.sortOrder, this.searchText);
   }
 
   get title(): string {
@@ -122,7 +151,8 @@ export class ItemModel extends ListController<ItemEntity> {
     this.loading = load;
     try {
       const p = itemProvider();
-      if (firstScreenFirst) {
+      // Read in the stored order, a first screenful is only the first rows of the list when that order is shown.
+      if (firstScreenFirst && this.sortOrder === SortOrder.stored) {
         const first = await p.readList(filter, FIRST_SCREEN_ROWS);
         if (load !== this.loads) return;
         this.publishListed(first);
