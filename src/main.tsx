@@ -19,6 +19,7 @@ import { Store } from './helper/store';
 import { AppModel } from './model/app_model';
 import { ItemModel } from './model/item_model';
 import { ItemSubmitModel } from './model/item_submit_model';
+import { CsvModel } from './model/csv_model';
 import { LabelModel } from './model/label_model';
 import { ReminderModel } from './model/reminder_model';
 import { useController } from './model/use_controller';
@@ -44,6 +45,7 @@ function registerControllers(): void {
   register(new ItemModel());
   register(new ItemSubmitModel());
   register(new ReminderModel());
+  register(new CsvModel());
 }
 
 function initialTheme(): ThemeData {

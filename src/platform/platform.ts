@@ -243,6 +243,16 @@ export interface Lifecycle {
   onOpenList(listener: (list: string) => void): () => void;
 }
 
+export interface PickedFile {
+  name: string;
+  content: Blob;
+}
+
+export interface FilePicker {
+  /** Lets the user choose one file of the given types (an input's accept list); undefined when cancelled. */
+  pick(accept: string): Promise<PickedFile | undefined>;
+}
+
 export interface Platform {
   dirs: Dirs;
   files: Files;
@@ -265,6 +275,7 @@ export interface Platform {
   fileShare: FileShare;
   reminderStore: ReminderStore;
   lifecycle: Lifecycle;
+  filePicker: FilePicker;
 }
 
 /** The installed platform. Filled once at start by installPlatform. */

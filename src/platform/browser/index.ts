@@ -7,6 +7,7 @@ import { createBrowserSqlite, SqliteWorkerClient } from './browser_sqlite';
 import { createSharedSqlite } from './database_owner';
 import { createBrowserHistory } from './browser_history';
 import { createIonicBackButton } from './ionic_back_button';
+import { createBrowserFilePicker } from './file_picker';
 import { createBrowserFileShare } from './file_share';
 import { createBrowserImagePicker } from './image_picker';
 import { createIonicNotify } from './ionic_notify';
@@ -81,5 +82,6 @@ export function createBrowserPlatform(parts: BrowserPlatformParts = {}): Platfor
     fileShare: createBrowserFileShare(log),
     reminderStore: createIdbReminderStore(),
     lifecycle: createBrowserLifecycle(),
+    filePicker: createBrowserFilePicker(),
   };
 }

@@ -4,6 +4,7 @@ import * as path from 'node:path';
 import { createRequire } from 'node:module';
 import { createFileKeyValue } from '../file_key_value';
 import type { Clock, Dirs, ImagePicker, ImageSource, Notify, Platform, SecureStore } from '../platform';
+import { QueuedFilePicker } from './file_services';
 import { createNodeFiles } from './node_files';
 import { createNodeHttp } from './node_http';
 import { createMemoryBackButton, createMemoryHistory } from './memory_history';
@@ -105,6 +106,7 @@ export interface NodePlatform extends Platform {
   fileShare: RecordingFileShare;
   reminderStore: MemoryReminderStore;
   lifecycle: ManualLifecycle;
+  filePicker: QueuedFilePicker;
   logLines: string[];
 }
 
@@ -153,5 +155,6 @@ export function createNodePlatform(root: string, options: { echoLog?: boolean } 
     fileShare: new RecordingFileShare(),
     reminderStore: new MemoryReminderStore(),
     lifecycle: new ManualLifecycle(),
+    filePicker: new QueuedFilePicker(),
   };
 }

@@ -1,0 +1,49 @@
+import Papa from 'papaparse';
+import { DateMode, type ItemEntity } from '../entity/item_entity';
+import { date2string } from './date_helper';
+import {
+  CSV_COLUMNS,
+  CSV_HEADERS,
+  CsvColumn,
+  CsvStatus,
+  LABEL_SEPARATOR,
+  NO,
+  STATUS_TEXTS,
+  UNIT_TEXTS,
+  YES,
+} from './item_csv_columns';
+
+function statusOf(item: ItemEntity): CsvStatus {
+  if (item.deleted) return CsvStatus.deleted;
+  if (item.used !== undefined && item.used === item.total) return CsvStatus.usedUp;
+  return CsvStatus.current;
+}
+
+function cells(item: ItemEntity): Record<CsvColumn, string> {
+  // The shelf life is written only for items whose end date follows from it; the others give their end date.
+  const fromStart = item.dateMode === DateMode.start;
+  const text = (n: number | undefined) => (n === undefined ? '' : String(n));
+  return {
+    [CsvColumn.name]: item.name ?? '',
+    [CsvColumn.labels]: item.labels.map((l) => l.name ?? '').join(LABEL_SEPARATOR),
+    [CsvColumn.startDate]: date2string(item.startDate),
+    [CsvColumn.endDate]: date2string(item.endDate),
+    [CsvColumn.shelfLife]: fromStart ? text(item.duration) : '',
+    [CsvColumn.unit]: fromStart ? UNIT_TEXTS[item.durationUnit] : '',
+    [CsvColumn.quantity]: text(item.total),
+    [CsvColumn.used]: text(item.used),
+    [CsvColumn.important]: item.collected ? YES : NO,
+    [CsvColumn.status]: STATUS_TEXTS[statusOf(item)],
+    [CsvColumn.remark]: item.remark ?? '',
+  };
+}
+
+/** The items as CSV text with Chinese headers, starting with a byte order mark so spreadsheets read it as UTF-8. */
+export function itemsToCsv(items: readonly ItemEntity[]): string {
+  const rows = items.map((item) => {
+    const c = cells(item);
+    return CSV_COLUMNS.map((col) => c[col]);
+  });
+  const csv = Papa.unparse({ fields: CSV_COLUMNS.map((col) => CSV_HEADERS[col].zh), data: rows }, { newline: '\r\n' });
+  return `\ufeff${csv}\r\n`;
+}

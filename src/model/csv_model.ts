@@ -1,0 +1,85 @@
+import { ItemBatchProvider } from '../database/item_batch_provider';
+import { itemProvider } from '../database/item_provider';
+import { LabelProvider } from '../database/label_provider';
+import { date2string } from '../helper/date_helper';
+import { itemsToCsv } from '../helper/item_csv_export';
+import { MAX_CSV_BYTES, parseItemCsv, TOO_LARGE_TEXT, type CsvImportPlan } from '../helper/item_csv_import';
+import { platform } from '../platform/platform';
+import { find } from '../registry';
+import { Controller } from './controller';
+import { ItemModel } from './item_model';
+import { LabelModel } from './label_model';
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** Items out to a CSV file and in from one: the import is checked and previewed before anything is written. */
+export class CsvModel extends Controller {
+  static get to(): CsvModel {
+    return find(CsvModel);
+  }
+
+  /** The checked import waiting for the person's answer; none when no preview is open. */
+  plan: CsvImportPlan | undefined = undefined;
+  private writing = false;
+
+  /** Every item, used-up and deleted ones included, handed to the share sheet or downloaded. */
+  async exportCsv(): Promise<void> {
+    try {
+      const items = await itemProvider().getAllItem();
+      const name = `items-${date2string(platform.clock.now())}.csv`;
+      const result = await platform.fileShare.shareOrDownload(name, 'text/csv;charset=utf-8', itemsToCsv(items));
+      if (result !== 'cancelled') platform.notify.show(`已导出 ${items.length} 个物品`);
+    } catch (e) {
+      platform.log.debug('csv export failed:', e);
+      platform.notify.show('导出失败', errorText(e));
+    }
+  }
+
+  /** Lets the person choose a file and checks it; the result waits in `plan` for confirm or cancel. */
+  async chooseImport(): Promise<void> {
+    let file;
+    try {
+      file = await platform.filePicker.pick('.csv,text/csv,text/comma-separated-values');
+      if (!file) return;
+      if (file.content.size > MAX_CSV_BYTES) {
+        this.show({ items: [], newLabels: [], errors: [{ row: 1, message: TOO_LARGE_TEXT }] });
+        return;
+      }
+      const text = await file.content.text();
+      this.show(parseItemCsv(text, await new LabelProvider().getAllLabel()));
+    } catch (e) {
+      platform.log.debug('csv import unreadable:', e);
+      platform.notify.show('无法读取文件', errorText(e));
+    }
+  }
+
+  /** Writes every checked item in one transaction; on failure nothing is written. True when written. */
+  async confirmImport(): Promise<boolean> {
+    const plan = this.plan;
+    if (!plan || plan.items.length === 0 || this.writing) return false;
+    this.writing = true;
+    try {
+      await new ItemBatchProvider().insertAll(plan.newLabels, plan.items);
+    } catch (e) {
+      platform.log.debug('csv import failed:', e);
+      platform.notify.show('导入失败，未写入任何物品', errorText(e));
+      return false;
+    } finally {
+      this.writing = false;
+    }
+    this.show(undefined);
+    await ItemModel.to.getItems();
+    await LabelModel.to.getAllLabels();
+    platform.notify.show(`已导入 ${plan.items.length} 个物品`);
+    return true;
+  }
+
+  cancelImport(): void {
+    this.show(undefined);
+  }
+
+  private show(plan: CsvImportPlan | undefined): void {
+    this.plan = plan;
+    this.notifyListeners();
+  }
+}

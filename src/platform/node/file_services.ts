@@ -1,0 +1,9 @@
+import type { FilePicker, PickedFile } from '../platform';
+
+/** Hands back whatever file a test queued, as the chooser would after the person picked it. */
+export class QueuedFilePicker implements FilePicker {
+  readonly queue: (PickedFile | undefined)[] = [];
+  async pick() {
+    return this.queue.shift();
+  }
+}

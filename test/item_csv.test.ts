@@ -1,0 +1,244 @@
+import Papa from 'papaparse';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DBHelper } from '../src/database/db_helper';
+import { ItemProvider } from '../src/database/item_provider';
+import { LabelProvider } from '../src/database/label_provider';
+import { DateMode, DurationUnit, ItemEntity } from '../src/entity/item_entity';
+import { LabelEntity } from '../src/entity/label_entity';
+import { date2string } from '../src/helper/date_helper';
+import { MAX_CSV_BYTES, parseItemCsv } from '../src/helper/item_csv_import';
+import { CsvModel } from '../src/model/csv_model';
+import { ItemModel } from '../src/model/item_model';
+import { LabelModel } from '../src/model/label_model';
+import { register } from '../src/registry';
+import { at, freshEnv, type TestEnv } from './helpers/env';
+
+let env: TestEnv;
+let csv: CsvModel;
+let labels: LabelModel;
+
+async function profile() {
+  env = await freshEnv();
+  env.platform.clock.set(at(2026, 6, 15, 10));
+  labels = register(new LabelModel());
+  register(new ItemModel());
+  csv = register(new CsvModel());
+  await labels.getAllLabels();
+}
+
+beforeEach(profile);
+
+async function add(name: string, fields: ConstructorParameters<typeof ItemEntity>[1] = {}) {
+  const item = new ItemEntity(name, {
+    dateMode: DateMode.end,
+    endDate: at(2026, 7, 1, 0),
+    total: 1,
+    used: 0,
+    ...fields,
+  });
+  await new ItemProvider(7).insertItem(item);
+  return item;
+}
+
+/** What a person sees of an item, labels by name. */
+async function snapshot() {
+  const all = await new ItemProvider(7).getAllItem();
+  return all
+    .map((i) => ({
+      name: i.name,
+      remark: i.remark ?? '',
+      labels: i.labels.map((l) => l.name),
+      start: date2string(i.startDate),
+      end: date2string(i.endDate),
+      mode: i.dateMode,
+      life: i.dateMode === DateMode.start ? [i.duration, i.durationUnit] : [],
+      total: i.total,
+      used: i.used,
+      deleted: i.deleted,
+      collected: i.collected,
+    }))
+    .sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)));
+}
+
+async function counts() {
+  await labels.getAllLabels();
+  const { totalCount, collectedCount, deletedCount, completedCount, inDateCount, nearDateCount, outDateCount } = labels;
+  return {
+    totalCount,
+    collectedCount,
+    deletedCount,
+    completedCount,
+    inDateCount,
+    nearDateCount,
+    outDateCount,
+    labels: (labels.data ?? []).map((l) => [l.name, l.itemCount]),
+  };
+}
+
+async function importText(text: string) {
+  env.platform.filePicker.queue.push({ name: 'items.csv', content: new Blob([text]) });
+  await csv.chooseImport();
+  return csv.plan!;
+}
+
+const rowCount = async () => {
+  const db = await DBHelper.instance().getDb();
+  const [i] = await db.query('SELECT COUNT(*) n FROM Item');
+  const [l] = await db.query('SELECT COUNT(*) n FROM Label');
+  const [k] = await db.query('SELECT COUNT(*) n FROM Item_Label');
+  return [Number(i!.n), Number(l!.n), Number(k!.n)];
+};
+
+const HEADER = '名称,标签,开始日期,结束日期,保质期,单位,数量,已耗,重要,状态,备注';
+
+describe('export then import', () => {
+  it('gives a fresh profile the same items, labels and counts', async () => {
+    const [food] = await new LabelProvider().getAllLabel();
+    const mine = new LabelEntity('我的, "特别" 标签');
+    await new LabelProvider().insertLabel(mine);
+    await add('牛奶, "全脂"', { labels: [food!, mine], remark: '第一行\n第二行, 带逗号', collected: true });
+    await add('🍎 apple', {
+      dateMode: DateMode.start,
+      startDate: at(2026, 1, 31, 0),
+      duration: 1,
+      durationUnit: DurationUnit.month,
+    });
+    await add('expired', { endDate: at(2026, 6, 1, 0), remark: '' });
+    await add('used up', { total: 3, used: 3, labels: [mine] });
+    const binned = await add('binned', { total: 2, used: 1 });
+    await new ItemProvider(7).deleteItem(binned);
+    const before = await snapshot();
+    const countsBefore = await counts();
+
+    await csv.exportCsv();
+    const [file] = env.platform.fileShare.files;
+    expect(file!.name).toBe('items-2026-06-15.csv');
+    expect(file!.content.startsWith('\ufeff名称,标签,')).toBe(true);
+    const parsed = Papa.parse<string[]>(file!.content.slice(1), { skipEmptyLines: true }).data;
+    expect(parsed).toHaveLength(6);
+    expect(parsed[1]).toEqual([
+      '牛奶, "全脂"',
+      `${food!.name}\n我的, "特别" 标签`,
+      '2026-06-15',
+      '2026-07-01',
+      '',
+      '',
+      '1',
+      '0',
+      '是',
+      '当前',
+      '第一行\n第二行, 带逗号',
+    ]);
+    expect(parsed.slice(1).map((r) => r[9])).toEqual(['当前', '当前', '当前', '已用完', '已删除']);
+
+    await profile();
+    const plan = await importText(file!.content);
+    expect(plan.errors).toEqual([]);
+    expect(plan.items).toHaveLength(5);
+    expect(plan.newLabels.map((l) => l.name)).toEqual(['我的, "特别" 标签']);
+    expect(await csv.confirmImport()).toBe(true);
+    expect(await snapshot()).toEqual(before);
+    expect(await counts()).toEqual(countsBefore);
+    expect(env.platform.notify.titles).toContain('已导入 5 个物品');
+  });
+
+  it('reads English headers in any order and fills what the editor would', async () => {
+    const plan = parseItemCsv(
+      'Quantity,Name,Shelf Life,Unit,Start Date\n2,rice,2,year,2024-02-29\n,tea,10,days?,\n,salt,3,天,2026/1/5\n',
+      [],
+    );
+    expect(plan.errors).toEqual([{ row: 3, message: '单位无效：days?' }]);
+    const [rice, salt] = plan.items;
+    expect([rice!.total, rice!.used, date2string(rice!.endDate), rice!.dateMode]).toEqual([
+      2,
+      0,
+      '2026-03-01',
+      DateMode.start,
+    ]);
+    expect([salt!.total, date2string(salt!.startDate), date2string(salt!.endDate)]).toEqual([
+      1,
+      '2026-01-05',
+      '2026-01-08',
+    ]);
+  });
+});
+
+describe('import errors', () => {
+  it.each([
+    ['bad date', `${HEADER}\na,,2026-02-30,,3,天,,,,,`, [{ row: 2, message: '开始日期无效：2026-02-30' }]],
+    ['bad end date', `${HEADER}\na,,,2026-13-01,,,,,,,`, [{ row: 2, message: '结束日期无效：2026-13-01' }]],
+    ['negative quantity', `${HEADER}\na,,,2026-07-01,,,-1,,,,`, [{ row: 2, message: '数量无效：-1' }]],
+    ['used above quantity', `${HEADER}\na,,,2026-07-01,,,2,3,,,`, [{ row: 2, message: '消耗 不能大于 数量' }]],
+    ['no name, no end', `${HEADER}\n,,,,,,,,,,`, []],
+    ['empty name', `${HEADER}\n" ",,,2026-07-01,,,,,,,`, [{ row: 2, message: '名称为空' }]],
+    ['no end date or shelf life', `${HEADER}\na,,,,,,,,,,`, [{ row: 2, message: '缺少结束日期或保质期' }]],
+    [
+      'end against shelf life',
+      `${HEADER}\na,,2026-06-01,2026-06-05,3,天,,,,,`,
+      [{ row: 2, message: '结束日期与保质期不符：应为 2026-06-04' }],
+    ],
+    [
+      'status against used',
+      `${HEADER}\na,,,2026-07-01,,,2,1,,已用完,`,
+      [{ row: 2, message: '状态为已用完，但已耗小于数量' }],
+    ],
+    ['unknown column', 'name,colour\na,red', [{ row: 1, message: '未知的列：colour' }]],
+    ['no name column', 'labels\nx', [{ row: 1, message: '缺少列：名称' }]],
+    ['empty file', '', [{ row: 1, message: '文件是空的' }]],
+    ['header only', `\ufeff${HEADER}\r\n`, [{ row: 1, message: '文件中没有物品' }]],
+    ['too many cells', `${HEADER}\na,,,2026-07-01,,,,,,,,extra`, [{ row: 2, message: '多于 11 列' }]],
+  ])('%s', async (_, text, errors) => {
+    const before = await rowCount();
+    const plan = await importText(text);
+    if (errors.length === 0) expect(plan.errors).toEqual([{ row: 1, message: '文件中没有物品' }]);
+    else expect(plan.errors).toEqual(errors);
+    expect(plan.items).toHaveLength(0);
+    expect(await csv.confirmImport()).toBe(false);
+    expect(await rowCount()).toEqual(before);
+  });
+
+  it('lists each bad row by number and keeps the good ones for the confirm', async () => {
+    const plan = await importText(
+      `${HEADER}\nok,新标签,,2026-07-01,,,,,,,\nbad,另一个,,x,,,,,,,\n\n"multi\nline",,,2026-07-01,,,,,,,\nworse,,,2026-07-01,,,-2,-3,maybe,,`,
+    );
+    expect(plan.items.map((i) => i.name)).toEqual(['ok', 'multi\nline']);
+    // A refused row creates no label.
+    expect(plan.newLabels.map((l) => l.name)).toEqual(['新标签']);
+    expect(plan.errors).toEqual([
+      { row: 3, message: '结束日期无效：x' },
+      { row: 6, message: '数量无效：-2；已耗无效：-3；重要无效：maybe' },
+    ]);
+  });
+
+  it('refuses a file over the limit before reading it', async () => {
+    const before = await rowCount();
+    const big = `${HEADER}\n${'x,,,2026-07-01,,,,,,,\n'.repeat(Math.ceil((10 * 1024 * 1024) / 22))}`;
+    expect(big.length).toBeGreaterThan(MAX_CSV_BYTES);
+    const plan = await importText(big);
+    expect(plan.errors).toEqual([{ row: 1, message: '文件过大（上限 8 MB）' }]);
+    expect(await csv.confirmImport()).toBe(false);
+    expect(await rowCount()).toEqual(before);
+  });
+
+  it('writes nothing when the batch fails part-way', async () => {
+    const before = await rowCount();
+    const plan = await importText(
+      `${HEADER}\na,全新,,2026-07-01,,,,,,,\nb,全新,,2026-07-01,,,,,,,\nc,,,2026-07-01,,,,,,,`,
+    );
+    expect(plan.items).toHaveLength(3);
+    // The third insert hits the primary key of the first: the whole batch must roll back.
+    plan.items[2]!.id = plan.items[0]!.id = 'same-id';
+    expect(await csv.confirmImport()).toBe(false);
+    expect(await rowCount()).toEqual(before);
+    expect(env.platform.notify.titles).toContain('导入失败，未写入任何物品');
+  });
+
+  it('cancel drops the plan and writes nothing', async () => {
+    const before = await rowCount();
+    await importText(`${HEADER}\na,,,2026-07-01,,,,,,,`);
+    csv.cancelImport();
+    expect(csv.plan).toBeUndefined();
+    expect(await csv.confirmImport()).toBe(false);
+    expect(await rowCount()).toEqual(before);
+  });
+});
