@@ -32,7 +32,7 @@ test('create a label, rename it, delete it: heading and drawer follow, items sta
   // The menu of a label's list holds three entries, in order.
   await page.locator('.home-menu-button').click();
   const entries = page.locator('ion-popover.home-popover ion-item');
-  await expect(entries).toHaveText(['删除标签', '重命名标签', '显示清单']);
+  await expect(entries).toHaveText(['删除标签', '重命名标签', '排序', '显示清单']);
   await shot(page, testInfo, 'label-menu');
   await entries.filter({ hasText: '重命名标签' }).click();
   await expect(alert(page).locator('input')).toHaveValue('周末');
@@ -72,6 +72,6 @@ test('create a label, rename it, delete it: heading and drawer follow, items sta
   await drawer.locator('.status-tile', { hasText: '过期' }).click();
   await expect(homeTitle(page)).toHaveText('过期');
   await page.locator('.home-menu-button').click();
-  await expect(page.locator('ion-popover.home-popover ion-item')).toHaveText(['显示清单']);
+  await expect(page.locator('ion-popover.home-popover ion-item')).toHaveText(['排序', '显示清单']);
   expect(errors).toEqual([]);
 });

@@ -1,4 +1,5 @@
 import {
+  IonActionSheet,
   IonAlert,
   IonButton,
   IonButtons,
@@ -13,13 +14,15 @@ import {
   IonMenuButton,
   IonPage,
   IonPopover,
+  IonSearchbar,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { add, ellipsisVertical } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { add, arrowBack, ellipsisVertical, search } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ItemEntity } from '../entity/item_entity';
 import type { LabelEntity } from '../entity/label_entity';
+import { SORT_ORDER_TEXTS } from '../helper/item_order';
 import { ItemModel } from '../model/item_model';
 import { LabelModel } from '../model/label_model';
 import { useController } from '../model/use_controller';
@@ -30,11 +33,15 @@ import { ReminderBanner } from '../widget/reminder_banner';
 import { VIRTUAL_FROM, VirtualRows } from '../widget/virtual_rows';
 import { useDocumentTitle } from '../widget/document_title';
 import { ListPage } from './list_page';
-import { pushPage } from '../widget/page_stack';
+import { canPopPage, popPage, pushPage } from '../widget/page_stack';
 import { openItemEditor, preloadScreens } from './navigation';
 
 // Rows in the long list have one fixed height (see .item-list-virtual), so nothing is measured.
 const ROW_HEIGHT = 76;
+// Typing settles this long before the list is narrowed.
+const SEARCH_DEBOUNCE_MS = 200;
+// Above the page stack (0), below overlays (100) and the open drawer (99): back closes the search first.
+const SEARCH_BACK_PRIORITY = 10;
 
 function tileFor(model: ItemModel, item: ItemEntity) {
   return (
@@ -71,7 +78,8 @@ function ItemList({ model, scrollEl }: { model: ItemModel; scrollEl: HTMLElement
   return (
     <ListStateView status={model.status} errorMessage={model.errorMessage} empty="空空如也">
       {() => {
-        const items = model.data ?? [];
+        const items = model.shown ?? [];
+        if (items.length === 0) return <div className="state-center state-text search-empty">没有找到匹配的物品</div>;
         if (items.length < VIRTUAL_FROM) return <PlainList model={model} items={items} />;
         return (
           <VirtualRows
@@ -88,7 +96,42 @@ function ItemList({ model, scrollEl }: { model: ItemModel; scrollEl: HTMLElement
   );
 }
 
-type MenuEntry = { text: string; value: 'delete' | 'rename' | 'list' };
+type MenuEntry = { text: string; value: 'delete' | 'rename' | 'sort' | 'list' };
+
+/** The search field that replaces the top bar while open; back, its arrow and its clear button close it. */
+function SearchBar({ model, onClose }: { model: ItemModel; onClose: () => void }) {
+  const bar = useRef<HTMLIonSearchbarElement>(null);
+  useEffect(() => {
+    // Wait for the field to be drawn, so the keyboard opens with it.
+    void customElements.whenDefined('ion-searchbar').then(() => bar.current?.setFocus());
+    const onBack = (ev: Event) =>
+      (ev as CustomEvent<{ register(priority: number, handler: () => Promise<void>): void }>).detail.register(
+        SEARCH_BACK_PRIORITY,
+        // A page opened from the results (the editor) closes first; the search stays with its results.
+        async () => {
+          if (await canPopPage()) await popPage();
+          else onClose();
+        },
+      );
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [onClose]);
+  return (
+    <IonSearchbar
+      ref={bar}
+      className="home-search"
+      placeholder="搜索名称、备注或标签"
+      value={model.search}
+      debounce={SEARCH_DEBOUNCE_MS}
+      showCancelButton="always"
+      cancelButtonIcon={arrowBack}
+      cancelButtonText="关闭搜索"
+      onIonInput={(e) => (model.search = e.detail.value ?? '')}
+      onIonCancel={onClose}
+      onIonClear={onClose}
+    />
+  );
+}
 
 export function HomePage() {
   const model = useController(ItemModel.to);
@@ -98,6 +141,19 @@ export function HomePage() {
   const [menu, setMenu] = useState<{ event: Event; entries: MenuEntry[] } | undefined>();
   const [renaming, setRenaming] = useState<string | undefined>();
   const [deleting, setDeleting] = useState<LabelEntity | undefined>();
+  const [searching, setSearching] = useState(false);
+  const [choosingSort, setChoosingSort] = useState(false);
+
+  const closeSearch = useCallback(() => {
+    setSearching(false);
+    ItemModel.to.search = '';
+  }, []);
+
+  // A new search or order shows its first rows.
+  const shownKey = `${model.search}\n${model.sortOrder}`;
+  useEffect(() => {
+    void content.current?.scrollToTop();
+  }, [shownKey]);
 
   useEffect(() => {
     void content.current?.getScrollElement().then(setScrollEl);
@@ -113,7 +169,7 @@ export function HomePage() {
     // Built at each opening, from the filter of that moment.
     const entries: MenuEntry[] = [];
     if (model.label) entries.push({ text: '删除标签', value: 'delete' }, { text: '重命名标签', value: 'rename' });
-    entries.push({ text: '显示清单', value: 'list' });
+    entries.push({ text: '排序', value: 'sort' }, { text: '显示清单', value: 'list' });
     setMenu({ event: ev.nativeEvent, entries });
   };
 
@@ -130,9 +186,11 @@ export function HomePage() {
     if (value === undefined) return;
     if (value === 'list') {
       const title = model.title ?? '';
-      // Without a published list the checklist opens with no rows.
-      const items = [...(model.data ?? [])];
+      // The rows as shown, searched and sorted; without a published list the checklist opens with no rows.
+      const items = [...(model.shown ?? [])];
       void pushPage(() => <ListPage title={title} items={items} />);
+    } else if (value === 'sort') {
+      setChoosingSort(true);
     } else if (value === 'rename') {
       setRenaming(model.label?.name ?? '');
     } else if (model.label) {
@@ -144,15 +202,24 @@ export function HomePage() {
     <IonPage id="home-page">
       <IonHeader className="ion-no-border">
         <IonToolbar className="app-bar">
-          <IonButtons slot="start">
-            <IonMenuButton autoHide={false} aria-label="打开菜单" />
-          </IonButtons>
-          <IonTitle className="home-title">{model.title}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton className="home-menu-button" aria-label="更多" onClick={openMenu}>
-              <IonIcon aria-hidden="true" slot="icon-only" icon={ellipsisVertical} />
-            </IonButton>
-          </IonButtons>
+          {searching ? (
+            <SearchBar model={model} onClose={closeSearch} />
+          ) : (
+            <>
+              <IonButtons slot="start">
+                <IonMenuButton autoHide={false} aria-label="打开菜单" />
+              </IonButtons>
+              <IonTitle className="home-title">{model.title}</IonTitle>
+              <IonButtons slot="end">
+                <IonButton className="home-search-button" aria-label="搜索" onClick={() => setSearching(true)}>
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={search} />
+                </IonButton>
+                <IonButton className="home-menu-button" aria-label="更多" onClick={openMenu}>
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={ellipsisVertical} />
+                </IonButton>
+              </IonButtons>
+            </>
+          )}
         </IonToolbar>
         <ReminderBanner />
       </IonHeader>
@@ -189,6 +256,23 @@ export function HomePage() {
           ))}
         </IonList>
       </IonPopover>
+
+      {choosingSort && (
+        <IonActionSheet
+          isOpen
+          header="排序"
+          cssClass="sort-sheet"
+          buttons={[
+            ...SORT_ORDER_TEXTS.map(({ order, text }) => ({
+              text,
+              role: order === model.sortOrder ? 'selected' : undefined,
+              handler: () => void model.setSortOrder(order),
+            })),
+            { text: '取消', role: 'cancel' },
+          ]}
+          onDidDismiss={() => setChoosingSort(false)}
+        />
+      )}
 
       {/* Dialogs are mounted only while shown: a mounted alert keeps measuring its buttons. */}
       {renaming !== undefined && (

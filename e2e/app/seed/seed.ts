@@ -21,6 +21,7 @@ export interface SeedItem {
   labels?: string[];
   collected?: boolean;
   deleted?: boolean;
+  remark?: string;
 }
 
 const api = {
@@ -46,6 +47,7 @@ const api = {
         durationUnit: DurationUnit.day,
         total: s.total ?? 1,
         used: s.used ?? 0,
+        remark: s.remark,
         labels,
         collected: s.collected,
         deleted: s.deleted,
