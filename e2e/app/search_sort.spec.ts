@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { collectErrors } from '../support/page_errors';
 import { homeTitle, pickInDrawer, rows, seedAndOpen, shot } from './app_helpers';
 
 const names = (page: Page) => rows(page).locator('.item-name');
@@ -23,6 +24,7 @@ const SEED = [
 test('search narrows the list by name, remark and label, ignoring case; clear and back close it', async ({
   page,
 }, testInfo) => {
+  const errors = collectErrors(page);
   await seedAndOpen(page, SEED);
   // The drawer's entries with their counts, read with the drawer open (its button is hidden while searching).
   const drawer = page.locator('ion-menu.home-drawer');
@@ -74,9 +76,11 @@ test('search narrows the list by name, remark and label, ignoring case; clear an
   await expect(page.locator('ion-searchbar.home-search')).toHaveCount(0);
   await expect(names(page)).toHaveCount(4);
   await expect(homeTitle(page)).toHaveText('全部');
+  expect(errors).toEqual([]);
 });
 
 test('the chosen order holds for every list and the checklist, and over a reload', async ({ page }, testInfo) => {
+  const errors = collectErrors(page);
   await seedAndOpen(page, SEED);
   await expect(names(page)).toHaveText(['Milk 牛奶', '面包', '阿司匹林', '橙汁']);
   await chooseSort(page, '剩余天数');
@@ -109,4 +113,5 @@ test('the chosen order holds for every list and the checklist, and over a reload
   await page.locator('.home-menu-button').click();
   await page.locator('ion-popover.home-popover ion-item', { hasText: '显示清单' }).click();
   await expect(page.locator('.list-page ion-item.checklist-row')).toHaveText(['橙汁', 'Milk 牛奶']);
+  expect(errors).toEqual([]);
 });

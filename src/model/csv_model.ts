@@ -20,7 +20,6 @@ export class CsvModel extends Controller {
 
   /** The checked import waiting for the person's answer; none when no preview is open. */
   plan: CsvImportPlan | undefined = undefined;
-  private writing = false;
 
   /** Every item, used-up and deleted ones included, handed to the share sheet or downloaded. */
   async exportCsv(): Promise<void> {
@@ -56,20 +55,24 @@ export class CsvModel extends Controller {
   /** Writes every checked item in one transaction; on failure nothing is written. True when written. */
   async confirmImport(): Promise<boolean> {
     const plan = this.plan;
-    if (!plan || plan.items.length === 0 || this.writing) return false;
-    this.writing = true;
+    if (!plan || plan.items.length === 0) return false;
+    // The preview closes at once; a failed import is chosen again from the file.
+    this.show(undefined);
+    await platform.notify.showLoading();
     try {
       await new ItemBatchProvider().insertAll(plan.newLabels, plan.items);
     } catch (e) {
       platform.log.debug('csv import failed:', e);
+      await platform.notify.hideLoading();
       platform.notify.show('导入失败，未写入任何物品', errorText(e));
       return false;
-    } finally {
-      this.writing = false;
     }
-    this.show(undefined);
-    await ItemModel.to.getItems();
-    await LabelModel.to.getAllLabels();
+    try {
+      await ItemModel.to.getItems();
+      await LabelModel.to.getAllLabels();
+    } finally {
+      await platform.notify.hideLoading();
+    }
     platform.notify.show(`已导入 ${plan.items.length} 个物品`);
     return true;
   }

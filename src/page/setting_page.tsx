@@ -1,4 +1,5 @@
 import {
+  type AlertButton,
   IonAlert,
   IonButton,
   IonContent,
@@ -18,18 +19,22 @@ import {
   chatbubbleOutline,
   checkmark,
   colorFilterOutline,
+  documentAttachOutline,
   documentsOutline,
   keyOutline,
   personCircleOutline,
   phonePortraitOutline,
+  shareOutline,
   syncCircleOutline,
   timerOutline,
 } from 'ionicons/icons';
 import { useRef, useState, type CSSProperties } from 'react';
 import { FEEDBACK_URL } from '../helper/feedback';
+import type { CsvImportPlan } from '../helper/item_csv_import';
 import { cssColor } from '../helper/my_theme';
 import { Store } from '../helper/store';
 import { AppModel } from '../model/app_model';
+import { CsvModel } from '../model/csv_model';
 import { useController } from '../model/use_controller';
 import { platform } from '../platform/platform';
 import { find } from '../registry';
@@ -66,6 +71,7 @@ const CONFIRM_TEXT: Record<Confirm, string> = {
 /** The settings screen: WebDAV account, backup and restore, near-expiry days, theme, feedback, version. */
 export function SettingPage() {
   const app = useController(find(AppModel));
+  const csv = useController(CsvModel.to);
   const store = Store.instance();
   // The field keeps its own text: cleared, it stays empty while 7 is stored.
   const [nearText, setNearText] = useState(() => String(store.nearDay));
@@ -99,6 +105,20 @@ export function SettingPage() {
           <IonItem button detail={false} lines="full" onClick={showDownloadDialog}>
             <IonIcon aria-hidden="true" slot="start" color="primary" icon={documentDownloadOutline} />
             <IonLabel>从WebDAV还原</IonLabel>
+          </IonItem>
+          <IonItem button detail={false} lines="inset" className="csv-export-row" onClick={() => void csv.exportCsv()}>
+            <IonIcon slot="start" color="primary" icon={shareOutline} />
+            <IonLabel>导出 CSV</IonLabel>
+          </IonItem>
+          <IonItem
+            button
+            detail={false}
+            lines="full"
+            className="csv-import-row"
+            onClick={() => void csv.chooseImport()}
+          >
+            <IonIcon slot="start" color="primary" icon={documentAttachOutline} />
+            <IonLabel>导入 CSV</IonLabel>
           </IonItem>
           <IonItem lines="full" className="near-day-row">
             <IonIcon aria-hidden="true" slot="start" color="primary" icon={timerOutline} />
@@ -184,6 +204,8 @@ export function SettingPage() {
 
         <WebDavDialog isOpen={webdavOpen} onClose={() => setWebdavOpen(false)} />
 
+        <ImportPreview model={csv} />
+
         <IonAlert
           isOpen={confirm !== undefined}
           header="提示"
@@ -202,6 +224,45 @@ export function SettingPage() {
         />
       </IonContent>
     </IonPage>
+  );
+}
+
+// Enough rows to see what is wrong, few enough to fit a phone's dialog.
+const LISTED_ERRORS = 5;
+
+/** What the import would do, in plain text lines (the file's text is never read as markup). */
+export function importPreviewText(plan: CsvImportPlan): string {
+  const lines = [`将添加 ${plan.items.length} 个物品`];
+  if (plan.newLabels.length > 0) lines.push(`将新建 ${plan.newLabels.length} 个标签`);
+  if (plan.errors.length > 0) {
+    lines.push(`${plan.errors.length} 行有错误，不会导入：`);
+    for (const e of plan.errors.slice(0, LISTED_ERRORS)) lines.push(`第 ${e.row} 行：${e.message}`);
+    if (plan.errors.length > LISTED_ERRORS) lines.push(`……另有 ${plan.errors.length - LISTED_ERRORS} 行`);
+  }
+  return lines.join('\n');
+}
+
+/** The checked import; nothing is written unless "导入" is pressed. */
+function ImportPreview({ model }: { model: CsvModel }) {
+  // Stays mounted like the other dialogs here (an overlay removed while it closes breaks the page); the last
+  // plan keeps its text while it closes.
+  const last = useRef<CsvImportPlan | undefined>(undefined);
+  if (model.plan) last.current = model.plan;
+  const plan = model.plan ?? last.current;
+  const buttons: AlertButton[] = [{ text: '取消', role: 'cancel' }];
+  if (plan && plan.items.length > 0) buttons.push({ text: '导入', role: 'confirm' });
+  return (
+    <IonAlert
+      isOpen={model.plan !== undefined}
+      header="导入 CSV"
+      cssClass="csv-preview"
+      message={plan ? importPreviewText(plan) : ''}
+      buttons={buttons}
+      onDidDismiss={(e) => {
+        if (e.detail.role === 'confirm') void model.confirmImport();
+        else model.cancelImport();
+      }}
+    />
   );
 }
 

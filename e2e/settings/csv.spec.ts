@@ -1,0 +1,85 @@
+import { expect, test, type Page } from '@playwright/test';
+import Papa from 'papaparse';
+import { rows, seedAndOpen, shot } from '../app/app_helpers';
+import { collectErrors } from '../support/page_errors';
+import { leaveSettings, notification, openSettings } from './app_steps';
+
+const HEADER = '名称,标签,开始日期,结束日期,保质期,单位,数量,已耗,重要,状态,备注';
+
+async function chooseFile(page: Page, text: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('.setting-page ion-item.csv-import-row').click();
+  await (await chooser).setFiles({ name: 'items.csv', mimeType: 'text/csv', buffer: Buffer.from(text) });
+  const preview = page.locator('ion-alert.csv-preview:not(.overlay-hidden)');
+  await expect(preview).toBeVisible();
+  return preview;
+}
+
+test('export downloads every item as CSV with a byte order mark', async ({ page }) => {
+  await seedAndOpen(page, [
+    { name: '牛奶, "全脂"', labels: ['冷藏'], remark: '两行\n备注' },
+    { name: '用完了', total: 2, used: 2 },
+  ]);
+  await openSettings(page);
+  const download = page.waitForEvent('download');
+  await page.locator('.setting-page ion-item.csv-export-row').click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^items-\d{4}-\d{2}-\d{2}\.csv$/);
+  const bytes = await (await file.createReadStream()).toArray();
+  const text = Buffer.concat(bytes).toString('utf8');
+  expect(text.charCodeAt(0)).toBe(0xfeff);
+  const data = Papa.parse<string[]>(text.slice(1), { skipEmptyLines: true }).data;
+  expect(data[0]!.join(',')).toBe(HEADER);
+  expect(data.slice(1).map((r) => [r[0], r[1], r[9], r[10]])).toEqual([
+    ['牛奶, "全脂"', '冷藏', '当前', '两行\n备注'],
+    ['用完了', '', '已用完', ''],
+  ]);
+  await expect(notification(page)).toContainText('已导出 2 个物品');
+});
+
+test('import shows a preview, writes on confirm, and a cancel changes nothing', async ({ page }, testInfo) => {
+  const errors = collectErrors(page);
+  await seedAndOpen(page, []);
+  await openSettings(page);
+  const text = [
+    HEADER,
+    '咖啡豆,新标签,2026-01-01,,12,月,,,是,,深烘',
+    '坏日期,,2026-13-01,,3,天,,,,,',
+    'Tea,冷藏,,2030-05-01,,,3,1,,,',
+  ].join('\n');
+
+  let preview = await chooseFile(page, text);
+  await expect(preview.locator('.alert-message')).toHaveText(
+    '将添加 2 个物品\n将新建 1 个标签\n1 行有错误，不会导入：\n第 3 行：开始日期无效：2026-13-01',
+    { useInnerText: true },
+  );
+  await shot(page, testInfo, 'import-preview');
+  await preview.getByRole('button', { name: '取消' }).click();
+  await expect(preview).toHaveCount(0);
+  await leaveSettings(page);
+  await expect(page.locator('.state-text')).toHaveText('空空如也');
+
+  await openSettings(page);
+  preview = await chooseFile(page, text);
+  await preview.getByRole('button', { name: '导入' }).click();
+  await expect(notification(page)).toContainText('已导入 2 个物品');
+  await leaveSettings(page);
+  await expect(rows(page).locator('.item-name')).toHaveText(['咖啡豆', 'Tea']);
+  await expect(page.locator('ion-menu .drawer-tile', { hasText: '新标签' })).toHaveCount(1);
+  expect(errors).toEqual([]);
+});
+
+test('a file with no usable row offers no import', async ({ page }) => {
+  await seedAndOpen(page, []);
+  await openSettings(page);
+  const preview = await chooseFile(page, 'name,colour\nx,red');
+  await expect(preview.locator('.alert-message')).toHaveText(
+    '将添加 0 个物品\n1 行有错误，不会导入：\n第 1 行：未知的列：colour',
+    {
+      useInnerText: true,
+    },
+  );
+  await expect(preview.getByRole('button', { name: '导入' })).toHaveCount(0);
+  await preview.getByRole('button', { name: '取消' }).click();
+  await expect(preview).toHaveCount(0);
+});
