@@ -331,6 +331,36 @@ describe('ItemSubmitModel', () => {
     expect(items.data!.map((i) => [i.name, i.total])).toEqual([['old', 1]]);
   });
 
+  it('stores a typed remark; an untouched one stays exactly as stored', async () => {
+    const stored = '  第一行\n第二行  ';
+    await add('kept', { remark: stored });
+    await add('typed');
+    await items.getItems();
+    const remarks = async () => {
+      await items.getItems();
+      return items.data!.map((i) => [i.name, i.remark]);
+    };
+    submit.edit(items.data!.find((i) => i.name === 'kept'));
+    expect(submit.remark).toBe(stored);
+    submit.setName('kept!');
+    expect(await submit.save()).toBe(true);
+    submit.edit(items.data!.find((i) => i.name === 'typed'));
+    expect(submit.remark).toBe('');
+    submit.setRemark('放在冰箱');
+    expect(await submit.save()).toBe(true);
+    await settled();
+    expect(await remarks()).toEqual([
+      ['kept!', stored],
+      ['typed', '放在冰箱'],
+    ]);
+    // Cleared, it is stored as no remark.
+    submit.edit(items.data!.find((i) => i.name === 'typed'));
+    submit.setRemark('');
+    expect(await submit.save()).toBe(true);
+    await settled();
+    expect((await remarks())[1]).toEqual(['typed', undefined]);
+  });
+
   it('a failed copy logs the submit error and keeps the editor open', async () => {
     submit.edit();
     submit.setName('x');

@@ -36,6 +36,7 @@ export class ItemSubmitModel extends Controller {
 
   // Each field keeps its own text from the moment the editor opens, so a hidden field shows it again.
   name = '';
+  remark = '';
   durationText = '';
   totalText = '';
   usedText = '';
@@ -51,6 +52,7 @@ export class ItemSubmitModel extends Controller {
     this.chosenPic = this.current.pic;
     this.saved = false;
     this.name = this.current.name ?? '';
+    this.remark = this.current.remark ?? '';
     this.durationText = numberText(this.current.duration);
     this.totalText = numberText(this.current.total);
     this.usedText = numberText(this.current.used);
@@ -68,6 +70,12 @@ export class ItemSubmitModel extends Controller {
   setName(text: string): void {
     this.name = text;
     this.current.name = text;
+    this.notifyListeners();
+  }
+  /** Only a typed change reaches the record, so an untouched remark is stored exactly as it was. */
+  setRemark(text: string): void {
+    this.remark = text;
+    this.current.remark = text === '' ? undefined : text;
     this.notifyListeners();
   }
   setDurationText(text: string): void {

@@ -1,10 +1,11 @@
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonModal, IonPage } from '@ionic/react';
-import { IonChip, IonInput, IonSegment, IonSegmentButton } from '../widget/lazy_ionic';
+import { IonChip, IonInput, IonSegment, IonSegmentButton, IonTextarea } from '../widget/lazy_ionic';
 import { BackHeader } from '../widget/back_header';
 import {
   calendarOutline,
   checkmark,
   copyOutline,
+  createOutline,
   hourglassOutline,
   star,
   starOutline,
@@ -75,6 +76,20 @@ export function ItemSubmitPage({ DatePicker, viewPhoto }: EditorRoutes) {
                 icon={item.collected ? star : starOutline}
               />
             </IonButton>
+          </IonItem>
+
+          <IonItem className="remark-row">
+            <IonIcon aria-hidden="true" slot="start" icon={createOutline} color="primary" />
+            <IonTextarea
+              className="remark-input"
+              data-testid="remark-input"
+              aria-label="备注"
+              value={model.remark}
+              placeholder="备注（选填）"
+              autoGrow
+              rows={1}
+              onIonInput={(e) => model.setRemark(String(e.detail.value ?? ''))}
+            />
           </IonItem>
 
           {/* A row of the form's list like the others, holding the chips. */}

@@ -19,6 +19,10 @@ import {
   defineCustomElement as defineSegment,
   IonSegment as SegmentElement,
 } from '@ionic/core/components/ion-segment.js';
+import {
+  defineCustomElement as defineTextarea,
+  IonTextarea as TextareaElement,
+} from '@ionic/core/components/ion-textarea.js';
 import { defineCustomElement as defineToggle, IonToggle as ToggleElement } from '@ionic/core/components/ion-toggle.js';
 import type * as Toolkit from '@ionic/react';
 import { createComponent } from '@stencil/react-output-target/runtime';
@@ -61,6 +65,11 @@ export const IonSegmentButton = wrap<typeof Toolkit.IonSegmentButton>(
   SegmentButtonElement,
   defineSegmentButton,
 );
+export const IonTextarea = wrap<typeof Toolkit.IonTextarea>('ion-textarea', TextareaElement, defineTextarea, {
+  onIonInput: 'ionInput',
+  onIonChange: 'ionChange',
+  ...FOCUS,
+});
 export const IonToggle = wrap<typeof Toolkit.IonToggle>('ion-toggle', ToggleElement, defineToggle, {
   onIonChange: 'ionChange',
   ...FOCUS,
