@@ -16,7 +16,8 @@ test('a fresh installation shows the defaults', async ({ page }, testInfo) => {
   await openApp(page);
   await openSettings(page);
   const rows = page.locator('.setting-list > ion-item');
-  await expect(rows).toHaveCount(11);
+  // The eight rows, the three reminder rows and the two CSV rows.
+  await expect(rows).toHaveCount(13);
   await expect(nearDay(page)).toHaveValue('7');
   await expect(page.locator('.setting-page [data-testid=darkMode]')).not.toHaveJSProperty('checked', true);
   const chips = page.locator('.setting-page [data-testid=themeChip]');

@@ -1,0 +1,129 @@
+// Search and sort on the home screen of the production build in Chromium at a phone viewport:
+// 50,000 items beside 1,000 (the baseline) in the same run. A keystroke is timed from the key
+// event to the list redrawn (with the field's debounce set to 0, so only the work is counted);
+// a change of order from the tap on its entry to the list redrawn in the new order.
+import type { Browser, Page } from '@playwright/test';
+import { launchPhone, PHONE } from '../e2e/support/chromium';
+import { freePort, median, serve } from './processes';
+import * as fs from 'node:fs';
+
+const SIZES = [1_000, 50_000];
+// Each step changes the first row shown, so its redraw can be seen.
+const TYPED = ['1', '12', '123', '12', '1', '7', '77'];
+const SORT_SWITCHES = 4;
+
+/** The first row's name, or the empty-state text: what a redraw changes. */
+const FIRST_ROW = () =>
+  document.querySelector('.home-content .item-tile .item-name')?.textContent ??
+  document.querySelector('.home-content .state-text')?.textContent ??
+  '';
+
+/** From the next event of the given type to the first visible row being different, in the page's clock. */
+async function timeTo(page: Page, eventType: string, act: () => Promise<void>): Promise<number> {
+  await page.evaluate(
+    ({ type, firstRow }) => {
+      const read = new Function(`return (${firstRow})()`) as () => string;
+      const win = window as unknown as { startAt?: number; done?: Promise<number> };
+      const before = read();
+      win.startAt = undefined;
+      document.addEventListener(type, () => (win.startAt ??= performance.now()), { capture: true, once: true });
+      win.done = new Promise((resolve) => {
+        const obs = new MutationObserver(() => {
+          if (win.startAt === undefined || read() === before) return;
+          obs.disconnect();
+          // Counted once the frame with the new rows is drawn.
+          requestAnimationFrame(() => resolve(performance.now()));
+        });
+        obs.observe(document.body, { childList: true, subtree: true, characterData: true });
+      });
+    },
+    { type: eventType, firstRow: FIRST_ROW.toString() },
+  );
+  await act();
+  return page.evaluate(async () => {
+    const win = window as unknown as { startAt?: number; done?: Promise<number> };
+    const end = await win.done!;
+    return end - win.startAt!;
+  });
+}
+
+async function chooseSort(page: Page, text: string): Promise<number> {
+  await page.locator('.home-menu-button').click();
+  await page.locator('ion-popover.home-popover ion-item', { hasText: '排序' }).click();
+  const sheet = page.locator('ion-action-sheet.sort-sheet');
+  await sheet.waitFor();
+  const ms = await timeTo(page, 'click', () => sheet.locator('button', { hasText: text }).click());
+  await sheet.waitFor({ state: 'detached' });
+  return ms;
+}
+
+async function measure(browser: Browser, url: string, n: number) {
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('pageerror:', e.message));
+  try {
+    await page.goto(`${url}seed.html`);
+    await page.waitForFunction(() => (window as unknown as { seedReady?: boolean }).seedReady === true);
+    await page.evaluate(
+      (count) => (window as unknown as { seed: { many(n: number): Promise<void> } }).seed.many(count),
+      n,
+    );
+    await page.goto(url);
+    await page.waitForSelector('.home-content .item-tile .item-name', { timeout: 120_000 });
+    await page.waitForTimeout(1500);
+
+    // The stored order, then 剩余天数 and 名称 in turn: each puts another item first.
+    const byDays: number[] = [];
+    const byName: number[] = [];
+    for (let i = 0; i < SORT_SWITCHES; i++) {
+      byDays.push(await chooseSort(page, '剩余天数'));
+      byName.push(await chooseSort(page, '名称'));
+    }
+    await chooseSort(page, '默认');
+
+    await page.locator('.home-search-button').click();
+    const input = page.locator('ion-searchbar.home-search input');
+    await input.waitFor();
+    await page.evaluate(() => {
+      (document.querySelector('ion-searchbar.home-search') as HTMLIonSearchbarElement).debounce = 0;
+    });
+    const keys: number[] = [];
+    let typed = '';
+    for (const next of TYPED) {
+      const key = next.length > typed.length ? next.slice(-1) : 'Backspace';
+      keys.push(await timeTo(page, 'keydown', () => input.press(key)));
+      typed = next;
+    }
+    return { byDays: median(byDays), byName: median(byName), keyMedian: median(keys), keyMax: Math.max(...keys) };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function benchBrowserSearchSort(): Promise<void> {
+  const port = await freePort();
+  const server = await serve('bash', ['e2e/app/serve_test_app.sh', String(port)], port, {
+    cleanup: () => {
+      fs.rmSync(`.tmp/app-dist-${port}`, { recursive: true, force: true });
+      fs.rmSync(`.tmp/app-seed-${port}`, { recursive: true, force: true });
+    },
+  });
+  const { browser } = await launchPhone();
+  try {
+    const [base, big] = [await measure(browser, server.url, SIZES[0]!), await measure(browser, server.url, SIZES[1]!)];
+    const f = (x: number) => x.toFixed(0);
+    const r = (x: number, b: number) => (x / b).toFixed(2);
+    console.log(
+      `bench-search-sort: n=${SIZES[1]} base_n=${SIZES[0]} | ` +
+        `keystroke_median_ms=${f(big.keyMedian)} max_ms=${f(big.keyMax)} base=${f(base.keyMedian)} ratio=${r(big.keyMedian, base.keyMedian)} | ` +
+        `sort_days_left_ms=${f(big.byDays)} base=${f(base.byDays)} ratio=${r(big.byDays, base.byDays)} | ` +
+        `sort_name_ms=${f(big.byName)} base=${f(base.byName)} ratio=${r(big.byName, base.byName)}`,
+    );
+  } finally {
+    await browser.close();
+    server.stop();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await benchBrowserSearchSort();
