@@ -24,6 +24,7 @@ import type { ItemEntity } from '../entity/item_entity';
 import type { LabelEntity } from '../entity/label_entity';
 import { SORT_ORDER_TEXTS } from '../helper/item_order';
 import { ItemModel } from '../model/item_model';
+import { platform } from '../platform/platform';
 import { LabelModel } from '../model/label_model';
 import { useController } from '../model/use_controller';
 import { ItemTile } from '../widget/item_tile';
@@ -103,18 +104,12 @@ function SearchBar({ model, onClose }: { model: ItemModel; onClose: () => void }
   const bar = useRef<HTMLIonSearchbarElement>(null);
   useEffect(() => {
     // Wait for the field to be drawn, so the keyboard opens with it.
-    void customElements.whenDefined('ion-searchbar').then(() => bar.current?.setFocus());
-    const onBack = (ev: Event) =>
-      (ev as CustomEvent<{ register(priority: number, handler: () => Promise<void>): void }>).detail.register(
-        SEARCH_BACK_PRIORITY,
-        // A page opened from the results (the editor) closes first; the search stays with its results.
-        async () => {
-          if (await canPopPage()) await popPage();
-          else onClose();
-        },
-      );
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
+    void bar.current?.componentOnReady().then((el) => el.setFocus());
+    // A page opened from the results (the editor) closes first; the search stays with its results.
+    return platform.backButton.onBack(SEARCH_BACK_PRIORITY, async () => {
+      if (await canPopPage()) await popPage();
+      else onClose();
+    });
   }, [onClose]);
   return (
     <IonSearchbar
