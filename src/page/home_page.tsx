@@ -104,7 +104,7 @@ function SearchBar({ model, onClose }: { model: ItemModel; onClose: () => void }
   const bar = useRef<HTMLIonSearchbarElement>(null);
   useEffect(() => {
     // Wait for the field to be drawn, so the keyboard opens with it.
-    void bar.current?.componentOnReady().then((el) => el.setFocus());
+    void bar.current?.getInputElement().then((input) => input.focus());
     // A page opened from the results (the editor) closes first; the search stays with its results.
     return platform.backButton.onBack(SEARCH_BACK_PRIORITY, async () => {
       if (await canPopPage()) await popPage();
