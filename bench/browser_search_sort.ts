@@ -8,8 +8,8 @@ import { freePort, median, serve } from './processes';
 import * as fs from 'node:fs';
 
 const SIZES = [1_000, 50_000];
-// Each step changes the first row shown, so its redraw can be seen.
-const TYPED = ['1', '12', '123', '12', '1', '7', '77'];
+// Each step changes the first row shown (物品 1 before the first), so its redraw can be seen.
+const TYPED = ['2', '23', '234', '23', '2', '7', '77'];
 const SORT_SWITCHES = 4;
 
 /** The first row's name, or the empty-state text: what a redraw changes. */
@@ -27,7 +27,9 @@ async function timeTo(page: Page, eventType: string, act: () => Promise<void>): 
       const before = read();
       win.startAt = undefined;
       document.addEventListener(type, () => (win.startAt ??= performance.now()), { capture: true, once: true });
-      win.done = new Promise((resolve) => {
+      win.done = new Promise((resolve, reject) => {
+        // A step that redraws nothing fails the benchmark instead of waiting for ever.
+        setTimeout(() => reject(new Error(`no redraw after ${type}`)), 30_000);
         const obs = new MutationObserver(() => {
           if (win.startAt === undefined || read() === before) return;
           obs.disconnect();

@@ -2,6 +2,7 @@
 import { benchBrowserApp } from './browser_app';
 import { benchBrowserList } from './browser_list';
 import { benchBrowserReminders } from './browser_reminders';
+import { benchBrowserSearchSort } from './browser_search_sort';
 import { benchBrowserStartup } from './browser_startup';
 import { benchFirstVisitBytes } from './first_visit_bytes';
 import { benchItemList } from './item_list';
@@ -12,6 +13,7 @@ await benchItemList();
 await benchBrowserList();
 await benchBrowserApp();
 benchItemView();
+await benchBrowserSearchSort();
 await benchBrowserStartup();
 await benchFirstVisitBytes();
 await benchBrowserReminders();
