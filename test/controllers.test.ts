@@ -2,6 +2,7 @@ import * as fs from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ItemProvider } from '../src/database/item_provider';
 import { DateMode, ItemEntity, ItemStatus, ItemType } from '../src/entity/item_entity';
+import { SortOrder } from '../src/helper/item_order';
 import { Store } from '../src/helper/store';
 import { AppModel } from '../src/model/app_model';
 import { ItemModel } from '../src/model/item_model';
@@ -75,6 +76,20 @@ describe('ItemModel', () => {
     expect(items.title).toBe('已用完');
     await items.showLabel(undefined);
     expect(items.title).toBe('全部');
+  });
+
+  it('with a chosen order the first rows published are already the first of the whole sorted list', async () => {
+    // More than a first screenful, stored with the soonest end last.
+    for (let k = 40; k > 0; k--) await add(`d${k}`, { endDate: new Date(2026, 5, 15 + k) });
+    await items.setSortOrder(SortOrder.daysLeft);
+    const firstShown: (string | undefined)[][] = [];
+    const off = items.subscribe(() => {
+      if (items.status === 'success') firstShown.push(items.shown!.slice(0, 2).map((i) => i.name));
+    });
+    await items.showStatus(ItemStatus.all);
+    off();
+    expect(firstShown[0]).toEqual(['d1', 'd2']);
+    expect(items.shown).toHaveLength(40);
   });
 
   it('actions write, reload list and counts, then notify with the exact texts', async () => {
