@@ -107,7 +107,7 @@ export function SettingPage() {
             <IonLabel>从WebDAV还原</IonLabel>
           </IonItem>
           <IonItem button detail={false} lines="inset" className="csv-export-row" onClick={() => void csv.exportCsv()}>
-            <IonIcon slot="start" color="primary" icon={shareOutline} />
+            <IonIcon aria-hidden="true" slot="start" color="primary" icon={shareOutline} />
             <IonLabel>导出 CSV</IonLabel>
           </IonItem>
           <IonItem
@@ -117,7 +117,7 @@ export function SettingPage() {
             className="csv-import-row"
             onClick={() => void csv.chooseImport()}
           >
-            <IonIcon slot="start" color="primary" icon={documentAttachOutline} />
+            <IonIcon aria-hidden="true" slot="start" color="primary" icon={documentAttachOutline} />
             <IonLabel>导入 CSV</IonLabel>
           </IonItem>
           <IonItem lines="full" className="near-day-row">
