@@ -64,7 +64,7 @@ test('search narrows the list by name, remark and label, ignoring case; clear an
   await page.locator('.home-search-button').click();
   await searchInput(page).fill('面');
   await expect(names(page)).toHaveText(['面包']);
-  await rows(page).first().locator('.item-name').click();
+  await rows(page).first().locator('.item-tile-body').click();
   await expect(page.locator('.item-submit-page')).toBeVisible();
   await page.goBack();
   await expect(page.locator('.item-submit-page')).toHaveCount(0);
