@@ -35,7 +35,7 @@ export function WebPage({ pageUrl, pageTitle }: WebPageProps) {
   useDocumentTitle(pageTitle);
   const [progress, setProgress] = useState(0);
   const frameRef = useRef<HTMLIFrameElement>(null);
-  const nav = useRef({ depth: 0, lastLength: -1 });
+  const nav = useRef({ depth: 0, loaded: false, ownBacks: 0 });
 
   useEffect(
     () =>
@@ -43,6 +43,7 @@ export function WebPage({ pageUrl, pageTitle }: WebPageProps) {
         const n = nav.current;
         if (!frameRef.current || n.depth === 0) return popPage();
         n.depth--;
+        n.ownBacks++;
         setProgress(0);
         // Our entry on top, then the frame's current one: two steps reach the frame's previous page.
         platform.history.stepBack(2);
@@ -53,14 +54,15 @@ export function WebPage({ pageUrl, pageTitle }: WebPageProps) {
   const onLoad = () => {
     setProgress(100);
     const n = nav.current;
-    // A link followed inside the frame adds a history entry; a step back, ours or the
-    // browser's, does not. The first load is the page itself.
-    const length = platform.history.length();
-    if (n.lastLength >= 0 && length > n.lastLength) {
+    // Each step back of ours reloads the frame's previous page; any other load after the first
+    // is a link followed inside the frame. The history's length cannot tell them apart: our own
+    // entry, put back on arrival, may land before or after the frame's load.
+    if (n.ownBacks > 0) n.ownBacks--;
+    else if (n.loaded) {
       n.depth++;
       platform.history.pushAdded();
     }
-    n.lastLength = platform.history.length();
+    n.loaded = true;
   };
 
   return (

@@ -100,8 +100,6 @@ export type HistoryMark = 'base' | 'added' | undefined;
 export interface AppHistory {
   /** The address the app's own links resolve against. */
   baseUrl(): string;
-  /** Entries in the tab's history, those that frames added included. */
-  length(): number;
   /** The mark of the entry the tab is on. */
   current(): HistoryMark;
   /** Marks the entry the tab is on as the app's first. */

@@ -14,7 +14,6 @@ export function createBrowserHistory(): AppHistory {
   let ownSteps = 0;
   return {
     baseUrl: () => document.baseURI,
-    length: () => history.length,
     current: () => markOf(history.state),
     markBase: () => history.replaceState({ ...(history.state ?? {}), [MARK]: 'base' }, ''),
     pushAdded: () => history.pushState({ [MARK]: 'added' }, ''),

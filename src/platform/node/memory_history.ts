@@ -13,7 +13,6 @@ export function createMemoryHistory(baseUrl = 'http://127.0.0.1/'): AppHistory {
   };
   return {
     baseUrl: () => baseUrl,
-    length: () => entries.length,
     current: () => entries[at],
     markBase: () => void (entries[at] = 'base'),
     pushAdded() {
