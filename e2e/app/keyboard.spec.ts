@@ -85,9 +85,12 @@ test('a dialog keeps the focus while open and gives it back; a backup is started
   await page.keyboard.press('Enter');
   const dialog = page.getByRole('alertdialog', { name: '提示' });
   await expect(dialog).toBeVisible();
+  const focusInDialog = () => page.evaluate(() => !!document.activeElement?.closest('ion-alert'));
+  // The alert takes the focus once its opening animation has ended; from then on it keeps it.
+  await expect.poll(focusInDialog).toBe(true);
   for (let i = 0; i < 6; i++) {
     await page.keyboard.press('Tab');
-    expect(await page.evaluate(() => !!document.activeElement?.closest('ion-alert'))).toBe(true);
+    expect(await focusInDialog()).toBe(true);
   }
   await page.keyboard.press('Escape');
   await expect(dialog).toHaveCount(0);
