@@ -76,6 +76,9 @@ test('in dark mode a restart shows no light frame before the first dark one', as
   await page.locator('ion-menu').getByRole('button', { name: '设置' }).click();
   await page.locator('[data-testid=darkMode]').click();
   await expect(page.locator('html.ion-palette-dark')).toHaveCount(1);
+  // Two frames drawn since the switch: the settings page is painted dark before the capture starts,
+  // whose first frames are still of this page.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 
   // Every frame the compositor draws from the start of the next load, until the list is there.
   const cdp = await page.context().newCDPSession(page);
