@@ -393,7 +393,9 @@ describe.each(realPeers)('a backup or restore cut off part way, against $name', 
     const mayTear = keepsCutPuts && at[0] === 'PUT' && at[1] === '/Pavrel/pics/' && at[3] === 'half';
     const tornOnServer = () => {
       const pics = path.join(peer.root, base, 'Pavrel', 'pics');
-      const torn = (fs.existsSync(pics) ? fs.readdirSync(pics).length : 0) - reached;
+      // A peer's own temporary files (Apache's ".davfs.tmp…") may outlive the cut by a moment; they are no pictures.
+      const stored = fs.existsSync(pics) ? fs.readdirSync(pics).filter((name) => !name.startsWith('.')) : [];
+      const torn = stored.length - reached;
       expect(torn === 0 || (mayTear && torn === 1)).toBe(true);
       return torn;
     };
