@@ -94,8 +94,8 @@ describe('MyTheme', () => {
     await Store.instance().setThemeColor(0xffe46b67);
     const light = new MyTheme().light();
     const dark = new MyTheme().dark();
-    expect([light.brightness, light.card.color, light.statusBarIcons]).toEqual(['light', 0xffffffff, 'dark']);
-    expect([dark.brightness, dark.card.color, dark.statusBarIcons]).toEqual(['dark', 0xff424243, 'light']);
+    expect([light.brightness, light.card.color]).toEqual(['light', 0xffffffff]);
+    expect([dark.brightness, dark.card.color]).toEqual(['dark', 0xff424243]);
     expect(dark.primarySwatch.primary).toBe(0xffe46b67);
     expect(light.fabBackground).toBe(0xffe46b67);
   });

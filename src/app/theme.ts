@@ -1,7 +1,7 @@
 import { readableShade, textOn } from '../helper/contrast';
-import { cssColor, type ThemeData } from '../helper/my_theme';
+import { cssColor, type FreshnessColor, type ThemeData } from '../helper/my_theme';
 import { showTheme } from '../platform/browser/document_shell';
-import { NEAR_COLOR, NEAR_TEXT_VAR, OUT_COLOR, OUT_TEXT_VAR } from '../widget/left_days';
+import { FRESHNESS_TEXT_VARIABLES, FRESHNESS_VARIABLES } from '../widget/freshness_color';
 
 const LIGHT_BACKGROUND = '#f4f5f7';
 const DARK_BACKGROUND = '#121212';
@@ -24,6 +24,16 @@ function contrastOf(argb: number): number {
 // The page, cards and dialogs, and the toolkit's grey of the loading indicator.
 const LIGHT_SURFACES = [0xfff4f5f7, 0xffffffff, 0xfff2f2f2];
 const hex = (css: string) => (0xff000000 | Number.parseInt(css.slice(1), 16)) >>> 0;
+
+/** Each freshness colour as a fill and, in a shade that reads, as text. */
+function freshnessVariables(theme: ThemeData, text: (color: number) => string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [tone, color] of Object.entries(theme.statusColors) as [FreshnessColor, number][]) {
+    out[FRESHNESS_VARIABLES[tone]] = cssColor(color);
+    out[FRESHNESS_TEXT_VARIABLES[tone]] = text(color);
+  }
+  return out;
+}
 
 /** The CSS custom properties that carry one theme into Ionic's components. */
 export function themeVariables(theme: ThemeData): Record<string, string> {
@@ -49,14 +59,13 @@ export function themeVariables(theme: ThemeData): Record<string, string> {
     '--app-fab-background': cssColor(theme.fabBackground),
     '--app-bar-foreground': cssColor(theme.appBar.foreground),
     '--app-page-background': dark ? DARK_BACKGROUND : LIGHT_BACKGROUND,
+    ...freshnessVariables(theme, text),
     '--app-primary-50': cssColor(shades[50]),
     '--app-primary-100': cssColor(shades[100]),
     '--app-primary-text': cssColor(primaryText),
     '--app-primary-text-rgb': rgb(primaryText),
     '--app-primary-text-contrast': cssColor(textOn(primaryText)),
     '--app-text-on-primary': cssColor(textOn(primary)),
-    [NEAR_TEXT_VAR]: text(hex(NEAR_COLOR)),
-    [OUT_TEXT_VAR]: text(hex(OUT_COLOR)),
   };
 }
 

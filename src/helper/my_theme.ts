@@ -16,14 +16,22 @@ export interface ThemeData {
   brightness: Brightness;
   primarySwatch: MaterialColor;
   /** Top bar: transparent, flat, title and icons in the theme colour. */
-  appBar: { background: 'transparent'; elevation: 0; foreground: number };
-  statusBarIcons: Brightness;
-  raisedButtonPadding: number;
+  appBar: { foreground: number };
   iconColor: number;
   fabBackground: number;
-  input: { border: 'none'; contentPadding: 0; dense: false; filled: false; floatingLabel: 'auto' };
-  card: { color: number; elevation: 0 };
+  card: { color: number };
+  /** The colours of the four freshness lists: tiles, badges, and the warnings of destructive actions. */
+  statusColors: Record<FreshnessColor, number>;
 }
+
+export type FreshnessColor = 'all' | 'inDate' | 'nearDate' | 'outDate';
+
+const STATUS_COLORS: Record<FreshnessColor, number> = {
+  all: 0xff2196f3,
+  inDate: 0xff4caf50,
+  nearDate: 0xffff9800,
+  outDate: 0xfff44336,
+};
 
 // Rounds halves away from zero, unlike Math.round.
 const roundHalfAway = (x: number) => Math.sign(x) * Math.round(Math.abs(x));
@@ -58,13 +66,11 @@ export class MyTheme {
     return {
       brightness,
       primarySwatch: this.createMaterialColor(color),
-      appBar: { background: 'transparent', elevation: 0, foreground: color },
-      statusBarIcons: brightness === 'light' ? 'dark' : 'light',
-      raisedButtonPadding: 14,
+      appBar: { foreground: color },
       iconColor: color,
       fabBackground: color,
-      input: { border: 'none', contentPadding: 0, dense: false, filled: false, floatingLabel: 'auto' },
-      card: { color: cardColor, elevation: 0 },
+      card: { color: cardColor },
+      statusColors: { ...STATUS_COLORS },
     };
   }
 }

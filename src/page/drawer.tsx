@@ -20,6 +20,7 @@ import { LabelModel } from '../model/label_model';
 import { useController } from '../model/use_controller';
 import { recycleIcon } from '../widget/extra_icons';
 import { focusFirstInput } from '../widget/focus_first_input';
+import { freshnessColor } from '../widget/freshness_color';
 import { openSettings } from './navigation';
 
 export const MENU_ID = 'home-drawer';
@@ -116,28 +117,28 @@ export function HomeDrawer({ contentId, disabled }: { contentId: string; disable
             <StatusTile
               caption="全部"
               count={labels.totalCount}
-              color="#2196F3"
+              color={freshnessColor('all')}
               icon={cube}
               onTap={() => select(() => items().showStatus(ItemStatus.all))}
             />
             <StatusTile
               caption="良好"
               count={labels.inDateCount}
-              color="#4CAF50"
+              color={freshnessColor('inDate')}
               icon={recycleIcon}
               onTap={() => select(() => items().showStatus(ItemStatus.inDate))}
             />
             <StatusTile
               caption="临期"
               count={labels.nearDateCount}
-              color="#FF9800"
+              color={freshnessColor('nearDate')}
               icon={informationCircle}
               onTap={() => select(() => items().showStatus(ItemStatus.nearDate))}
             />
             <StatusTile
               caption="过期"
               count={labels.outDateCount}
-              color="#F44336"
+              color={freshnessColor('outDate')}
               icon={warning}
               onTap={() => select(() => items().showStatus(ItemStatus.outDate))}
             />

@@ -3,11 +3,9 @@ import { useRef, type MouseEvent } from 'react';
 import type { ItemEntity } from '../entity/item_entity';
 import { Store } from '../helper/store';
 import { DismissIcon } from './dismiss_icon';
-import { MaskIcon } from './mask_icon';
+import { freshnessColor } from './freshness_color';
 import { LeftDaysSimple, leftDaysText } from './left_days';
-
-export const SWIPE_START_COLOR = '#2196F3';
-export const SWIPE_END_COLOR = '#F44336';
+import { MaskIcon } from './mask_icon';
 
 export interface ItemTileProps {
   item: ItemEntity;
@@ -199,10 +197,10 @@ export function ItemTile(props: ItemTileProps) {
 
   return (
     <div className="item-tile" data-id={item.id} {...swipe.handlers}>
-      <div className="swipe-start" style={{ background: SWIPE_START_COLOR }}>
+      <div className="swipe-start" style={{ background: freshnessColor('all') }}>
         <DismissIcon icon={start.icon} caption={start.caption} />
       </div>
-      <div className="swipe-end" style={{ background: SWIPE_END_COLOR }}>
+      <div className="swipe-end" style={{ background: freshnessColor('outDate') }}>
         <DismissIcon icon={end.icon} caption={end.caption} />
       </div>
       <div ref={face} className="item-tile-body" onClick={props.onEdit}>

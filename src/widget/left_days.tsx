@@ -1,16 +1,12 @@
 import { leftDaysLabel } from '../helper/left_days_text';
+import type { FreshnessColor } from '../helper/my_theme';
 import { Store } from '../helper/store';
-
-export const NEAR_COLOR = '#FF9800';
-export const OUT_COLOR = '#F44336';
-/** Readable text shades of the two colours on the theme's surfaces (set with the theme). */
-export const NEAR_TEXT_VAR = '--app-near-text';
-export const OUT_TEXT_VAR = '--app-out-text';
+import { freshnessColor, freshnessTextColor } from './freshness_color';
 
 /** Text and colour of the days-left badge; undefined when nothing is shown. */
-export function leftDaysText(n: number, nearDay: number): { text: string; color: string } | undefined {
+export function leftDaysText(n: number, nearDay: number): { text: string; tone: FreshnessColor } | undefined {
   const text = leftDaysLabel(n, nearDay);
-  return text === undefined ? undefined : { text, color: n < 0 ? OUT_COLOR : NEAR_COLOR };
+  return text === undefined ? undefined : { text, tone: n < 0 ? 'outDate' : 'nearDate' };
 }
 
 /** The badge; nothing for no days left, which a row gets when its stored end date is unreadable. */
@@ -23,10 +19,7 @@ export function LeftDaysSimple({ leftDays }: { leftDays: number | undefined }) {
     <span
       className="left-days"
       aria-hidden="true"
-      style={{
-        color: `var(${shown.color === NEAR_COLOR ? NEAR_TEXT_VAR : OUT_TEXT_VAR}, ${shown.color})`,
-        borderColor: shown.color,
-      }}
+      style={{ color: freshnessTextColor(shown.tone), borderColor: freshnessColor(shown.tone) }}
     >
       {shown.text}
     </span>

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { themeVariables } from '../../src/app/theme';
 import { contrastRatio, readableShade, TEXT_CONTRAST } from '../../src/helper/contrast';
-import { MyTheme } from '../../src/helper/my_theme';
+import { cssColor, MyTheme } from '../../src/helper/my_theme';
 import { THEME_COLORS } from '../../src/model/app_model';
-import { NEAR_COLOR, OUT_COLOR } from '../../src/widget/left_days';
 
 const argb = (css: string) => (0xff000000 | Number.parseInt(css.slice(1), 16)) >>> 0;
 
@@ -55,8 +54,9 @@ describe('text shades of every theme colour', () => {
   });
 
   it('leaves the badge colours as they are where they already read', () => {
-    const dark = themeVariables(new MyTheme().dark());
-    expect(dark['--app-near-text']).toBe(NEAR_COLOR.toLowerCase());
-    expect(themeVariables(new MyTheme().light())['--app-out-text']).not.toBe(OUT_COLOR.toLowerCase());
+    const dark = new MyTheme().dark();
+    const light = new MyTheme().light();
+    expect(themeVariables(dark)['--app-near-text']).toBe(cssColor(dark.statusColors.nearDate));
+    expect(themeVariables(light)['--app-out-text']).not.toBe(cssColor(light.statusColors.outDate));
   });
 });

@@ -23,19 +23,19 @@ describe('locale choice', () => {
 
 describe('days-left badge', () => {
   it.each([
-    [0, 7, '今天', '#FF9800'],
-    [1, 7, '明天', '#FF9800'],
-    [2, 7, '后天', '#FF9800'],
-    [6, 7, '6 天', '#FF9800'],
+    [0, 7, '今天', 'nearDate'],
+    [1, 7, '明天', 'nearDate'],
+    [2, 7, '后天', 'nearDate'],
+    [6, 7, '6 天', 'nearDate'],
     [7, 7, undefined, undefined],
-    [-1, 7, '过期 1 天', '#F44336'],
-    [-3, 7, '过期 3 天', '#F44336'],
-    [2, 1, '后天', '#FF9800'],
+    [-1, 7, '过期 1 天', 'outDate'],
+    [-3, 7, '过期 3 天', 'outDate'],
+    [2, 1, '后天', 'nearDate'],
     [3, 2, undefined, undefined],
-  ])('%i days with threshold %i', (n, near, text, color) => {
+  ])('%i days with threshold %i', (n, near, text, tone) => {
     const shown = leftDaysText(n, near);
     expect(shown?.text).toBe(text);
-    expect(shown?.color).toBe(color);
+    expect(shown?.tone).toBe(tone);
   });
 });
 
