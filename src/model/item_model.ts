@@ -198,6 +198,22 @@ export class ItemModel extends ListController<ItemEntity> {
     this.publish(listed.items.length === 0 ? 'empty' : 'success', listed.items);
   }
 
+  /** Renames the label shown; false (nothing stored) for an empty name. */
+  async renameLabel(name: string): Promise<boolean> {
+    if (name === '') return false;
+    const label = this.currentLabel;
+    if (!label) return true;
+    label.name = name;
+    await LabelModel.to.updateLabel(label);
+    return true;
+  }
+
+  /** Deletes a label, keeping its items, and shows every current item. */
+  async deleteLabel(label: LabelEntity): Promise<void> {
+    await LabelModel.to.delete(label);
+    void this.showLabel(undefined);
+  }
+
   async toggleCollected(item: ItemEntity): Promise<void> {
     item.collected = !(item.collected === true);
     await itemProvider().updateItem(item);

@@ -25,7 +25,6 @@ import type { LabelEntity } from '../entity/label_entity';
 import { SORT_ORDER_TEXTS } from '../helper/item_order';
 import { ItemModel } from '../model/item_model';
 import { platform } from '../platform/platform';
-import { LabelModel } from '../model/label_model';
 import { useController } from '../model/use_controller';
 import { ItemTile } from '../widget/item_tile';
 import { focusFirstInput } from '../widget/focus_first_input';
@@ -98,6 +97,8 @@ function ItemList({ model, scrollEl }: { model: ItemModel; scrollEl: HTMLElement
 }
 
 type MenuEntry = { text: string; value: 'delete' | 'rename' | 'sort' | 'list' };
+/** An open menu; `chosen` is set from the tap until the popover is gone. */
+type OpenMenu = { event: Event; entries: MenuEntry[]; chosen?: MenuEntry['value'] };
 
 /** The search field that replaces the top bar while open; back, its arrow and its clear button close it. */
 function SearchBar({ model, onClose }: { model: ItemModel; onClose: () => void }) {
@@ -133,7 +134,7 @@ export function HomePage() {
   useDocumentTitle(model.title ?? '');
   const content = useRef<HTMLIonContentElement>(null);
   const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
-  const [menu, setMenu] = useState<{ event: Event; entries: MenuEntry[] } | undefined>();
+  const [menu, setMenu] = useState<OpenMenu | undefined>();
   const [renaming, setRenaming] = useState<string | undefined>();
   const [deleting, setDeleting] = useState<LabelEntity | undefined>();
   const [searching, setSearching] = useState(false);
@@ -169,14 +170,9 @@ export function HomePage() {
   };
 
   // The chosen entry runs once the popover is gone, so back never meets a half-closed menu.
-  const chosen = useRef<MenuEntry['value'] | undefined>(undefined);
-  const choose = (value: MenuEntry['value']) => {
-    chosen.current = value;
-    setMenu(undefined);
-  };
+  const choose = (value: MenuEntry['value']) => setMenu((open) => open && { ...open, chosen: value });
   const runChosen = () => {
-    const value = chosen.current;
-    chosen.current = undefined;
+    const value = menu?.chosen;
     setMenu(undefined);
     if (value === undefined) return;
     if (value === 'list') {
@@ -236,7 +232,7 @@ export function HomePage() {
       </IonFab>
 
       <IonPopover
-        isOpen={menu !== undefined}
+        isOpen={menu !== undefined && menu.chosen === undefined}
         event={menu?.event}
         onDidDismiss={runChosen}
         className="home-popover"
@@ -280,15 +276,8 @@ export function HomePage() {
             { text: '取消', role: 'cancel' },
             {
               text: '确定',
-              handler: async (values: { name?: string }) => {
-                const name = values?.name ?? '';
-                const label = model.label;
-                if (name === '') return false;
-                if (!label) return true;
-                label.name = name;
-                await LabelModel.to.updateLabel(label);
-                return true;
-              },
+              // An empty name keeps the dialog open.
+              handler: (values: { name?: string }) => model.renameLabel(values?.name ?? ''),
             },
           ]}
           onDidPresent={(e) => focusFirstInput(e.target as HTMLIonAlertElement)}
@@ -307,10 +296,7 @@ export function HomePage() {
               text: '确定',
               cssClass: 'alert-button-danger',
               handler: async () => {
-                const label = deleting;
-                if (!label) return true;
-                await LabelModel.to.delete(label);
-                void ItemModel.to.showLabel(undefined);
+                await model.deleteLabel(deleting);
                 return true;
               },
             },

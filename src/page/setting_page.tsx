@@ -75,14 +75,14 @@ export function SettingPage() {
   const store = Store.instance();
   // The field keeps its own text: cleared, it stays empty while 7 is stored.
   const [nearText, setNearText] = useState(() => String(store.nearDay));
-  const [webdavOpen, setWebdavOpen] = useState(false);
-  const [confirm, setConfirm] = useState<Confirm | undefined>();
-  const lastConfirm = useRef<Confirm>('upload');
-  if (confirm) lastConfirm.current = confirm;
+  // Each opening counts, so that the dialog's fields start from the stored values every time.
+  const [webdav, setWebdav] = useState({ open: false, openings: 0 });
+  // The question stays while the dialog closes.
+  const [confirm, setConfirm] = useState<{ which: Confirm; open: boolean }>({ which: 'upload', open: false });
 
-  const showWebDavSetting = () => setWebdavOpen(true);
-  const showUploadDialog = () => setConfirm('upload');
-  const showDownloadDialog = () => setConfirm('download');
+  const showWebDavSetting = () => setWebdav((w) => ({ open: true, openings: w.openings + 1 }));
+  const showUploadDialog = () => setConfirm({ which: 'upload', open: true });
+  const showDownloadDialog = () => setConfirm({ which: 'download', open: true });
 
   const selected = store.themeColor >>> 0;
   const choose = (color: number) => {
@@ -202,22 +202,26 @@ export function SettingPage() {
           </IonItem>
         </IonList>
 
-        <WebDavDialog isOpen={webdavOpen} onClose={() => setWebdavOpen(false)} />
+        <WebDavDialog
+          isOpen={webdav.open}
+          opening={webdav.openings}
+          onClose={() => setWebdav((w) => ({ ...w, open: false }))}
+        />
 
         <ImportPreview model={csv} />
 
         <IonAlert
-          isOpen={confirm !== undefined}
+          isOpen={confirm.open}
           header="提示"
-          message={CONFIRM_TEXT[confirm ?? lastConfirm.current]}
+          message={CONFIRM_TEXT[confirm.which]}
           buttons={[
             { text: '否', role: 'cancel' },
             { text: '是', role: 'confirm', cssClass: 'alert-button-danger' },
           ]}
           onDidDismiss={(e) => {
-            const which = confirm;
-            setConfirm(undefined);
-            if (e.detail.role !== 'confirm' || !which) return;
+            const { which, open } = confirm;
+            setConfirm({ which, open: false });
+            if (e.detail.role !== 'confirm' || !open) return;
             // Runs on by itself; it shows its own loading indicator and result.
             void (which === 'upload' ? app.backup() : app.restore());
           }}
@@ -268,20 +272,15 @@ function ImportPreview({ model }: { model: CsvModel }) {
 
 interface WebDavDialogProps {
   isOpen: boolean;
+  /** Counts the openings: a fresh content for each, so it reads the stored values anew. */
+  opening: number;
   onClose(): void;
 }
 
-function WebDavDialog({ isOpen, onClose }: WebDavDialogProps) {
-  // A fresh content for every opening, so it reads the stored values anew.
-  const [opens, setOpens] = useState(0);
-  const [wasOpen, setWasOpen] = useState(isOpen);
-  if (isOpen !== wasOpen) {
-    setWasOpen(isOpen);
-    if (isOpen) setOpens(opens + 1);
-  }
+function WebDavDialog({ isOpen, opening, onClose }: WebDavDialogProps) {
   return (
     <IonModal className="webdav-dialog" aria-label="WebDAV设置" isOpen={isOpen} onDidDismiss={onClose}>
-      <WebDavContent key={opens} onClose={onClose} />
+      <WebDavContent key={opening} onClose={onClose} />
     </IonModal>
   );
 }
