@@ -9,7 +9,7 @@ import { ItemModel } from '../src/model/item_model';
 import { ItemSubmitModel } from '../src/model/item_submit_model';
 import { LabelModel } from '../src/model/label_model';
 import { find, register } from '../src/registry';
-import { at, freshEnv, type TestEnv } from './helpers/env';
+import { at, freshEnv, type TestEnv } from './support/env';
 
 let env: TestEnv;
 let items: ItemModel;

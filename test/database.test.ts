@@ -5,7 +5,7 @@ import { SEED_LABELS } from '../src/database/db_creator_v1';
 import { LabelProvider } from '../src/database/label_provider';
 import { LabelEntity } from '../src/entity/label_entity';
 import { openDatabase } from '../src/database/sqlite/database';
-import { freshEnv } from './helpers/env';
+import { freshEnv } from './support/env';
 
 const EXPECTED_SQL = [
   'CREATE TABLE Label(\n        id TEXT PRIMARY KEY, \n        name TEXT,\n        usn INTEGER DEFAULT 0)',

@@ -1,7 +1,7 @@
 import { beforeAll, expect, it } from 'vitest';
 import { DurationUnit, ItemEntity } from '../src/entity/item_entity';
 import { date2string } from '../src/helper/date_helper';
-import { freshEnv } from './helpers/env';
+import { freshEnv } from './support/env';
 
 beforeAll(async () => {
   process.env.TZ = 'Europe/Berlin';

@@ -11,7 +11,7 @@ import { CsvModel } from '../src/model/csv_model';
 import { ItemModel } from '../src/model/item_model';
 import { LabelModel } from '../src/model/label_model';
 import { register } from '../src/registry';
-import { at, freshEnv, type TestEnv } from './helpers/env';
+import { at, freshEnv, type TestEnv } from './support/env';
 
 let env: TestEnv;
 let csv: CsvModel;

@@ -4,7 +4,7 @@ import { LabelEntity } from '../src/entity/label_entity';
 import { SortOrder, sortItems } from '../src/helper/item_order';
 import { searchItems } from '../src/helper/item_search';
 import { ItemView } from '../src/model/item_view';
-import { at, freshEnv } from './helpers/env';
+import { at, freshEnv } from './support/env';
 
 beforeEach(async () => {
   await freshEnv();

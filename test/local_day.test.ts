@@ -1,7 +1,7 @@
 import { beforeAll, expect, it } from 'vitest';
 import { ItemProvider } from '../src/database/item_provider';
 import { DateMode, ItemEntity, ItemStatus } from '../src/entity/item_entity';
-import { freshEnv } from './helpers/env';
+import { freshEnv } from './support/env';
 
 beforeAll(() => {
   process.env.TZ = 'Asia/Shanghai';

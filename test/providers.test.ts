@@ -1,10 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DBHelper } from '../src/database/db_helper';
 import { ItemProvider } from '../src/database/item_provider';
 import { LabelProvider } from '../src/database/label_provider';
 import { DateMode, ItemEntity, ItemStatus, ItemType } from '../src/entity/item_entity';
 import { LabelEntity } from '../src/entity/label_entity';
-import { at, freshEnv, type TestEnv } from './helpers/env';
+import { at, freshEnv, type TestEnv } from './support/env';
 
 let env: TestEnv;
 const today = () => at(2026, 6, 15, 1);
@@ -186,8 +186,7 @@ describe('item writes', () => {
     await env.platform.files.write(pic, new Uint8Array([1]));
     const item = await add('pic', { pic });
     await new ItemProvider(7).deleteItemForever(item);
-    await new Promise((r) => setTimeout(r, 20));
-    expect(await env.platform.files.exists(pic)).toBe(false);
+    await vi.waitFor(async () => expect(await env.platform.files.exists(pic)).toBe(false));
     const gone = await add('gone', { pic });
     await expect(new ItemProvider(7).deleteItemForever(gone)).resolves.toBeUndefined();
   });

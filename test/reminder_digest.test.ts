@@ -6,7 +6,7 @@ import { DBHelper } from '../src/database/db_helper';
 import { date2string, localDate } from '../src/helper/date_helper';
 import { composeDigest, dueCount, julianDayOf, leftDaysAt, reminderTime } from '../src/helper/reminder_digest';
 import type { ReminderItem, ReminderSnapshot } from '../src/platform/platform';
-import { freshEnv, type TestEnv } from './helpers/env';
+import { freshEnv, type TestEnv } from './support/env';
 
 // Before any date below is made: the table's moments are Shanghai times.
 process.env.TZ = 'Asia/Shanghai';

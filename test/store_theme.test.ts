@@ -5,7 +5,7 @@ import { MyTheme } from '../src/helper/my_theme';
 import { Store } from '../src/helper/store';
 import { createNodePlatform } from '../src/platform/node';
 import { installPlatform } from '../src/platform/platform';
-import { freshEnv, type TestEnv } from './helpers/env';
+import { freshEnv, type TestEnv } from './support/env';
 
 let env: TestEnv;
 beforeEach(async () => {

@@ -5,7 +5,7 @@ import { LabelProvider } from '../src/database/label_provider';
 import { DateMode, DurationUnit, ItemStatus, type ItemEntity } from '../src/entity/item_entity';
 import type { Value } from '../src/entity/row_values';
 import { date2string } from '../src/helper/date_helper';
-import { at, freshEnv, type TestEnv } from './helpers/env';
+import { at, freshEnv, type TestEnv } from './support/env';
 
 let env: TestEnv;
 beforeEach(async () => {

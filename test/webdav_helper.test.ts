@@ -20,7 +20,7 @@ import { nginxAvailable, startNginx } from './support/nginx';
 import { rcloneAvailable, startRclone } from './support/rclone';
 import { startCuttingProxy, type Cut, type CuttingProxy } from './support/cutting_proxy';
 import { createMemoryDav, startRecordingServer, type RecordingServer } from './support/recording_server';
-import { freshEnv, type TestEnv } from './helpers/env';
+import { freshEnv, type TestEnv } from './support/env';
 
 const PASSWORD = 'correct horse';
 let env: TestEnv;

@@ -1,15 +1,16 @@
-import { expect, type Locator, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { SeedItem } from './seed/seed';
 
-import { APP_PORT } from '../support/servers';
+import { APP_PORT, pairedAppUrl } from '../support/servers';
 
 export { APP_PORT };
 export const APP_URL = `http://127.0.0.1:${APP_PORT}/`;
 
-/** Opens the app and waits for the home screen's heading. */
+/** Opens the app and waits for the home screen's heading and menu button. */
 export async function openApp(page: Page, url = APP_URL): Promise<void> {
   await page.goto(url);
   await expect(page.locator('ion-title.home-title')).toBeVisible();
+  await expect(page.locator('ion-menu-button')).toBeVisible();
 }
 
 /** Fills the database through the seed page of the same origin, then opens the app. */
@@ -20,9 +21,19 @@ export async function seedAndOpen(page: Page, items: SeedItem[]): Promise<void> 
   await openApp(page);
 }
 
-export async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  await page.waitForTimeout(350); // let transitions settle
-  await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+/** Waits until no transition or animation is running (endless ones, like spinners, aside). */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
+
+/** A screenshot in the test's output folder, once the screen has come to rest. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await animationsDone(page);
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
 
 export const homeTitle = (page: Page) => page.locator('ion-title.home-title');
@@ -30,11 +41,11 @@ export const rows = (page: Page) => page.locator('.item-tile');
 export const row = (page: Page, name: string) =>
   rows(page).filter({ has: page.locator('.item-name', { hasText: new RegExp(`^${name}$`) }) });
 
+/** Opens the drawer and waits until it has slid fully in. */
 export async function openDrawer(page: Page): Promise<Locator> {
   await page.locator('ion-menu-button').click();
   const drawer = page.locator('ion-menu.home-drawer');
-  // Open once its slide has ended; until then it takes neither keys nor a second tap.
-  await expect.poll(() => drawer.evaluate((menu: HTMLIonMenuElement) => menu.isOpen())).toBe(true);
+  await drawerOpened(page);
   return drawer;
 }
 
@@ -48,6 +59,9 @@ export async function pickInDrawer(page: Page, text: string): Promise<void> {
   await expect(drawer).not.toHaveClass(/show-menu/);
 }
 
+/** Lets the page draw one frame: a finger moves about once a frame. */
+const nextFrame = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(undefined))));
+
 /** A real touch drag across the row (the toolkit's swipe gesture listens to touch events). */
 export async function swipe(page: Page, target: Locator, direction: 'right' | 'left'): Promise<void> {
   const box = (await target.boundingBox())!;
@@ -60,7 +74,7 @@ export async function swipe(page: Page, target: Locator, direction: 'right' | 'l
   const steps = 16;
   for (let i = 1; i <= steps; i++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(startX + (dx * i) / steps) });
-    await page.waitForTimeout(16);
+    await nextFrame(page);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
@@ -75,7 +89,7 @@ export async function shortDrag(page: Page, target: Locator): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: startX, y, id: 1 }] });
   for (let i = 1; i <= 6; i++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: startX + i * 10, y, id: 1 }] });
-    await page.waitForTimeout(16);
+    await nextFrame(page);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
@@ -88,6 +102,20 @@ export async function alertButton(page: Page, text: string): Promise<Locator> {
   return alert(page).locator('button.alert-button', { hasText: text });
 }
 
+/** Taps an alert's button that must keep the alert open: once the tap has been handled, no dismissal began. */
+export async function tapKeepingAlert(page: Page, text: string): Promise<void> {
+  const shown = alert(page);
+  await shown.evaluate((el) => {
+    el.dataset.dismissing = 'no';
+    el.addEventListener('ionAlertWillDismiss', () => (el.dataset.dismissing = 'yes'), { once: true });
+  });
+  await (await alertButton(page, text)).click();
+  // The button's handler has run by the second frame after the tap.
+  await nextFrame(page);
+  await nextFrame(page);
+  await expect(shown).toHaveAttribute('data-dismissing', 'no');
+}
+
 export const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
 
 export interface EditorItem {
@@ -98,7 +126,7 @@ export interface EditorItem {
 }
 
 /** Adds an item the way a person does: the add button, the editor's fields, "保存". */
-export async function addItemInEditor(page: Page, item: EditorItem): Promise<void> {
+export async function addItem(page: Page, item: EditorItem): Promise<void> {
   await page.locator('ion-fab-button.add-button').click();
   const editor = page.locator('.item-submit-page');
   await expect(editor).toBeVisible();
@@ -112,4 +140,217 @@ export async function addItemInEditor(page: Page, item: EditorItem): Promise<voi
   if (item.total !== undefined) await editor.locator('[data-testid=total-input] input').fill(String(item.total));
   await editor.locator('[data-testid=save-button]').click();
   await expect(editor).toHaveCount(0);
+}
+
+// The item editor.
+
+export const editor = (page: Page) => page.locator('.item-submit-page').last();
+export const field = (page: Page, id: string) => editor(page).locator(`[data-testid=${id}] input`);
+
+type NavWatch = { navChanged?: boolean };
+
+/**
+ * Runs an action that pushes or pops a page and waits until the page stack has finished its
+ * transition: the pages take no touches while they move (touches fall through to the page below).
+ */
+export async function pageTransition(page: Page, action: () => Promise<void>): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as NavWatch;
+    w.navChanged = false;
+    document.querySelector('ion-nav')!.addEventListener('ionNavDidChange', () => (w.navChanged = true), { once: true });
+  });
+  await action();
+  await page.waitForFunction(() => (window as NavWatch).navChanged === true);
+}
+
+// The picture viewer takes a touch that starts this soon after the one before as a double tap.
+const DOUBLE_TAP_MS = 200;
+type TouchWatch = { lastTouchStart?: number };
+type TouchType = 'touchStart' | 'touchMove' | 'touchEnd';
+
+/** Raw touches on the page (two fingers too), and the double-tap window of the touches on one element. */
+export async function touchDriver(page: Page, target: Locator) {
+  await target.evaluate((el) => {
+    el.addEventListener('touchstart', () => ((window as TouchWatch).lastTouchStart = Date.now()), { capture: true });
+  });
+  const cdp = await page.context().newCDPSession(page);
+  const send = (type: TouchType, points: [number, number][]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id })) });
+  return {
+    send,
+    /** Two taps sent at once, so that no round trip of the test lies between them. */
+    async doubleTap(x: number, y: number) {
+      await Promise.all([
+        send('touchStart', [[x, y]]),
+        send('touchEnd', []),
+        send('touchStart', [[x, y]]),
+        send('touchEnd', []),
+      ]);
+    },
+    /** Waits until the next touch counts as a touch of its own. */
+    async pastDoubleTap() {
+      await page.waitForFunction(
+        (ms) => Date.now() - ((window as TouchWatch).lastTouchStart ?? 0) > ms,
+        DOUBLE_TAP_MS + 50,
+      );
+    },
+  };
+}
+
+/** Waits until the home drawer has finished opening (it takes the focus, and keys, only then). */
+export async function drawerOpened(page: Page): Promise<void> {
+  const drawer = page.locator('ion-menu.home-drawer');
+  await expect.poll(() => drawer.evaluate((menu: HTMLIonMenuElement) => menu.isOpen())).toBe(true);
+}
+
+export async function openNewItem(page: Page): Promise<void> {
+  await page.locator('.add-button').tap();
+  await expect(editor(page).locator('ion-title')).toHaveText('新建物品');
+}
+
+export async function openRow(page: Page, name: string): Promise<void> {
+  await page.locator('.item-tile', { hasText: name }).locator('.item-tile-body').tap();
+  await expect(editor(page).locator('ion-title')).toHaveText('编辑物品');
+}
+
+export async function save(page: Page): Promise<void> {
+  await editor(page).getByTestId('save-button').tap();
+}
+
+/** Waits until the editor has closed and the home list is on top again. */
+export async function backHome(page: Page): Promise<void> {
+  await expect(page.locator('.item-submit-page')).toHaveCount(0);
+}
+
+export function segment(page: Page, text: string) {
+  return editor(page).locator('ion-segment-button', { hasText: text });
+}
+
+export function chip(page: Page, text: string) {
+  return editor(page).locator('ion-chip', { hasText: text });
+}
+
+/** "yyyy 年 MM 月 dd 日" of a local date. */
+export function dateText(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()} 年 ${p(d.getMonth() + 1)} 月 ${p(d.getDate())} 日`;
+}
+
+/** A PNG (or another type) drawn in the page: left half red, right half blue, with a transparent strip. */
+export async function makePng(page: Page, width = 600, height = 400, type = 'image/png'): Promise<Buffer> {
+  const bytes = await page.evaluate(
+    async ([w, h, t]) => {
+      const c = new OffscreenCanvas(w, h);
+      const g = c.getContext('2d')!;
+      g.fillStyle = '#e33';
+      g.fillRect(0, 0, w / 2, h);
+      g.fillStyle = '#33e';
+      g.fillRect(w / 2, 0, w / 2, h);
+      g.clearRect(0, 0, w, h / 10);
+      const blob = await c.convertToBlob({ type: t });
+      return Array.from(new Uint8Array(await blob.arrayBuffer()));
+    },
+    [width, height, type] as const,
+  );
+  return Buffer.from(bytes);
+}
+
+export interface StoredPicture {
+  name: string;
+  size: number;
+  head: number[];
+  width: number;
+  height: number;
+  /** Colour of a pixel in the transparent strip, after decoding. */
+  stripPixel: number[];
+}
+
+/** The plain files of an OPFS folder, with their first bytes and decoded size. */
+export async function opfsPictures(page: Page, folder: string): Promise<StoredPicture[]> {
+  return page.evaluate(async (dirName) => {
+    const root = await navigator.storage.getDirectory();
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await root.getDirectoryHandle(dirName);
+    } catch {
+      return [];
+    }
+    const out: StoredPicture[] = [];
+    for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+      if (handle.kind !== 'file') continue;
+      const file = await (handle as FileSystemFileHandle).getFile();
+      const head = Array.from(new Uint8Array(await file.slice(0, 3).arrayBuffer()));
+      let width = 0;
+      let height = 0;
+      let stripPixel: number[] = [];
+      try {
+        const bmp = await createImageBitmap(file);
+        width = bmp.width;
+        height = bmp.height;
+        const c = new OffscreenCanvas(width, height);
+        const g = c.getContext('2d')!;
+        g.drawImage(bmp, 0, 0);
+        stripPixel = Array.from(g.getImageData(5, 5, 1, 1).data);
+      } catch {
+        // not an image
+      }
+      out.push({ name, size: file.size, head, width, height, stripPixel });
+    }
+    return out.sort((a, b) => a.name.localeCompare(b.name));
+  }, folder);
+}
+
+export const JPEG_MAGIC = [0xff, 0xd8, 0xff];
+export const UUID_JPG = /^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.jpg$/;
+
+// The settings screen.
+
+/** Pairs the page's browser with the relay as a person does: opens the address the server printed. */
+export async function pairWithRelay(page: Page): Promise<void> {
+  await page.goto(await pairedAppUrl(APP_URL));
+  // The key has gone from the address into the secure store.
+  await expect(page).toHaveURL(APP_URL);
+  await expect(page.locator('ion-menu-button')).toBeVisible();
+}
+
+/** From the home screen, its drawer open or not: gear, settings screen. */
+export async function openSettings(page: Page): Promise<void> {
+  if (!(await page.locator('ion-menu .status-grid').isVisible())) await openDrawer(page);
+  await page.locator('ion-menu').getByRole('button', { name: '设置' }).click();
+  await expect(page.locator('.setting-page ion-title')).toHaveText('设置');
+}
+
+/** Leaves the settings screen by its back control. */
+export async function leaveSettings(page: Page): Promise<void> {
+  await page.locator('.setting-page ion-back-button').click();
+  await expect(page.locator('.setting-page')).toHaveCount(0);
+}
+
+/** The count on one of the drawer's four freshness tiles ("全部", "良好", "临期", "过期"). */
+export function statusTile(page: Page, caption: string) {
+  return page.locator('ion-menu .status-tile', { hasText: caption }).locator('.status-tile-count');
+}
+
+/** The text of the notification shown last. */
+export function notification(page: Page) {
+  return page.locator('ion-toast.app-notification').last();
+}
+
+/** On the settings screen: fills the WebDAV dialog and confirms it. */
+export async function enterAccount(page: Page, address: string, account: string, passwd: string): Promise<void> {
+  await page.locator('.setting-page ion-item', { hasText: 'WebDAV账号设置' }).click();
+  const dialog = page.locator('ion-modal.webdav-dialog');
+  await dialog.locator('input[name=address]').fill(address);
+  await dialog.locator('input[name=account]').fill(account);
+  await dialog.locator('input[name=passwd]').fill(passwd);
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(dialog).toBeHidden();
+}
+
+/** On the settings screen: "备份到WebDAV" or "从WebDAV还原", then "是". */
+export async function confirmRow(page: Page, row: '备份到WebDAV' | '从WebDAV还原'): Promise<void> {
+  await page.locator('.setting-page ion-item', { hasText: row }).click();
+  const alert = page.locator('ion-alert:not(.overlay-hidden)').filter({ hasText: '提示' });
+  await alert.getByRole('button', { name: '是' }).click();
+  await expect(alert).toHaveCount(0);
 }

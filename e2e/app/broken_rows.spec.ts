@@ -1,7 +1,19 @@
 import { expect, test } from '@playwright/test';
 import { collectErrors } from '../support/page_errors';
-import { APP_URL, openApp, row, rows, toast } from './app_helpers';
-import { editor, field, openNewItem, openRow, save, segment, shot } from './editor_helpers';
+import {
+  APP_URL,
+  editor,
+  field,
+  openApp,
+  openNewItem,
+  openRow,
+  row,
+  rows,
+  save,
+  segment,
+  shot,
+  toast,
+} from './app_helpers';
 
 test.use({ locale: 'zh-CN' });
 

@@ -3,7 +3,7 @@ import { homeTitle, pickInDrawer, seedAndOpen, shot } from './app_helpers';
 
 test('checklist: rows of one name tick together, reopening starts unticked, an empty list has no rows', async ({
   page,
-}, testInfo) => {
+}) => {
   await seedAndOpen(page, [{ name: '牛奶' }, { name: '面包' }, { name: '牛奶' }]);
   const open = async () => {
     await page.locator('.home-menu-button').click();
@@ -22,7 +22,7 @@ test('checklist: rows of one name tick together, reopening starts unticked, an e
   await expect.poll(ticks).toEqual([true, false, true]);
   await rows.nth(1).locator('ion-checkbox').click({ force: true });
   await expect.poll(ticks).toEqual([true, true, true]);
-  await shot(page, testInfo, 'checklist');
+  await shot(page, 'checklist');
   await rows.nth(0).click();
   await expect.poll(ticks).toEqual([false, true, false]);
 

@@ -1,7 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { FEEDBACK_URL } from '../../src/helper/feedback';
-import { APP_URL, openApp, openDrawer, row, rows, shot, toast } from './app_helpers';
-import { pageTransition } from './editor_helpers';
+import { APP_URL, openApp, openDrawer, pageTransition, row, rows, shot, toast } from './app_helpers';
 
 test.use({ locale: 'zh-CN' });
 
@@ -51,7 +50,7 @@ for (const dark of [false, true]) {
   test(`screen details in ${mode}: two visible spaces, touch targets, readable labels, chips, flat bars`, async ({
     page,
     context,
-  }, testInfo) => {
+  }) => {
     await start(page, dark, [
       { name: '牛奶', days: 3, labels: ['乳类', '冷藏'] },
       { name: '长标签', days: 20, labels: [LONG_LABEL] },
@@ -72,14 +71,14 @@ for (const dark of [false, true]) {
     const ring = (await row(page, '很多').locator('.ring-tap').boundingBox())!;
     const digits = (await row(page, '很多').locator('.ring-text').boundingBox())!;
     expect(digits.x >= ring.x && digits.x + digits.width <= ring.x + ring.width).toBe(true);
-    await shot(page, testInfo, `home-${mode}`);
+    await shot(page, `home-${mode}`);
 
     const drawer = await openDrawer(page);
     await expect(drawer.locator('.status-tile', { hasText: '良好' }).locator('ion-icon')).toHaveAttribute(
       'icon',
       /^data:image\/svg\+xml/,
     );
-    await shot(page, testInfo, `drawer-${mode}`);
+    await shot(page, `drawer-${mode}`);
     await page.keyboard.press('Escape');
 
     // The editor: a long name stays inside its chip; ticked chips differ at a glance.
@@ -93,7 +92,7 @@ for (const dark of [false, true]) {
     const background = (text: string) =>
       editor.locator('ion-chip', { hasText: text }).evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(await background('乳类')).not.toBe(await background('冷藏'));
-    await shot(page, testInfo, `editor-chips-${mode}`);
+    await shot(page, `editor-chips-${mode}`);
     await page.goBack();
     await expect(editor).toHaveCount(0);
 
@@ -111,7 +110,7 @@ for (const dark of [false, true]) {
     expect(Math.abs((await textBottom('.near-day-caption')) - (await textBottom('.setting-trailing')))).toBeLessThan(
       1.5,
     );
-    await shot(page, testInfo, `settings-${mode}`);
+    await shot(page, `settings-${mode}`);
 
     // Feedback: the flat bar of the other pages, its title in the theme colour.
     await context.route(`${new URL(FEEDBACK_URL).origin}/**`, (route) =>
@@ -123,7 +122,7 @@ for (const dark of [false, true]) {
     await expect(page.locator('.web-page ion-header')).toHaveCSS('box-shadow', 'none');
     const colour = (selector: string) => page.locator(selector).evaluate((el) => getComputedStyle(el).color);
     expect(await colour('.web-page ion-title')).toBe(await colour('.setting-page ion-title'));
-    await shot(page, testInfo, `feedback-${mode}`);
+    await shot(page, `feedback-${mode}`);
   });
 }
 

@@ -13,7 +13,7 @@ import {
   save,
   segment,
   shot,
-} from './editor_helpers';
+} from './app_helpers';
 
 const selected = /segment-button-checked/;
 

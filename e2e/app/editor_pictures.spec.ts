@@ -15,7 +15,7 @@ import {
   shot,
   touchDriver,
   UUID_JPG,
-} from './editor_helpers';
+} from './app_helpers';
 
 test.use({ locale: 'zh-CN' });
 

@@ -7,7 +7,7 @@ import { freePort } from '../../test/support/ports';
 import { expectAccessible } from '../support/accessibility';
 import { CHROMIUM_LAUNCH, PHONE } from '../support/chromium';
 import { APP_PORT } from '../support/servers';
-import { addItemInEditor, row } from './app_helpers';
+import { addItem, row } from './app_helpers';
 
 // The app served over HTTPS with this machine's own authority, opened by a Chromium whose
 // certificate store (NSS, in a HOME of its own) trusts that authority, or does not.
@@ -76,7 +76,7 @@ test('with the authority trusted the app opens without a certificate error, inst
     await page.evaluate(() => navigator.serviceWorker.ready);
     const cdp = await context.newCDPSession(page);
     expect((await cdp.send('Page.getInstallabilityErrors')).installabilityErrors).toEqual([]);
-    await addItemInEditor(page, { name: '牛奶', labels: [], duration: 3 });
+    await addItem(page, { name: '牛奶', labels: [], duration: 3 });
 
     await context.setOffline(true);
     await page.reload();

@@ -1,18 +1,18 @@
 import { expect, test, type Page } from '@playwright/test';
 import { collectErrors } from '../support/page_errors';
 import {
-  addItemInEditor,
+  addItem,
   homeTitle,
+  pickInDrawer,
+  toast,
   openApp,
   openDrawer,
-  pickInDrawer,
   row,
   rows,
   seedAndOpen,
   shortDrag,
   shot,
   swipe,
-  toast,
 } from './app_helpers';
 
 async function drawerCount(page: Page, title: string): Promise<string> {
@@ -30,10 +30,10 @@ async function drawerCount(page: Page, title: string): Promise<string> {
 
 test('an item added with two labels and three days shows its labels, days and ring, and survives a reload', async ({
   page,
-}, testInfo) => {
+}) => {
   const errors = collectErrors(page);
   await openApp(page);
-  await addItemInEditor(page, { name: '牛奶', labels: ['乳类', '冷藏'], duration: 3, total: 2 });
+  await addItem(page, { name: '牛奶', labels: ['乳类', '冷藏'], duration: 3, total: 2 });
 
   const milk = row(page, '牛奶');
   const check = async () => {
@@ -44,7 +44,7 @@ test('an item added with two labels and three days shows its labels, days and ri
     await expect(milk.locator('.ring-fill')).toHaveAttribute('data-fraction', '0');
   };
   await check();
-  await shot(page, testInfo, 'home-one-item');
+  await shot(page, 'home-one-item');
 
   expect(await drawerCount(page, '全部')).toBe('1');
   expect(await drawerCount(page, '临期')).toBe('1');
@@ -62,7 +62,7 @@ test('an item added with two labels and three days shows its labels, days and ri
 
 test('the ring uses up an item; swipes act in the ordinary list, the used-up list and the recycle bin', async ({
   page,
-}, testInfo) => {
+}) => {
   const errors = collectErrors(page);
   await seedAndOpen(page, [
     { name: '鸡蛋', total: 2, used: 0, days: 20 },
@@ -74,7 +74,7 @@ test('the ring uses up an item; swipes act in the ordinary list, the used-up lis
   await expect(row(page, '酸奶').locator('.ring-fill')).toHaveAttribute('data-fraction', '1');
   await expect(row(page, '面包').locator('.left-days')).toHaveText('过期 2 天');
   await expect(row(page, '面包').locator('.item-labels')).toHaveText('...');
-  await shot(page, testInfo, 'home-rows');
+  await shot(page, 'home-rows');
 
   // Ring: two taps use up the egg.
   const egg = row(page, '鸡蛋');
@@ -88,7 +88,8 @@ test('the ring uses up an item; swipes act in the ordinary list, the used-up lis
   // A drag let go early springs back and does nothing.
   const bread = row(page, '面包');
   await shortDrag(page, bread);
-  await page.waitForTimeout(600);
+  // The toolkit marks a row while it slides and until it has sprung back.
+  await expect(bread).not.toHaveClass(/item-sliding-active-slide/);
   await expect(bread).toHaveCount(1);
   expect(await bread.locator('.item-tile-body').evaluate((el: HTMLElement) => el.style.transform)).toBe('');
 
@@ -109,7 +110,7 @@ test('the ring uses up an item; swipes act in the ordinary list, the used-up lis
   await expect(rows(page)).toHaveCount(2);
   await expect(row(page, '鸡蛋').locator('.ring-tap')).toHaveCount(0);
   await expect(row(page, '鸡蛋').locator('.swipe-start')).toContainText('重置');
-  await shot(page, testInfo, 'used-up-list');
+  await shot(page, 'used-up-list');
   await swipe(page, row(page, '鸡蛋'), 'right');
   await expect(toast(page, '已重置')).toBeVisible();
   await expect(row(page, '鸡蛋')).toHaveCount(0);
@@ -123,7 +124,7 @@ test('the ring uses up an item; swipes act in the ordinary list, the used-up lis
   await expect(rows(page)).toHaveCount(2);
   await expect(row(page, '面包').locator('.swipe-start')).toContainText('还原');
   await expect(row(page, '面包').locator('.swipe-end')).toContainText('永久删除');
-  await shot(page, testInfo, 'recycle-bin');
+  await shot(page, 'recycle-bin');
   await swipe(page, row(page, '酸奶'), 'right');
   await expect(toast(page, '已还原')).toBeVisible();
   await expect(row(page, '酸奶')).toHaveCount(0);

@@ -1,8 +1,18 @@
 import { expect, test } from '@playwright/test';
 import { collectErrors } from '../support/page_errors';
-import { alert, alertButton, homeTitle, openDrawer, row, rows, seedAndOpen, shot } from './app_helpers';
+import {
+  alert,
+  alertButton,
+  tapKeepingAlert,
+  homeTitle,
+  openDrawer,
+  row,
+  rows,
+  seedAndOpen,
+  shot,
+} from './app_helpers';
 
-test('create a label, rename it, delete it: heading and drawer follow, items stay', async ({ page }, testInfo) => {
+test('create a label, rename it, delete it: heading and drawer follow, items stay', async ({ page }) => {
   const errors = collectErrors(page);
   await seedAndOpen(page, [
     { name: '苹果', labels: ['水果'] },
@@ -18,10 +28,8 @@ test('create a label, rename it, delete it: heading and drawer follow, items sta
   const input = alert(page).locator('input');
   await expect(input).toHaveAttribute('placeholder', '标签名称');
   await expect(input).toBeFocused();
-  await shot(page, testInfo, 'create-label-dialog');
-  await (await alertButton(page, '确定')).click();
-  await page.waitForTimeout(300);
-  await expect(alert(page)).toBeVisible();
+  await shot(page, 'create-label-dialog');
+  await tapKeepingAlert(page, '确定');
   await input.fill('周末');
   await (await alertButton(page, '确定')).click();
   await expect(alert(page)).toHaveCount(0);
@@ -33,14 +41,12 @@ test('create a label, rename it, delete it: heading and drawer follow, items sta
   await page.locator('.home-menu-button').click();
   const entries = page.locator('ion-popover.home-popover ion-item');
   await expect(entries).toHaveText(['删除标签', '重命名标签', '排序', '显示清单']);
-  await shot(page, testInfo, 'label-menu');
+  await shot(page, 'label-menu');
   await entries.filter({ hasText: '重命名标签' }).click();
   await expect(alert(page).locator('input')).toHaveValue('周末');
   await expect(alert(page).locator('input')).toBeFocused();
   await alert(page).locator('input').fill('');
-  await (await alertButton(page, '确定')).click();
-  await page.waitForTimeout(300);
-  await expect(alert(page)).toBeVisible();
+  await tapKeepingAlert(page, '确定');
   await alert(page).locator('input').fill('周末采购');
   await (await alertButton(page, '确定')).click();
   await expect(alert(page)).toHaveCount(0);
@@ -59,7 +65,7 @@ test('create a label, rename it, delete it: heading and drawer follow, items sta
   await expect(alert(page).locator('.alert-message')).toHaveText('删除标签不会删除物品，是否确定永久删除？');
   const confirm = await alertButton(page, '确定');
   await expect(confirm).toHaveCSS('color', 'rgb(244, 67, 54)');
-  await shot(page, testInfo, 'delete-label-dialog');
+  await shot(page, 'delete-label-dialog');
   await confirm.click();
   await expect(alert(page)).toHaveCount(0);
   await expect(homeTitle(page)).toHaveText('全部');

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { row, rows, seedAndOpen, shot, swipe, toast } from './app_helpers';
+import { toast, row, rows, seedAndOpen, shot, swipe } from './app_helpers';
 
-test('a long list renders only the rows on screen; taps and swipes still work in it', async ({ page }, testInfo) => {
+test('a long list renders only the rows on screen; taps and swipes still work in it', async ({ page }) => {
   const n = 300;
   await seedAndOpen(
     page,
@@ -14,7 +14,7 @@ test('a long list renders only the rows on screen; taps and swipes still work in
   const last = row(page, `物品${n - 1}`);
   await expect(last).toBeVisible();
   expect(await rows(page).count()).toBeLessThan(40);
-  await shot(page, testInfo, 'long-list-bottom');
+  await shot(page, 'long-list-bottom');
 
   await last.locator('.ring-tap').click();
   await expect(last.locator('.ring-text')).toHaveText('2');
@@ -25,7 +25,7 @@ test('a long list renders only the rows on screen; taps and swipes still work in
   await expect(row(page, `物品${n - 2}`)).toBeVisible();
 });
 
-test('lists of a few dozen rows draw only the rows on screen, the checklist too', async ({ page }, testInfo) => {
+test('lists of a few dozen rows draw only the rows on screen, the checklist too', async ({ page }) => {
   const n = 60;
   await seedAndOpen(
     page,
@@ -46,5 +46,5 @@ test('lists of a few dozen rows draw only the rows on screen, the checklist too'
   expect(await checklistRows.count()).toBeLessThan(n / 2);
   await last.click();
   await expect.poll(() => last.locator('ion-checkbox').evaluate((c: HTMLIonCheckboxElement) => c.checked)).toBe(true);
-  await shot(page, testInfo, 'long-checklist-bottom');
+  await shot(page, 'long-checklist-bottom');
 });

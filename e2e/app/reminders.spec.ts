@@ -73,16 +73,16 @@ async function switchToDark(page: Page) {
 test('with permission, opening the app after the reminder time shows one digest notification', async ({
   page,
   context,
-}, testInfo) => {
+}) => {
   await recordBadge(context);
   await page.clock.setFixedTime(new Date(2026, 5, 15, 8, 0));
   await seedAndOpen(page, ITEMS);
   await workerReady(page);
   await grantNotifications(context, page);
   await turnOnAt(page, '09:00');
-  await shot(page, testInfo, 'reminder-settings-light');
+  await shot(page, 'reminder-settings-light');
   await switchToDark(page);
-  await shot(page, testInfo, 'reminder-settings-dark');
+  await shot(page, 'reminder-settings-dark');
   // Before the reminder time: the badge counts, nothing is shown.
   await expect.poll(() => lastBadge(page)).toBe(3);
   expect(await pageNotifications(page)).toEqual([]);
@@ -115,7 +115,7 @@ test('with permission, opening the app after the reminder time shows one digest 
 
 test('with the permission refused, the switch says so and the digest is a banner that opens its list', async ({
   page,
-}, testInfo) => {
+}) => {
   await page.clock.setFixedTime(new Date(2026, 5, 15, 8, 0));
   await seedAndOpen(page, ITEMS);
   // Not granted to the context: the browser refuses when the switch asks.
@@ -128,11 +128,11 @@ test('with the permission refused, the switch says so and the digest is a banner
   await expect(banner(page)).toContainText(TITLE);
   await expect(banner(page)).toContainText(BODY);
   await expectAccessible(page, 'the home screen with the reminder banner');
-  await shot(page, testInfo, 'reminder-banner-light');
+  await shot(page, 'reminder-banner-light');
   await openSettings(page);
   await switchToDark(page);
   await page.locator('.setting-page ion-back-button').click();
-  await shot(page, testInfo, 'reminder-banner-dark');
+  await shot(page, 'reminder-banner-dark');
   await banner(page).getByRole('button', { name: TITLE }).click();
   await expect(homeTitle(page)).toHaveText('临期');
   await expect(banner(page)).toHaveCount(0);

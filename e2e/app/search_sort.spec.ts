@@ -21,9 +21,7 @@ const SEED = [
   { name: '橙汁', days: 3, labels: ['冷藏'] },
 ];
 
-test('search narrows the list by name, remark and label, ignoring case; clear and back close it', async ({
-  page,
-}, testInfo) => {
+test('search narrows the list by name, remark and label, ignoring case; clear and back close it', async ({ page }) => {
   const errors = collectErrors(page);
   await seedAndOpen(page, SEED);
   // The drawer's entries with their counts, read with the drawer open (its button is hidden while searching).
@@ -48,10 +46,10 @@ test('search narrows the list by name, remark and label, ignoring case; clear an
     await searchInput(page).fill(typed);
     await expect(names(page)).toHaveText([...expected]);
   }
-  await shot(page, testInfo, 'search');
+  await shot(page, 'search');
   await searchInput(page).fill('没有这个');
   await expect(page.locator('.search-empty')).toHaveText('没有找到匹配的物品');
-  await shot(page, testInfo, 'search-empty');
+  await shot(page, 'search-empty');
   expect(await drawerCounts()).toEqual(countsBefore);
 
   // The clear button closes the search and brings every row back.
@@ -79,7 +77,7 @@ test('search narrows the list by name, remark and label, ignoring case; clear an
   expect(errors).toEqual([]);
 });
 
-test('the chosen order holds for every list and the checklist, and over a reload', async ({ page }, testInfo) => {
+test('the chosen order holds for every list and the checklist, and over a reload', async ({ page }) => {
   const errors = collectErrors(page);
   await seedAndOpen(page, SEED);
   await expect(names(page)).toHaveText(['Milk 牛奶', '面包', '阿司匹林', '橙汁']);
@@ -100,7 +98,7 @@ test('the chosen order holds for every list and the checklist, and over a reload
   await page.locator('.home-menu-button').click();
   await page.locator('ion-popover.home-popover ion-item', { hasText: '排序' }).click();
   await expect(page.locator('ion-action-sheet.sort-sheet .action-sheet-selected')).toHaveText('剩余天数');
-  await shot(page, testInfo, 'sort-sheet');
+  await shot(page, 'sort-sheet');
   await page.locator('ion-action-sheet.sort-sheet button', { hasText: '取消' }).click();
   await expect(page.locator('ion-action-sheet.sort-sheet')).toHaveCount(0);
 

@@ -1,14 +1,14 @@
 import { expect, test } from '@playwright/test';
 import { alert, APP_URL, homeTitle, openApp, openDrawer, seedAndOpen, shot } from './app_helpers';
 
-test('a tap on empty space closes the keyboard, a tap on a button still acts', async ({ page }, testInfo) => {
+test('a tap on empty space closes the keyboard, a tap on a button still acts', async ({ page }) => {
   await openApp(page);
   await page.locator('ion-fab-button.add-button').click();
   const editor = page.locator('.item-submit-page');
   const name = editor.locator('[data-testid=name-input] input');
   await name.click();
   await expect(name).toBeFocused();
-  await shot(page, testInfo, 'editor-keyboard');
+  await shot(page, 'editor-keyboard');
   // Empty space below the form.
   const box = (await editor.locator('ion-content').boundingBox())!;
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height - 20);
@@ -74,7 +74,7 @@ test('back closes the dialog, the drawer, the menu and pushed pages, and never l
   await inApp();
 });
 
-test('after the first visit the app starts with no network', async ({ page, context }, testInfo) => {
+test('after the first visit the app starts with no network', async ({ page, context }) => {
   await openApp(page);
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
@@ -88,7 +88,7 @@ test('after the first visit the app starts with no network', async ({ page, cont
   await expect(page.locator('.drawer-tile', { hasText: '米面油' })).toBeVisible();
   await expect(page.locator('img.drawer-icon')).toHaveJSProperty('complete', true);
   expect(await page.locator('img.drawer-icon').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
-  await shot(page, testInfo, 'offline-drawer');
+  await shot(page, 'offline-drawer');
   await context.setOffline(false);
 });
 

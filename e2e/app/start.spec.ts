@@ -3,15 +3,13 @@ import { collectErrors } from '../support/page_errors';
 import { SEED_LABELS } from '../../src/database/db_creator_v1';
 import { APP_URL, homeTitle, openApp, openDrawer, shot } from './app_helpers';
 
-test('first start: all items, empty list, thirteen seed labels without counts, light theme', async ({
-  page,
-}, testInfo) => {
+test('first start: all items, empty list, thirteen seed labels without counts, light theme', async ({ page }) => {
   const errors = collectErrors(page);
   await openApp(page);
   await expect(homeTitle(page)).toHaveText('全部');
   await expect(page.getByText('空空如也', { exact: true })).toBeVisible();
   expect(await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(false);
-  await shot(page, testInfo, 'home-empty');
+  await shot(page, 'home-empty');
 
   const drawer = await openDrawer(page);
   await expect(drawer.getByText('Pavrel', { exact: true })).toBeVisible();
@@ -27,11 +25,11 @@ test('first start: all items, empty list, thirteen seed labels without counts, l
     await expect(drawer.locator('.status-tile', { hasText: caption }).locator('.status-tile-count')).toHaveText('0');
   }
   await expect(drawer.locator('.drawer-footer')).toContainText('添加标签');
-  await shot(page, testInfo, 'drawer-first-start');
+  await shot(page, 'drawer-first-start');
   expect(errors).toEqual([]);
 });
 
-test('a stored dark flag gives a dark first frame', async ({ page }, testInfo) => {
+test('a stored dark flag gives a dark first frame', async ({ page }) => {
   await openApp(page);
   // Write the settings file the way the app keeps it, then start again.
   await page.evaluate(async () => {
@@ -65,9 +63,9 @@ test('a stored dark flag gives a dark first frame', async ({ page }, testInfo) =
       getComputedStyle(document.body).backgroundColor,
   );
   expect(bg).not.toMatch(/255, 255, 255|#fff/);
-  await shot(page, testInfo, 'home-dark');
+  await shot(page, 'home-dark');
   await openDrawer(page);
-  await shot(page, testInfo, 'drawer-dark');
+  await shot(page, 'drawer-dark');
 });
 
 test('in dark mode a restart shows no light frame before the first dark one', async ({ page }) => {

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { collectErrors } from '../support/page_errors';
-import { addItemInEditor, openApp, row, rows } from './app_helpers';
+import { addItem, openApp, row, rows } from './app_helpers';
 
 const names = (page: Page) => rows(page).locator('.item-name').allTextContents();
 
@@ -15,15 +15,15 @@ test('two tabs share the database: both write, both lists follow, the second goe
   await openApp(second);
 
   // The second tab reads through the first: its editor has the labels, its save reaches the first's list.
-  await addItemInEditor(second, { name: '牛奶', labels: ['乳类'], duration: 3 });
+  await addItem(second, { name: '牛奶', labels: ['乳类'], duration: 3 });
   await expect(row(first, '牛奶')).toBeVisible();
   await expect(row(first, '牛奶').locator('.item-labels')).toHaveText('乳类');
-  await addItemInEditor(first, { name: '面包', labels: ['米面油'], duration: 2 });
+  await addItem(first, { name: '面包', labels: ['米面油'], duration: 2 });
   await expect(row(second, '面包')).toBeVisible();
 
   // The owner closes mid-use: the other tab takes the database over and goes on.
   await first.close();
-  await addItemInEditor(second, { name: '鸡蛋', duration: 10 });
+  await addItem(second, { name: '鸡蛋', duration: 10 });
   await expect(rows(second)).toHaveCount(3);
 
   const third = await context.newPage();

@@ -5,20 +5,23 @@ import * as path from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { apacheAvailable, startApache, type ApachePeer } from '../../test/support/apache';
 import { lighttpdAvailable, startLighttpd } from '../../test/support/lighttpd';
-import { addItemInEditor, row, rows } from '../app/app_helpers';
-import { makePng, opfsPictures } from '../app/editor_helpers';
-import { expectAccessible } from '../support/accessibility';
-import { PHONE } from '../support/chromium';
 import {
+  addItem,
   confirmRow,
   enterAccount,
   leaveSettings,
+  makePng,
   notification,
   openApp,
   openDrawer,
   openSettings,
+  opfsPictures,
   pairWithRelay,
-} from './app_steps';
+  row,
+  rows,
+} from '../app/app_helpers';
+import { expectAccessible } from '../support/accessibility';
+import { PHONE } from '../support/chromium';
 
 // Backup and restore through the app's own server and its relay, against a real Apache.
 test.skip(!apacheAvailable(), 'apache2 with mod_dav is not installed');
@@ -67,8 +70,8 @@ async function freshPage(browser: Browser, { paired = true } = {}): Promise<Page
 test('a backup restored in a fresh browser shows the same items, labels, counts and pictures', async ({ browser }) => {
   const page = await freshPage(browser);
   await openApp(page);
-  await addItemInEditor(page, { name: '牛奶', labels: ['乳类', '冷藏'], duration: 3, total: 2 });
-  await addItemInEditor(page, { name: '大米', labels: ['米面油'], duration: 300 });
+  await addItem(page, { name: '牛奶', labels: ['乳类', '冷藏'], duration: 3, total: 2 });
+  await addItem(page, { name: '大米', labels: ['米面油'], duration: 300 });
   await addPictureItem(page, '鸡蛋');
   const names = await rows(page).locator('.item-name').allTextContents();
   expect(names).toHaveLength(3);
@@ -133,7 +136,7 @@ test("a wrong password fails the backup with the server's answer", async ({ brow
 test('a restore from a server without a backup says so and changes nothing', async ({ browser }) => {
   const page = await freshPage(browser);
   await openApp(page);
-  await addItemInEditor(page, { name: '面包', labels: ['米面油'], duration: 2 });
+  await addItem(page, { name: '面包', labels: ['米面油'], duration: 2 });
   const before = await drawerCounts(page);
   await openSettings(page);
   // The Basic side of the server holds nothing.
@@ -151,7 +154,7 @@ test('a restore from a server without a backup says so and changes nothing', asy
 test('a device that was not paired is told how to pair, and nothing changes', async ({ browser }) => {
   const page = await freshPage(browser, { paired: false });
   await openApp(page);
-  await addItemInEditor(page, { name: '面包', labels: ['米面油'], duration: 2 });
+  await addItem(page, { name: '面包', labels: ['米面油'], duration: 2 });
   await openSettings(page);
   await enterAccount(page, apache.digestUrl, apache.user, apache.password);
   const relayed: string[] = [];
@@ -194,7 +197,7 @@ test('a server that never answers: the loading indicator offers a cancel that en
   try {
     const page = await freshPage(browser);
     await openApp(page);
-    await addItemInEditor(page, { name: '面包', labels: ['米面油'], duration: 2 });
+    await addItem(page, { name: '面包', labels: ['米面油'], duration: 2 });
     await openSettings(page);
     await enterAccount(page, `http://127.0.0.1:${(silent.address() as AddressInfo).port}/`, 'user', 'secret');
     await confirmRow(page, '从WebDAV还原');
@@ -244,13 +247,13 @@ test('backup and restore through the relay against lighttpd, whose OPTIONS answe
 test('a restore in one tab while another is open: both show the restored data', async ({ browser }) => {
   const first = await freshPage(browser);
   await openApp(first);
-  await addItemInEditor(first, { name: '牛奶', labels: ['乳类'], duration: 3 });
+  await addItem(first, { name: '牛奶', labels: ['乳类'], duration: 3 });
   await openSettings(first);
   await enterAccount(first, apache.basicUrl, apache.user, apache.password);
   await confirmRow(first, '备份到WebDAV');
   await expect(notification(first)).toContainText('备份成功', { timeout: 30_000 });
   await leaveSettings(first);
-  await addItemInEditor(first, { name: '面包', labels: ['米面油'], duration: 2 });
+  await addItem(first, { name: '面包', labels: ['米面油'], duration: 2 });
 
   const second = await first.context().newPage();
   await openApp(second);

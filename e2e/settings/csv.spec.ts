@@ -1,8 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import Papa from 'papaparse';
-import { rows, seedAndOpen, shot } from '../app/app_helpers';
+import { leaveSettings, notification, openSettings, rows, seedAndOpen, shot } from '../app/app_helpers';
 import { collectErrors } from '../support/page_errors';
-import { leaveSettings, notification, openSettings } from './app_steps';
 
 const HEADER = '名称,标签,开始日期,结束日期,保质期,单位,数量,已耗,重要,状态,备注';
 
@@ -37,7 +36,7 @@ test('export downloads every item as CSV with a byte order mark', async ({ page 
   await expect(notification(page)).toContainText('已导出 2 个物品');
 });
 
-test('import shows a preview, writes on confirm, and a cancel changes nothing', async ({ page }, testInfo) => {
+test('import shows a preview, writes on confirm, and a cancel changes nothing', async ({ page }) => {
   const errors = collectErrors(page);
   await seedAndOpen(page, []);
   await openSettings(page);
@@ -53,7 +52,7 @@ test('import shows a preview, writes on confirm, and a cancel changes nothing', 
     '将添加 2 个物品\n将新建 1 个标签\n1 行有错误，不会导入：\n第 3 行：开始日期无效：2026-13-01',
     { useInnerText: true },
   );
-  await shot(page, testInfo, 'import-preview');
+  await shot(page, 'import-preview');
   await preview.getByRole('button', { name: '取消' }).click();
   await expect(preview).toHaveCount(0);
   await leaveSettings(page);

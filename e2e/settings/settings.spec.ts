@@ -1,5 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
-import { addItem, leaveSettings, notification, openApp, openDrawer, openSettings, statusTile } from './app_steps';
+import {
+  addItem,
+  leaveSettings,
+  notification,
+  openApp,
+  openDrawer,
+  openSettings,
+  statusTile,
+} from '../app/app_helpers';
 
 const nearDay = (page: Page) => page.locator('.setting-page [data-testid=nearDay] input');
 
@@ -37,7 +45,7 @@ test('a fresh installation shows the defaults', async ({ page }, testInfo) => {
 
 test('the near-days field changes the freshness classes at once and is kept', async ({ page }) => {
   await openApp(page);
-  await addItem(page, '牛奶', 10);
+  await addItem(page, { name: '牛奶', duration: 10 });
   await openDrawer(page);
   await expect(statusTile(page, '临期')).toHaveText('0');
   await expect(statusTile(page, '良好')).toHaveText('1');

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { parseChallenges, WebDAVAuth } from '../../src/helper/webdav/auth';
-import { freshEnv } from '../helpers/env';
+import { freshEnv } from '../support/env';
 
 // The client nonce comes from the platform's random bytes.
 beforeAll(() => freshEnv());
