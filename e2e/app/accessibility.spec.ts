@@ -124,7 +124,7 @@ const SWEEPS: Record<string, (page: Page, check: Check) => Promise<void>> = {
 
 for (const mode of ['light', 'dark'] as const) {
   for (const [name, sweep] of Object.entries(SWEEPS)) {
-    test(`accessibility, ${mode}: ${name}`, async ({ page, context }, testInfo) => {
+    test(`accessibility, ${mode}: ${name}`, async ({ page, context }) => {
       // A dozen full scans of the page: slow on a busy machine.
       test.slow();
       const origin = new URL(FEEDBACK_URL).origin;
@@ -138,7 +138,7 @@ for (const mode of ['light', 'dark'] as const) {
       await setDarkMode(page, mode === 'dark');
       await expect(row(page, '牛奶')).toBeVisible();
       await sweep(page, async (where) => {
-        await shot(page, testInfo, `${mode}-${where}`);
+        await shot(page, `${mode}-${where}`);
         await expectAccessible(page, `${where} (${mode})`);
       });
     });
@@ -147,7 +147,7 @@ for (const mode of ['light', 'dark'] as const) {
 
 test('every theme colour the settings offer passes on the settings and home screens, light and dark', async ({
   page,
-}, testInfo) => {
+}) => {
   test.slow();
   await seedAndOpen(page, ITEMS);
   for (const mode of ['light', 'dark'] as const) {
@@ -162,7 +162,7 @@ test('every theme colour the settings offer passes on the settings and home scre
       await expectAccessible(page, `settings, colour ${i + 1} (${mode})`);
       await page.locator('.setting-page ion-back-button').click();
       await expect(row(page, '牛奶')).toBeVisible();
-      await shot(page, testInfo, `${mode}-colour-${i + 1}`);
+      await shot(page, `${mode}-colour-${i + 1}`);
       await expectAccessible(page, `home, colour ${i + 1} (${mode})`);
       await openDrawer(page);
       await page.locator('ion-menu').getByRole('button', { name: '设置' }).click();

@@ -55,7 +55,7 @@ test('add an item, use one up and use it up with the keyboard alone, by the name
   await tabTo(page, useUp);
   expect((await useUp.boundingBox())!.width).toBeGreaterThanOrEqual(48);
   await expect(useUp).toHaveCSS('outline-style', 'solid');
-  await shot(page, test.info(), 'focused-row-action');
+  await shot(page, 'focused-row-action');
   await expectAccessible(page, 'a focused row action');
   await page.keyboard.press('Enter');
   await expect(row(page, '牛奶')).toHaveCount(0);

@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import { doubleTextSize, expectTextFits } from '../support/layout';
 import { alert, homeTitle, openDrawer, row, seedAndOpen, shot } from './app_helpers';
 
-test('zoom is allowed, and at 200% text nothing is cut off or drawn over other text', async ({ page }, testInfo) => {
+test('zoom is allowed, and at 200% text nothing is cut off or drawn over other text', async ({ page }) => {
   await doubleTextSize(page);
   await seedAndOpen(page, [
     { name: '有机全脂纯牛奶家庭装', days: 3, labels: ['饮料', '冷藏'], collected: true },
@@ -13,7 +13,7 @@ test('zoom is allowed, and at 200% text nothing is cut off or drawn over other t
   expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/);
 
   const check = async (where: string) => {
-    await shot(page, testInfo, `200-${where}`);
+    await shot(page, `200-${where}`);
     await expectTextFits(page, where);
   };
   await expect(row(page, '面包')).toBeVisible();
