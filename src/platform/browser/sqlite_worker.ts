@@ -27,26 +27,68 @@ interface Engine {
 }
 
 let engine: Promise<Engine> | undefined;
+let module: Promise<Sqlite3Static> | undefined;
 let ready: Engine | undefined;
 const connections = new Map<number, Connection>();
 /** Connections closed under their holder because their file was replaced; they reopen on next use. */
 const detached = new Map<number, string>();
 let nextConnection = 1;
 
+// How long the pool may stay held by a worker of a page before this one (reloaded or left a
+// moment ago) before the start fails, and the longest pause between two tries.
+const POOL_WAIT_MS = 30_000;
+const POOL_RETRY_MAX_MS = 250;
+
 function start() {
   engine ??= (async () => {
-    const sqlite3 = await (sqlite3InitModule as unknown as (opts: object) => Promise<Sqlite3Static>)({
+    module ??= (sqlite3InitModule as unknown as (opts: object) => Promise<Sqlite3Static>)({
       print: (...a: unknown[]) => console.debug('[sqlite]', ...a),
       printErr: (...a: unknown[]) => console.debug('[sqlite]', ...a),
     });
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: POOL_CAPACITY });
+    module.catch(() => (module = undefined));
+    const sqlite3 = await module;
+    const pool = await installPool(sqlite3);
     await pool.reserveMinimumCapacity(POOL_CAPACITY);
     ready = { sqlite3, pool };
     return ready;
   })();
-  // A failed start (e.g. another tab holds the pool) is retried by the next request.
+  // A failed start is retried by the next request.
   engine.catch(() => (engine = undefined));
   return engine;
+}
+
+type PoolOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & {
+  forceReinitIfPreviouslyFailed?: boolean;
+  verbosity?: number;
+};
+const installOpfsSAHPool = (sqlite3: Sqlite3Static, options: PoolOptions) => sqlite3.installOpfsSAHPoolVfs(options);
+
+/**
+ * Only the tab holding the database lock starts this worker, so a pool that is still held
+ * belongs to the worker of a page that has just gone (a reload, a page left): its files are
+ * free as soon as that worker has ended. Waits for that instead of failing the start, and
+ * never lets a failed start remove the pool's files.
+ */
+async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  const deadline = Date.now() + POOL_WAIT_MS;
+  for (let tries = 0, pause = 10; ; tries++, pause = Math.min(pause * 2, POOL_RETRY_MAX_MS)) {
+    try {
+      return await installOpfsSAHPool(sqlite3, {
+        initialCapacity: POOL_CAPACITY,
+        preserveOnInitFailure: true,
+        // The library keeps a failed start and returns it on every later call unless told to try again.
+        forceReinitIfPreviouslyFailed: true,
+        // Each try that finds the files held would log an error; what fails for good is thrown.
+        verbosity: 0,
+      });
+    } catch (e) {
+      const held = e instanceof DOMException && e.name === 'NoModificationAllowedError';
+      if (!held) throw e;
+      if (tries === 0) console.debug('[sqlite] the database files are still held by an earlier page; waiting');
+      if (Date.now() >= deadline) throw new Error('数据库文件仍被另一个页面占用，请关闭其他页面后重试', { cause: e });
+      await new Promise((resolve) => setTimeout(resolve, pause));
+    }
+  }
 }
 
 function connection(id: number): Connection {

@@ -1,0 +1,78 @@
+import { expect, test, type Page } from '@playwright/test';
+import { collectErrors } from '../support/page_errors';
+import { APP_URL, rows, seedAndOpen } from './app_helpers';
+
+const ITEMS = [{ name: '牛奶' }, { name: '面包' }, { name: '鸡蛋' }];
+
+/**
+ * In a page of the same origin that runs no app, a worker that takes every file of the database
+ * pool, the way the worker of a page just reloaded or left still holds them for a moment.
+ */
+async function holdDatabaseFiles(page: Page): Promise<() => Promise<void>> {
+  await page.goto(`${APP_URL}manifest.webmanifest`);
+  await page.evaluate(async () => {
+    const code = `
+      let handles = [];
+      onmessage = async (e) => {
+        if (e.data === 'release') {
+          for (const h of handles) h.close();
+          handles = [];
+          postMessage('released');
+          return;
+        }
+        const root = await navigator.storage.getDirectory();
+        // The pool's own folder inside the origin's private file system.
+        const pool = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+        for (;;) {
+          try {
+            for await (const h of pool.values()) if (h.kind === 'file') handles.push(await h.createSyncAccessHandle());
+            break;
+          } catch {
+            // The app's own worker has not let the files go yet.
+            for (const h of handles) h.close();
+            handles = [];
+            await new Promise((r) => setTimeout(r, 20));
+          }
+        }
+        postMessage('held');
+      };`;
+    const worker = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
+    (window as unknown as { holder: Worker }).holder = worker;
+    await new Promise<void>((resolve) => {
+      worker.onmessage = () => resolve();
+      worker.postMessage('hold');
+    });
+  });
+  return () =>
+    page.evaluate(async () => {
+      const worker = (window as unknown as { holder: Worker }).holder;
+      await new Promise<void>((resolve) => {
+        worker.onmessage = () => resolve();
+        worker.postMessage('release');
+      });
+    });
+}
+
+test('every reload shows the list, also when the last page still holds the database files', async ({
+  page,
+  context,
+}) => {
+  const errors = collectErrors(page);
+  await seedAndOpen(page, ITEMS);
+  await expect(rows(page)).toHaveCount(3);
+  for (let i = 0; i < 5; i++) {
+    await page.reload();
+    await expect(rows(page)).toHaveCount(3);
+  }
+
+  // The next start finds the files held and waits for them instead of failing.
+  await page.goto('about:blank');
+  const release = await holdDatabaseFiles(await context.newPage());
+  // Let go once the start has found them held (it says so), or has given up on them.
+  const found = page.waitForEvent('console', (m) => m.text().includes('still held by an earlier page'));
+  await page.goto(APP_URL);
+  await Promise.race([found, page.getByText(/^A error occurred/).waitFor()]).catch(() => undefined);
+  await release();
+  await expect(rows(page)).toHaveCount(3);
+  expect(errors).toEqual([]);
+});
