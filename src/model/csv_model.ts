@@ -4,13 +4,12 @@ import { LabelProvider } from '../database/label_provider';
 import { date2string } from '../helper/date_helper';
 import { itemsToCsv } from '../helper/item_csv_export';
 import { MAX_CSV_BYTES, parseItemCsv, TOO_LARGE_TEXT, type CsvImportPlan } from '../helper/item_csv_import';
+import { errorText } from '../platform/error_text';
 import { platform } from '../platform/platform';
 import { find } from '../registry';
 import { Controller } from './controller';
 import { ItemModel } from './item_model';
 import { LabelModel } from './label_model';
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** Items out to a CSV file and in from one: the import is checked and previewed before anything is written. */
 export class CsvModel extends Controller {

@@ -4,6 +4,7 @@ import { setDataChangeListener } from '../database/sqlite/data_changes';
 import { runReminderCheck } from '../helper/reminder_check';
 import { dueCount, type Digest } from '../helper/reminder_digest';
 import { Store } from '../helper/store';
+import { errorText } from '../platform/error_text';
 import { platform, type ReminderSnapshot } from '../platform/platform';
 import { find } from '../registry';
 import { Controller } from './controller';
@@ -172,7 +173,7 @@ export class ReminderModel extends Controller {
       if (result === 'downloaded') platform.notify.show(EXPORTED, `${CALENDAR_FILE}，${rows.length} 件物品`);
     } catch (e) {
       platform.log.debug('calendar not exported:', e);
-      platform.notify.show(EXPORT_FAILED, e instanceof Error ? e.message : String(e));
+      platform.notify.show(EXPORT_FAILED, errorText(e));
     }
   }
 }

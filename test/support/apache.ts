@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { errorText } from '../../src/platform/error_text';
 import { freePort, waitForPort } from './ports';
 
 const MODULES = '/usr/lib/apache2/modules';
@@ -139,7 +140,7 @@ ${site(
   } catch (e) {
     const log = fs.existsSync(path.join(dir, 'error.log')) ? fs.readFileSync(path.join(dir, 'error.log'), 'utf8') : '';
     await stopByPidFile(path.join(dir, 'run', 'httpd.pid'));
-    throw new Error(`apache did not start: ${e instanceof Error ? e.message : String(e)}\n${log}`);
+    throw new Error(`apache did not start: ${errorText(e)}\n${log}`);
   }
   return {
     digestUrl: `http://127.0.0.1:${digestPort}/`,

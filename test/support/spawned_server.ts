@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
+import { errorText } from '../../src/platform/error_text';
 import { waitForPort } from './ports';
 
 /**
@@ -37,7 +38,7 @@ export async function spawnServer(
     ]);
   } catch (e) {
     await stop();
-    throw new Error(`${name} did not start: ${e instanceof Error ? e.message : String(e)}\n${stderr}`);
+    throw new Error(`${name} did not start: ${errorText(e)}\n${stderr}`);
   }
   return { stop };
 }

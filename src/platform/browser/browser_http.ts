@@ -1,3 +1,4 @@
+import { asError } from '../error_text';
 import type { Http, HttpRequest, HttpResponse } from '../platform';
 import {
   RELAY_ERROR_HEADER,
@@ -145,7 +146,7 @@ export function createBrowserHttp(options: BrowserHttpOptions = {}): Http {
           signal: controller.signal,
         });
       } catch (e) {
-        throw failure ?? (e instanceof Error ? e : new Error(String(e)));
+        throw failure ?? asError(e);
       } finally {
         clearTimeout(timer);
       }

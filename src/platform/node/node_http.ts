@@ -1,5 +1,6 @@
 import * as http from 'node:http';
 import * as https from 'node:https';
+import { asError } from '../error_text';
 import type { Http, HttpRequest, HttpResponse } from '../platform';
 
 export interface NodeHttpOptions {
@@ -161,7 +162,7 @@ export function createNodeHttp(options: NodeHttpOptions = {}): Http {
             dropIfCut();
           },
           (e: unknown) => {
-            req.destroy(e instanceof Error ? e : new Error(String(e)));
+            req.destroy(asError(e));
           },
         );
       });
