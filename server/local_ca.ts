@@ -43,32 +43,50 @@ function opensslForm(entry: string): string {
   return `IP ADDRESS:${groups.map((g) => g.replace(/^0+(?=.)/, '')).join(':')}`.toUpperCase();
 }
 
-function makeAuthority(dir: string): void {
-  const name = `Quindle2 local CA (${os.hostname()})`.replace(/[/=+,]/g, '-');
+/** A new P-256 key, unencrypted, for `openssl req`. */
+const NEW_KEY = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes'];
+
+export interface SelfSignedRequest {
+  /** As openssl takes it: `/CN=…`. */
+  subject: string;
+  days: number;
+  /** `-addext` values. */
+  extensions: string[];
+  keyFile: string;
+  certFile: string;
+}
+
+/** A self-signed certificate and its new key, written to the two files in `dir`. */
+export function makeSelfSigned(dir: string, request: SelfSignedRequest): void {
+  const { subject, days, extensions, keyFile, certFile } = request;
   openssl(
     [
       'req',
       '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:P-256',
-      '-nodes',
+      ...NEW_KEY,
       '-days',
-      '3650',
+      String(days),
       '-subj',
-      `/CN=${name}`,
-      '-addext',
-      'basicConstraints=critical,CA:TRUE,pathlen:0',
-      '-addext',
-      'keyUsage=critical,keyCertSign,cRLSign',
+      subject,
+      ...extensions.flatMap((e) => ['-addext', e]),
       '-keyout',
-      'ca.key.tmp',
+      keyFile,
       '-out',
-      'ca.crt.tmp',
+      certFile,
     ],
     dir,
   );
+}
+
+function makeAuthority(dir: string): void {
+  const name = `Quindle2 local CA (${os.hostname()})`.replace(/[/=+,]/g, '-');
+  makeSelfSigned(dir, {
+    subject: `/CN=${name}`,
+    days: 3650,
+    extensions: ['basicConstraints=critical,CA:TRUE,pathlen:0', 'keyUsage=critical,keyCertSign,cRLSign'],
+    keyFile: 'ca.key.tmp',
+    certFile: 'ca.crt.tmp',
+  });
   writePrivateFile(path.join(dir, 'ca.key'), fs.readFileSync(path.join(dir, 'ca.key.tmp')));
   fs.renameSync(path.join(dir, 'ca.crt.tmp'), path.join(dir, 'ca.crt'));
   fs.rmSync(path.join(dir, 'ca.key.tmp'));
@@ -85,24 +103,7 @@ function makeLeaf(dir: string, san: string[]): void {
       '',
     ].join('\n'),
   );
-  openssl(
-    [
-      'req',
-      '-new',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:P-256',
-      '-nodes',
-      '-subj',
-      '/CN=Quindle2',
-      '-keyout',
-      'server.key.tmp',
-      '-out',
-      'server.csr',
-    ],
-    dir,
-  );
+  openssl(['req', '-new', ...NEW_KEY, '-subj', '/CN=Quindle2', '-keyout', 'server.key.tmp', '-out', 'server.csr'], dir);
   openssl(
     [
       'x509',

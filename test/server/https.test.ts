@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as https from 'node:https';
@@ -7,6 +6,7 @@ import * as path from 'node:path';
 import type { TLSSocket } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../../server/app';
+import { loopbackCertificate } from '../support/loopback_certificate';
 
 let tmp: string;
 let dist: string;
@@ -100,37 +100,12 @@ describe('HTTPS', () => {
   });
 
   it('serves a certificate the person already has with --cert/--key, and no authority page', async () => {
-    const dir = path.join(tmp, 'own');
-    fs.mkdirSync(dir);
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:P-256',
-        '-nodes',
-        '-days',
-        '2',
-        '-subj',
-        '/CN=own certificate',
-        '-addext',
-        'subjectAltName=IP:127.0.0.1',
-        '-keyout',
-        path.join(dir, 'key.pem'),
-        '-out',
-        path.join(dir, 'cert.pem'),
-      ],
-      { stdio: 'pipe' },
-    );
-    const cert = fs.readFileSync(path.join(dir, 'cert.pem'));
+    const { key, cert } = loopbackCertificate(path.join(tmp, 'own'), 'own certificate');
     const app = await startServer({
       root: dist,
       host: '127.0.0.1',
       port: 0,
-      tls: { cert, key: fs.readFileSync(path.join(dir, 'key.pem')) },
+      tls: { cert, key },
       configDir: path.join(tmp, 'own-config'),
       log: () => {},
     });

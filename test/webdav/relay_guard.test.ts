@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as http from 'node:http';
 import * as https from 'node:https';
@@ -7,6 +6,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app';
+import { loopbackCertificate } from '../support/loopback_certificate';
 import { startRecordingServer, type RecordingServer } from '../support/recording_server';
 
 // What the relay lets through: only paired devices, never to this machine, and a named cause when it cannot reach.
@@ -150,33 +150,8 @@ describe('relay failures', () => {
     app = await serve({ allowLoopbackTargets: true, relayTimeoutMs: 500 });
     // Accepts connections and never answers.
     silent = http.createServer(() => {});
-    const dir = path.join(tmp, 'tls');
-    fs.mkdirSync(dir);
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:P-256',
-        '-nodes',
-        '-days',
-        '2',
-        '-subj',
-        '/CN=127.0.0.1',
-        '-addext',
-        'subjectAltName=IP:127.0.0.1',
-        '-keyout',
-        path.join(dir, 'key.pem'),
-        '-out',
-        path.join(dir, 'cert.pem'),
-      ],
-      { stdio: 'pipe' },
-    );
     selfSigned = https.createServer(
-      { key: fs.readFileSync(path.join(dir, 'key.pem')), cert: fs.readFileSync(path.join(dir, 'cert.pem')) },
+      loopbackCertificate(path.join(tmp, 'tls'), '127.0.0.1'),
       (_, res) => void res.writeHead(207).end(),
     );
     await Promise.all(
