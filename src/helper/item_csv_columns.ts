@@ -32,6 +32,15 @@ export const CSV_HEADERS: Record<CsvColumn, { zh: string; en: string }> = {
 
 export const CSV_COLUMNS = Object.values(CsvColumn);
 
+/** A column's header as written. */
+export const headerText = (c: CsvColumn): string => CSV_HEADERS[c].zh;
+
+/** The column a header names: either text, the English one in any case. */
+export function headerColumn(text: string): CsvColumn | undefined {
+  const t = text.trim();
+  return CSV_COLUMNS.find((c) => CSV_HEADERS[c].zh === t || CSV_HEADERS[c].en === t.toLowerCase());
+}
+
 export enum CsvStatus {
   current = 'current',
   usedUp = 'used up',
@@ -39,18 +48,40 @@ export enum CsvStatus {
 }
 
 /** Value texts: the Chinese one is written; either is read. */
-export const STATUS_TEXTS: Record<CsvStatus, string> = {
+const STATUS_TEXTS: Record<CsvStatus, string> = {
   [CsvStatus.current]: '当前',
   [CsvStatus.usedUp]: '已用完',
   [CsvStatus.deleted]: '已删除',
 };
-export const UNIT_TEXTS: Record<DurationUnit, string> = {
+const UNIT_TEXTS: Record<DurationUnit, string> = {
   [DurationUnit.day]: '天',
   [DurationUnit.month]: '月',
   [DurationUnit.year]: '年',
 };
-export const YES = '是';
-export const NO = '否';
+const YES = '是';
+const NO = '否';
 
-/** Labels share one cell, one per line: a label name is typed on one line, so it never holds a line break. */
-export const LABEL_SEPARATOR = '\n';
+/** A value by its written text or its English name, in any case. */
+function lookup<T extends string>(texts: Record<T, string>, value: string): T | undefined {
+  const v = value.trim().toLowerCase();
+  return (Object.keys(texts) as T[]).find((k) => k.toLowerCase() === v || texts[k] === v);
+}
+
+export const statusText = (status: CsvStatus): string => STATUS_TEXTS[status];
+export const readStatus = (text: string): CsvStatus | undefined => lookup(STATUS_TEXTS, text);
+export const unitText = (unit: DurationUnit): string => UNIT_TEXTS[unit];
+export const readUnit = (text: string): DurationUnit | undefined => lookup(UNIT_TEXTS, text);
+
+export const yesNoText = (yes: boolean): string => (yes ? YES : NO);
+/** 是/否, yes/no, true/false or 1/0 in any case, empty for no; undefined for anything else. */
+export function readYesNo(text: string): boolean | undefined {
+  const t = text.trim().toLowerCase();
+  if (['', NO, 'no', 'false', '0'].includes(t)) return false;
+  if ([YES, 'yes', 'true', '1'].includes(t)) return true;
+  return undefined;
+}
+
+// Labels share one cell, one per line: a label name is typed on one line, so it never holds a line break.
+export const labelsCell = (names: readonly string[]): string => names.join('\n');
+/** The distinct label names of a cell, blank lines left out. */
+export const readLabels = (cell: string): string[] => [...new Set(cell.split('\n'))].filter((n) => n.trim() !== '');

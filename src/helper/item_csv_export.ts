@@ -3,14 +3,13 @@ import { DateMode, type ItemEntity } from '../entity/item_entity';
 import { date2string } from './date_helper';
 import {
   CSV_COLUMNS,
-  CSV_HEADERS,
   CsvColumn,
   CsvStatus,
-  LABEL_SEPARATOR,
-  NO,
-  STATUS_TEXTS,
-  UNIT_TEXTS,
-  YES,
+  headerText,
+  labelsCell,
+  statusText,
+  unitText,
+  yesNoText,
 } from './item_csv_columns';
 
 function statusOf(item: ItemEntity): CsvStatus {
@@ -25,15 +24,15 @@ function cells(item: ItemEntity): Record<CsvColumn, string> {
   const text = (n: number | undefined) => (n === undefined ? '' : String(n));
   return {
     [CsvColumn.name]: item.name ?? '',
-    [CsvColumn.labels]: item.labels.map((l) => l.name ?? '').join(LABEL_SEPARATOR),
+    [CsvColumn.labels]: labelsCell(item.labels.map((l) => l.name ?? '')),
     [CsvColumn.startDate]: date2string(item.startDate),
     [CsvColumn.endDate]: date2string(item.endDate),
     [CsvColumn.shelfLife]: fromStart ? text(item.duration) : '',
-    [CsvColumn.unit]: fromStart ? UNIT_TEXTS[item.durationUnit] : '',
+    [CsvColumn.unit]: fromStart ? unitText(item.durationUnit) : '',
     [CsvColumn.quantity]: text(item.total),
     [CsvColumn.used]: text(item.used),
-    [CsvColumn.important]: item.collected ? YES : NO,
-    [CsvColumn.status]: STATUS_TEXTS[statusOf(item)],
+    [CsvColumn.important]: yesNoText(item.collected === true),
+    [CsvColumn.status]: statusText(statusOf(item)),
     [CsvColumn.remark]: item.remark ?? '',
   };
 }
@@ -44,6 +43,6 @@ export function itemsToCsv(items: readonly ItemEntity[]): string {
     const c = cells(item);
     return CSV_COLUMNS.map((col) => c[col]);
   });
-  const csv = Papa.unparse({ fields: CSV_COLUMNS.map((col) => CSV_HEADERS[col].zh), data: rows }, { newline: '\r\n' });
+  const csv = Papa.unparse({ fields: CSV_COLUMNS.map(headerText), data: rows }, { newline: '\r\n' });
   return `\ufeff${csv}\r\n`;
 }

@@ -5,15 +5,14 @@ import { LabelEntity } from '../entity/label_entity';
 import { platform } from '../platform/platform';
 import { date2string, localDate } from './date_helper';
 import {
-  CSV_COLUMNS,
-  CSV_HEADERS,
   CsvColumn,
   CsvStatus,
-  LABEL_SEPARATOR,
-  NO,
-  STATUS_TEXTS,
-  UNIT_TEXTS,
-  YES,
+  headerColumn,
+  headerText,
+  readLabels,
+  readStatus,
+  readUnit,
+  readYesNo,
 } from './item_csv_columns';
 
 /** Larger files are refused before they are read: 50,000 items with remarks stay well below it. */
@@ -37,16 +36,6 @@ export interface CsvImportPlan {
 }
 
 const fileError = (message: string): CsvImportPlan => ({ items: [], newLabels: [], errors: [{ row: 1, message }] });
-
-function headerColumn(text: string): CsvColumn | undefined {
-  const t = text.trim();
-  return CSV_COLUMNS.find((c) => CSV_HEADERS[c].zh === t || CSV_HEADERS[c].en === t.toLowerCase());
-}
-
-function lookup<T extends string>(texts: Record<T, string>, value: string): T | undefined {
-  const v = value.trim().toLowerCase();
-  return (Object.keys(texts) as T[]).find((k) => k.toLowerCase() === v || texts[k] === v);
-}
 
 // yyyy-MM-dd as written, or y-M-d / y/M/d as spreadsheets tend to rewrite it; a day outside the calendar is refused.
 const DATE = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})$/;
@@ -109,7 +98,7 @@ function rowToItem(cells: Cells, labels: LabelNames): { item: ItemEntity } | { p
   const fromStart = lifeText.trim() !== '';
   const duration = fromStart ? parseWhole(lifeText, 1) : 1;
   if (duration === undefined) problems.push(`保质期无效：${lifeText}`);
-  const unit = unitText.trim() === '' ? DurationUnit.day : lookup(UNIT_TEXTS, unitText);
+  const unit = unitText.trim() === '' ? DurationUnit.day : readUnit(unitText);
   if (unit === undefined) problems.push(`单位无效：${unitText}`);
   if (!fromStart && endText.trim() === '') problems.push('缺少结束日期或保质期');
 
@@ -120,16 +109,11 @@ function rowToItem(cells: Cells, labels: LabelNames): { item: ItemEntity } | { p
   let used = usedText.trim() === '' ? 0 : parseWhole(usedText, 0);
   if (used === undefined) problems.push(`已耗无效：${usedText}`);
 
-  const importantText = cell(CsvColumn.important).trim().toLowerCase();
-  const important = ['', NO, 'no', 'false', '0'].includes(importantText)
-    ? false
-    : [YES, 'yes', 'true', '1'].includes(importantText)
-      ? true
-      : undefined;
+  const important = readYesNo(cell(CsvColumn.important));
   if (important === undefined) problems.push(`重要无效：${cell(CsvColumn.important)}`);
 
   const statusText = cell(CsvColumn.status);
-  const status = statusText.trim() === '' ? CsvStatus.current : lookup(STATUS_TEXTS, statusText);
+  const status = statusText.trim() === '' ? CsvStatus.current : readStatus(statusText);
   if (status === undefined) problems.push(`状态无效：${statusText}`);
 
   if (total !== undefined && used !== undefined) {
@@ -140,7 +124,7 @@ function rowToItem(cells: Cells, labels: LabelNames): { item: ItemEntity } | { p
     else if (status === CsvStatus.current && used === total) problems.push('状态为当前，但已耗等于数量');
   }
 
-  const labelNames = [...new Set(cell(CsvColumn.labels).split(LABEL_SEPARATOR))].filter((n) => n.trim() !== '');
+  const labelNames = readLabels(cell(CsvColumn.labels));
   if (problems.length > 0 || !start || duration === undefined || unit === undefined) return { problems };
 
   const item = new ItemEntity(name, {
@@ -181,7 +165,7 @@ export function parseItemCsv(text: string, existingLabels: readonly LabelEntity[
     if (columns.includes(c)) return fileError(`重复的列：${h}`);
     columns.push(c);
   }
-  if (!columns.includes(CsvColumn.name)) return fileError(`缺少列：${CSV_HEADERS[CsvColumn.name].zh}`);
+  if (!columns.includes(CsvColumn.name)) return fileError(`缺少列：${headerText(CsvColumn.name)}`);
 
   const broken = new Map<number, string>();
   for (const e of parsed.errors) {
