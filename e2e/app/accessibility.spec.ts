@@ -1,7 +1,22 @@
 import { expect, test, type Page } from '@playwright/test';
 import { FEEDBACK_URL } from '../../src/helper/feedback';
 import { expectAccessible } from '../support/accessibility';
-import { alert, homeTitle, openDrawer, pickInDrawer, row, seedAndOpen, shot } from './app_helpers';
+import {
+  alert,
+  checkDrawer,
+  closeAlert,
+  editor,
+  leaveEditor,
+  leaveSettings,
+  openRow,
+  openSettings,
+  openWebDavDialog,
+  pickInDrawer,
+  row,
+  seedAndOpen,
+  shot,
+  type Check,
+} from './app_helpers';
 
 const ITEMS = [
   { name: '牛奶', days: 3, labels: ['饮料', '冷藏'], collected: true },
@@ -12,38 +27,21 @@ const ITEMS = [
 ];
 
 async function setDarkMode(page: Page, on: boolean): Promise<void> {
-  const drawer = await openDrawer(page);
-  await drawer.getByRole('button', { name: '设置' }).click();
+  await openSettings(page);
   const toggle = page.locator('.setting-page [data-testid=darkMode]');
   if ((await toggle.evaluate((t: HTMLIonToggleElement) => t.checked)) !== on) await toggle.click();
   await expect(page.locator('html')).toHaveClass(on ? /ion-palette-dark/ : /^(?!.*ion-palette-dark)/);
-  await page.locator('.setting-page ion-back-button').click();
-  await expect(page.locator('.setting-page')).toHaveCount(0);
-}
-
-async function closeAlert(page: Page): Promise<void> {
-  await alert(page).getByRole('button', { name: '取消' }).click();
-  await expect(alert(page)).toHaveCount(0);
+  await leaveSettings(page);
 }
 
 // The app's own texts are Chinese; a Chinese browser also gets the toolkit's texts in Chinese.
 test.use({ locale: 'zh-CN' });
 
-type Check = (where: string) => Promise<void>;
-
 const SWEEPS: Record<string, (page: Page, check: Check) => Promise<void>> = {
   'home, drawer, menus, label dialogs and lists': async (page, check) => {
     await expect(row(page, '牛奶')).toBeVisible();
     await check('home');
-
-    const drawer = await openDrawer(page);
-    await check('drawer');
-    await drawer.locator('.drawer-footer ion-item', { hasText: '添加标签' }).click();
-    await expect(alert(page)).toBeVisible();
-    await check('add-label-dialog');
-    await closeAlert(page);
-    await drawer.locator('.drawer-tile', { hasText: '饮料' }).click();
-    await expect(homeTitle(page)).toHaveText('饮料');
+    await checkDrawer(page, check, '饮料');
 
     await page.locator('.home-menu-button').click();
     const popover = page.locator('ion-popover.home-popover:not(.overlay-hidden)');
@@ -76,42 +74,34 @@ const SWEEPS: Record<string, (page: Page, check: Check) => Promise<void>> = {
     await pickInDrawer(page, '全部');
   },
   'editor, date picker and picture sheet': async (page, check) => {
-    await row(page, '牛奶').locator('.item-tile-body').click();
-    const editor = page.locator('.item-submit-page');
-    await expect(editor.locator('ion-title')).toHaveText('编辑物品');
+    await openRow(page, '牛奶');
     await check('editor');
-    await editor.locator('[data-testid=date-field]').click();
+    await editor(page).locator('[data-testid=date-field]').click();
     const picker = page.locator('ion-modal.date-picker-modal');
     await expect(picker.locator('ion-datetime')).toBeVisible();
     await check('date-picker');
     await picker.getByRole('button', { name: '取消' }).click();
     await expect(picker).toBeHidden();
-    await editor.locator('[data-testid=pic-input]').click();
+    await editor(page).locator('[data-testid=pic-input]').click();
     const sheet = page.locator('ion-action-sheet:not(.overlay-hidden)');
     await expect(sheet).toBeVisible();
     await check('picture-source-sheet');
     await page.keyboard.press('Escape');
     await expect(sheet).toHaveCount(0);
-    await editor.locator('ion-back-button').click();
-    await expect(editor).toHaveCount(0);
+    await leaveEditor(page);
   },
   'settings, its dialogs and the feedback page': async (page, check) => {
-    await openDrawer(page);
-    await page.locator('ion-menu').getByRole('button', { name: '设置' }).click();
+    await openSettings(page);
     const settings = page.locator('.setting-page');
-    await expect(settings).toBeVisible();
     await check('settings');
-    await settings.locator('ion-item', { hasText: 'WebDAV账号设置' }).click();
-    const webdav = page.locator('ion-modal.webdav-dialog');
-    await expect(webdav.locator('input[name=address]')).toBeVisible();
+    const webdav = await openWebDavDialog(page);
     await check('webdav-dialog');
     await webdav.getByRole('button', { name: '取消' }).click();
     await expect(webdav).toBeHidden();
     await settings.locator('ion-item', { hasText: '备份到WebDAV' }).click();
     await expect(alert(page)).toBeVisible();
     await check('backup-dialog');
-    await alert(page).getByRole('button', { name: '否' }).click();
-    await expect(alert(page)).toHaveCount(0);
+    await closeAlert(page, '否');
 
     await settings.locator('ion-item', { hasText: '反馈' }).click();
     const web = page.locator('.web-page');
@@ -152,8 +142,7 @@ test('every theme colour the settings offer passes on the settings and home scre
   await seedAndOpen(page, ITEMS);
   for (const mode of ['light', 'dark'] as const) {
     await setDarkMode(page, mode === 'dark');
-    await openDrawer(page);
-    await page.locator('ion-menu').getByRole('button', { name: '设置' }).click();
+    await openSettings(page);
     const chips = page.locator('.setting-page [data-testid=themeChip]');
     await expect(chips).toHaveCount(4);
     for (let i = (await chips.count()) - 1; i >= 0; i--) {
@@ -164,9 +153,8 @@ test('every theme colour the settings offer passes on the settings and home scre
       await expect(row(page, '牛奶')).toBeVisible();
       await shot(page, `${mode}-colour-${i + 1}`);
       await expectAccessible(page, `home, colour ${i + 1} (${mode})`);
-      await openDrawer(page);
-      await page.locator('ion-menu').getByRole('button', { name: '设置' }).click();
+      await openSettings(page);
     }
-    await page.locator('.setting-page ion-back-button').click();
+    await leaveSettings(page);
   }
 });

@@ -59,6 +59,21 @@ export async function pickInDrawer(page: Page, text: string): Promise<void> {
   await expect(drawer).not.toHaveClass(/show-menu/);
 }
 
+/** Looks at a screen once it is shown, by a name for it. */
+export type Check = (where: string) => Promise<void>;
+
+/** The drawer and its add-label dialog, each checked, then the list of one label. */
+export async function checkDrawer(page: Page, check: Check, label: string): Promise<void> {
+  const drawer = await openDrawer(page);
+  await check('drawer');
+  await drawer.locator('.drawer-footer ion-item', { hasText: '添加标签' }).click();
+  await expect(alert(page)).toBeVisible();
+  await check('add-label-dialog');
+  await closeAlert(page);
+  await drawer.locator('.drawer-tile', { hasText: label }).click();
+  await expect(homeTitle(page)).toHaveText(label);
+}
+
 /** Lets the page draw one frame: a finger moves about once a frame. */
 const nextFrame = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(undefined))));
 
@@ -100,6 +115,12 @@ export const alert = (page: Page) => page.locator('ion-alert:not(.overlay-hidden
 
 export async function alertButton(page: Page, text: string): Promise<Locator> {
   return alert(page).locator('button.alert-button', { hasText: text });
+}
+
+/** Closes the visible alert by one of its buttons, "取消" unless named. */
+export async function closeAlert(page: Page, button = '取消'): Promise<void> {
+  await alert(page).getByRole('button', { name: button }).click();
+  await expect(alert(page)).toHaveCount(0);
 }
 
 /** Taps an alert's button that must keep the alert open: once the tap has been handled, no dismissal began. */
@@ -222,6 +243,12 @@ export async function backHome(page: Page): Promise<void> {
   await expect(page.locator('.item-submit-page')).toHaveCount(0);
 }
 
+/** Leaves the editor by its back control, storing nothing. */
+export async function leaveEditor(page: Page): Promise<void> {
+  await editor(page).locator('ion-back-button').click();
+  await backHome(page);
+}
+
 export function segment(page: Page, text: string) {
   return editor(page).locator('ion-segment-button', { hasText: text });
 }
@@ -336,10 +363,17 @@ export function notification(page: Page) {
   return page.locator('ion-toast.app-notification').last();
 }
 
-/** On the settings screen: fills the WebDAV dialog and confirms it. */
-export async function enterAccount(page: Page, address: string, account: string, passwd: string): Promise<void> {
+/** On the settings screen: opens the WebDAV dialog and waits for its fields. */
+export async function openWebDavDialog(page: Page): Promise<Locator> {
   await page.locator('.setting-page ion-item', { hasText: 'WebDAV账号设置' }).click();
   const dialog = page.locator('ion-modal.webdav-dialog');
+  await expect(dialog.locator('input[name=address]')).toBeVisible();
+  return dialog;
+}
+
+/** On the settings screen: fills the WebDAV dialog and confirms it. */
+export async function enterAccount(page: Page, address: string, account: string, passwd: string): Promise<void> {
+  const dialog = await openWebDavDialog(page);
   await dialog.locator('input[name=address]').fill(address);
   await dialog.locator('input[name=account]').fill(account);
   await dialog.locator('input[name=passwd]').fill(passwd);

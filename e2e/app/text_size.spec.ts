@@ -1,6 +1,15 @@
 import { expect, test } from '@playwright/test';
 import { doubleTextSize, expectTextFits } from '../support/layout';
-import { alert, homeTitle, openDrawer, row, seedAndOpen, shot } from './app_helpers';
+import {
+  checkDrawer,
+  leaveEditor,
+  openRow,
+  openSettings,
+  openWebDavDialog,
+  row,
+  seedAndOpen,
+  shot,
+} from './app_helpers';
 
 test('zoom is allowed, and at 200% text nothing is cut off or drawn over other text', async ({ page }) => {
   await doubleTextSize(page);
@@ -18,30 +27,14 @@ test('zoom is allowed, and at 200% text nothing is cut off or drawn over other t
   };
   await expect(row(page, '面包')).toBeVisible();
   await check('home');
+  await checkDrawer(page, check, '饮料');
 
-  const drawer = await openDrawer(page);
-  await check('drawer');
-  await drawer.locator('.drawer-footer ion-item', { hasText: '添加标签' }).click();
-  await expect(alert(page)).toBeVisible();
-  await check('label-dialog');
-  await alert(page).getByRole('button', { name: '取消' }).click();
-  await expect(alert(page)).toHaveCount(0);
-  await drawer.locator('.drawer-tile', { hasText: '饮料' }).click();
-  await expect(homeTitle(page)).toHaveText('饮料');
-
-  await row(page, '有机全脂纯牛奶家庭装').locator('.item-tile-body').click();
-  const editor = page.locator('.item-submit-page');
-  await expect(editor.locator('ion-title')).toHaveText('编辑物品');
+  await openRow(page, '有机全脂纯牛奶家庭装');
   await check('editor');
-  await editor.locator('ion-back-button').click();
-  await expect(editor).toHaveCount(0);
+  await leaveEditor(page);
 
-  await openDrawer(page);
-  await page.locator('ion-menu').getByRole('button', { name: '设置' }).click();
-  const settings = page.locator('.setting-page');
-  await expect(settings).toBeVisible();
+  await openSettings(page);
   await check('settings');
-  await settings.locator('ion-item', { hasText: 'WebDAV账号设置' }).click();
-  await expect(page.locator('ion-modal.webdav-dialog input[name=address]')).toBeVisible();
+  await openWebDavDialog(page);
   await check('webdav-dialog');
 });
