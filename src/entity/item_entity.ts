@@ -3,6 +3,7 @@ import type { Row } from './row_values';
 import { platform } from '../platform/platform';
 import { LabelEntity } from './label_entity';
 import { reportUnreadable, RowReader } from './row_values';
+import { SyncedEntity } from './synced_entity';
 
 export enum DateMode {
   start = 'start',
@@ -66,8 +67,7 @@ export type ItemRow = {
   usn: number | undefined;
 };
 
-export class ItemEntity {
-  id?: string;
+export class ItemEntity extends SyncedEntity {
   name?: string;
   pic?: string;
   remark?: string;
@@ -81,10 +81,10 @@ export class ItemEntity {
   deleted: boolean;
   collected: boolean;
   leftDays?: number;
-  usn?: number;
   labels: LabelEntity[];
 
   constructor(name: string | undefined, fields: ItemFields = {}) {
+    super();
     const now = platform.clock.now();
     this.id = fields.id;
     this.name = name;
@@ -144,10 +144,6 @@ export class ItemEntity {
     });
     reportUnreadable('Item', item.id, r);
     return item;
-  }
-
-  incrementUsn(): void {
-    this.usn = this.usn === undefined ? 1 : this.usn + 1;
   }
 
   /** Works out the end date from the start date and the shelf life (in start mode). */

@@ -1,12 +1,12 @@
 import { reportUnreadable, RowReader, type Row } from './row_values';
+import { SyncedEntity } from './synced_entity';
 
-export class LabelEntity {
-  id?: string;
+export class LabelEntity extends SyncedEntity {
   name?: string;
-  usn?: number;
   itemCount?: number;
 
   constructor(name: string | undefined, fields: { id?: string; usn?: number; itemCount?: number } = {}) {
+    super();
     this.name = name;
     this.id = fields.id;
     this.usn = 'usn' in fields ? fields.usn : 0;
@@ -31,9 +31,5 @@ export class LabelEntity {
     });
     reportUnreadable('Label', label.id, r);
     return label;
-  }
-
-  incrementUsn(): void {
-    this.usn = this.usn === undefined ? 1 : this.usn + 1;
   }
 }
