@@ -40,6 +40,8 @@ function wrap<T>(tagName: string, elementClass: unknown, define: () => void, eve
 }
 
 const FOCUS = { onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' };
+// Text fields report each keystroke and the committed value.
+const TEXT_FIELD = { onIonInput: 'ionInput', onIonChange: 'ionChange', ...FOCUS };
 
 export const IonChip = wrap<typeof Toolkit.IonChip>('ion-chip', ChipElement, defineChip);
 export const IonDatetime = wrap<typeof Toolkit.IonDatetime>('ion-datetime', DatetimeElement, defineDatetime, {
@@ -47,11 +49,7 @@ export const IonDatetime = wrap<typeof Toolkit.IonDatetime>('ion-datetime', Date
   onIonChange: 'ionChange',
   ...FOCUS,
 });
-export const IonInput = wrap<typeof Toolkit.IonInput>('ion-input', InputElement, defineInput, {
-  onIonInput: 'ionInput',
-  onIonChange: 'ionChange',
-  ...FOCUS,
-});
+export const IonInput = wrap<typeof Toolkit.IonInput>('ion-input', InputElement, defineInput, TEXT_FIELD);
 export const IonProgressBar = wrap<typeof Toolkit.IonProgressBar>(
   'ion-progress-bar',
   ProgressBarElement,
@@ -65,11 +63,12 @@ export const IonSegmentButton = wrap<typeof Toolkit.IonSegmentButton>(
   SegmentButtonElement,
   defineSegmentButton,
 );
-export const IonTextarea = wrap<typeof Toolkit.IonTextarea>('ion-textarea', TextareaElement, defineTextarea, {
-  onIonInput: 'ionInput',
-  onIonChange: 'ionChange',
-  ...FOCUS,
-});
+export const IonTextarea = wrap<typeof Toolkit.IonTextarea>(
+  'ion-textarea',
+  TextareaElement,
+  defineTextarea,
+  TEXT_FIELD,
+);
 export const IonToggle = wrap<typeof Toolkit.IonToggle>('ion-toggle', ToggleElement, defineToggle, {
   onIonChange: 'ionChange',
   ...FOCUS,
