@@ -5,7 +5,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import type { TLSSocket } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer } from '../../server/app';
+import { startAppServer } from '../support/app_server';
 import { loopbackCertificate } from '../support/loopback_certificate';
 
 let tmp: string;
@@ -45,7 +45,7 @@ const mode = (file: string) => fs.statSync(file).mode & 0o777;
 describe('HTTPS', () => {
   it('makes a local authority once, signs the server with it and offers it on a page of its own', async () => {
     const configDir = path.join(tmp, 'config');
-    const first = await startServer({ root: dist, host: '127.0.0.1', port: 0, https: true, configDir, log: () => {} });
+    const first = await startAppServer(dist, configDir, { https: true });
     const tls = path.join(configDir, 'tls');
     const ca = fs.readFileSync(path.join(tls, 'ca.crt'));
     try {
@@ -71,7 +71,7 @@ describe('HTTPS', () => {
 
     // A restart keeps the authority (phones need not install it again) and the server certificate.
     const leaf = fs.readFileSync(path.join(tls, 'server.crt'));
-    const again = await startServer({ root: dist, host: '127.0.0.1', port: 0, https: true, configDir, log: () => {} });
+    const again = await startAppServer(dist, configDir, { https: true });
     try {
       expect(again.ca!.fingerprint).toBe(first.ca!.fingerprint);
       expect(fs.readFileSync(path.join(tls, 'server.crt')).equals(leaf)).toBe(true);
@@ -81,15 +81,7 @@ describe('HTTPS', () => {
     }
 
     // Another name to answer on: a new server certificate from the same authority.
-    const named = await startServer({
-      root: dist,
-      host: '127.0.0.1',
-      port: 0,
-      https: true,
-      configDir,
-      extraHosts: ['nas-side.lan'],
-      log: () => {},
-    });
+    const named = await startAppServer(dist, configDir, { https: true, extraHosts: ['nas-side.lan'] });
     try {
       const got = await get(named.port, '/', ca);
       expect(got.peer.checkHost('nas-side.lan')).toBe('nas-side.lan');
@@ -101,14 +93,7 @@ describe('HTTPS', () => {
 
   it('serves a certificate the person already has with --cert/--key, and no authority page', async () => {
     const { key, cert } = loopbackCertificate(path.join(tmp, 'own'), 'own certificate');
-    const app = await startServer({
-      root: dist,
-      host: '127.0.0.1',
-      port: 0,
-      tls: { cert, key },
-      configDir: path.join(tmp, 'own-config'),
-      log: () => {},
-    });
+    const app = await startAppServer(dist, path.join(tmp, 'own-config'), { tls: { cert, key } });
     try {
       expect(app.ca).toBeUndefined();
       const index = await get(app.port, '/', cert);

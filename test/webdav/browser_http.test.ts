@@ -4,9 +4,10 @@ import * as path from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../../server/app';
+import type { RunningServer } from '../../server/app';
 import { CHROMIUM_LAUNCH } from '../../e2e/support/chromium';
 import { apacheAvailable, startApache, type ApachePeer } from '../support/apache';
+import { startAppServer } from '../support/app_server';
 
 const enabled = apacheAvailable() && process.getuid?.() === 0 && fs.existsSync('/usr/bin/chromium');
 
@@ -40,14 +41,7 @@ beforeAll(async () => {
   );
   configDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quindle-browser-http-config-'));
   // Apache runs on this machine.
-  app = await startServer({
-    root: dist,
-    host: '127.0.0.1',
-    port: 0,
-    configDir,
-    allowLoopbackTargets: true,
-    log: () => {},
-  });
+  app = await startAppServer(dist, configDir, { allowLoopbackTargets: true });
   apache = await startApache({ corsOrigin: app.url });
   browser = await chromium.launch({ ...CHROMIUM_LAUNCH, headless: true });
 }, 120_000);

@@ -4,9 +4,10 @@ import * as http from 'node:http';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../../server/app';
+import type { RunningServer } from '../../server/app';
 import { WebDAVClient } from '../../src/helper/webdav/client';
 import { createBrowserHttp } from '../../src/platform/browser/browser_http';
+import { startAppServer } from '../support/app_server';
 import { createMemoryDav, startRecordingServer, type Handler, type RecordingServer } from '../support/recording_server';
 import { installTempPlatform } from '../support/webdav_env';
 
@@ -27,14 +28,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dist, 'sw.js'), 'self;');
   configDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quindle-config-'));
   // The WebDAV servers of these tests run on this machine.
-  app = await startServer({
-    root: dist,
-    host: '127.0.0.1',
-    port: 0,
-    configDir,
-    allowLoopbackTargets: true,
-    log: (l) => logLines.push(l),
-  });
+  app = await startAppServer(dist, configDir, { allowLoopbackTargets: true, log: (l) => logLines.push(l) });
 });
 afterAll(async () => {
   await app.close();

@@ -5,7 +5,8 @@ import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../../server/app';
+import type { RunningServer, ServerOptions } from '../../server/app';
+import { startAppServer } from '../support/app_server';
 import { loopbackCertificate } from '../support/loopback_certificate';
 import { startRecordingServer, type RecordingServer } from '../support/recording_server';
 
@@ -56,8 +57,7 @@ function relayed(app: RunningServer, targetUrl: string, key: string | null = app
   });
 }
 
-const serve = (o: Partial<Parameters<typeof startServer>[0]> = {}) =>
-  startServer({ root: dist, host: '127.0.0.1', port: 0, configDir: path.join(tmp, 'config'), log: () => {}, ...o });
+const serve = (o: Partial<ServerOptions> = {}) => startAppServer(dist, path.join(tmp, 'config'), o);
 
 describe('relay key', () => {
   it('survives a restart in a file only its owner reads; a new key revokes the old one', async () => {
