@@ -51,21 +51,29 @@ interface Raw {
   body: Buffer;
 }
 
-/** A request to the app's server with exactly these headers. */
-function raw(method: string, urlPath: string, headers: Record<string, string>, body?: Buffer): Promise<Raw> {
+/** A request to the app's server with exactly these headers; the answer as soon as its head is in. */
+function request(
+  method: string,
+  urlPath: string,
+  headers: Record<string, string>,
+  body?: Buffer,
+): Promise<http.IncomingMessage> {
   return new Promise((resolve, reject) => {
     const req = http.request(
       { host: '127.0.0.1', port: app.port, method, path: urlPath, headers, setHost: false },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
-        res.on('error', reject);
-      },
+      resolve,
     );
     req.on('error', reject);
     req.end(body);
   });
+}
+
+/** The same request with its whole answer. */
+async function raw(method: string, urlPath: string, headers: Record<string, string>, body?: Buffer): Promise<Raw> {
+  const res = await request(method, urlPath, headers, body);
+  const chunks: Buffer[] = [];
+  for await (const c of res) chunks.push(c as Buffer);
+  return { status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) };
 }
 
 function pageHeaders(targetUrl: string, extra: Record<string, string> = {}): Record<string, string> {
@@ -185,29 +193,13 @@ describe('relay', () => {
     );
     expect(put.status).toBe(201);
 
-    const text = await new Promise<string>((resolve, reject) => {
-      const req = http.request(
-        {
-          host: '127.0.0.1',
-          port: app.port,
-          method: 'GET',
-          path: '/__relay',
-          headers: pageHeaders(`${s.url}/f`),
-          setHost: false,
-        },
-        (res) => {
-          let got = '';
-          res.on('data', (c: Buffer) => {
-            got += c.toString();
-            // The first part reached the page while the server still holds back the rest.
-            if (got === 'first part;') release();
-          });
-          res.on('end', () => resolve(got));
-        },
-      );
-      req.on('error', reject);
-      req.end();
-    });
+    const res = await request('GET', '/__relay', pageHeaders(`${s.url}/f`));
+    let text = '';
+    for await (const c of res) {
+      text += (c as Buffer).toString();
+      // The first part reached the page while the server still holds back the rest.
+      if (text === 'first part;') release();
+    }
     expect(text).toBe('first part;second part');
   });
 
@@ -216,25 +208,9 @@ describe('relay', () => {
       res.writeHead(200, { dav: '1,3', 'transfer-encoding': 'chunked' });
       res.flushHeaders();
     });
-    const status = await new Promise<number>((resolve, reject) => {
-      const req = http.request(
-        {
-          host: '127.0.0.1',
-          port: app.port,
-          method: 'OPTIONS',
-          path: '/__relay',
-          headers: pageHeaders(`${s.url}/f`),
-          setHost: false,
-        },
-        (res) => {
-          resolve(res.statusCode!);
-          res.destroy();
-        },
-      );
-      req.on('error', reject);
-      req.end();
-    });
-    expect(status).toBe(200);
+    const res = await request('OPTIONS', '/__relay', pageHeaders(`${s.url}/f`));
+    res.destroy();
+    expect(res.statusCode).toBe(200);
   });
 
   it('carries a whole Digest session of the client through the browser http', async () => {
