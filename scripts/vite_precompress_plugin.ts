@@ -1,8 +1,9 @@
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin, ResolvedConfig } from 'vite';
+import { listFiles } from './list_files';
 
 /** Kinds worth compressing; pictures and fonts are compressed already. */
 export const COMPRESSIBLE = /\.(html|js|mjs|css|json|webmanifest|wasm|svg|txt)$/;
@@ -27,13 +28,6 @@ async function compressBeside(file: string): Promise<void> {
   ]);
   if (br.length < raw.length) writeFileSync(`${file}.br`, br);
   if (gz.length < raw.length) writeFileSync(`${file}.gz`, gz);
-}
-
-function listFiles(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const full = join(dir, name);
-    return statSync(full).isDirectory() ? listFiles(full) : [full];
-  });
 }
 
 /**

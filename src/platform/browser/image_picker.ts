@@ -1,25 +1,10 @@
 import { v1 as uuid } from 'uuid';
-import { platform, type Dirs, type Files, type ImagePicker, type ImageSource } from '../platform';
+import { platform, type Dirs, type Files, type ImagePicker } from '../platform';
+import { chooseFile } from './file_picker';
 
 export interface ImagePickerDeps {
   dirs: Pick<Dirs, 'cache'>;
   files: Pick<Files, 'write'>;
-}
-
-/** Asks the browser for one image file; undefined when the user closes the chooser. */
-function chooseFile(source: ImageSource): Promise<File | undefined> {
-  const input = document.createElement('input');
-  input.type = 'file';
-  input.accept = 'image/*';
-  // The hint that opens the rear camera on a phone; without it the gallery opens.
-  if (source === 'camera') input.setAttribute('capture', 'environment');
-  input.style.display = 'none';
-  document.body.appendChild(input);
-  return new Promise<File | undefined>((resolve) => {
-    input.addEventListener('change', () => resolve(input.files?.[0] ?? undefined), { once: true });
-    input.addEventListener('cancel', () => resolve(undefined), { once: true });
-    input.click();
-  }).finally(() => input.remove());
 }
 
 /** Longest side of a stored picture: plenty for a phone screen, and keeps backups of many pictures small. */
@@ -58,7 +43,8 @@ export async function encodeJpeg(file: Blob, quality: number): Promise<Blob> {
 export function createBrowserImagePicker(deps?: ImagePickerDeps): ImagePicker {
   return {
     async pick(source, quality) {
-      const file = await chooseFile(source);
+      // The capture hint opens the rear camera on a phone; without it the gallery opens.
+      const file = await chooseFile('image/*', source === 'camera' ? 'environment' : undefined);
       if (!file) return undefined;
       const { dirs, files } = deps ?? platform;
       const jpeg = await encodeJpeg(file, quality);
