@@ -15,6 +15,7 @@ import {
 import { add, archive, cube, informationCircle, pricetag, settingsSharp, star, trash, warning } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { ItemStatus, ItemType } from '../entity/item_entity';
+import type { FreshnessColor } from '../helper/my_theme';
 import { ItemModel } from '../model/item_model';
 import { LabelModel } from '../model/label_model';
 import { useController } from '../model/use_controller';
@@ -24,6 +25,27 @@ import { freshnessColor } from '../widget/freshness_color';
 import { openSettings } from './navigation';
 
 export const MENU_ID = 'home-drawer';
+
+type Counted = (labels: LabelModel) => number;
+
+// The four freshness lists, each in its theme colour, and the lists of important, used-up and deleted items.
+const STATUS_TILES: { caption: string; status: ItemStatus; tone: FreshnessColor; icon: string; count: Counted }[] = [
+  { caption: '全部', status: ItemStatus.all, tone: 'all', icon: cube, count: (l) => l.totalCount },
+  { caption: '良好', status: ItemStatus.inDate, tone: 'inDate', icon: recycleIcon, count: (l) => l.inDateCount },
+  {
+    caption: '临期',
+    status: ItemStatus.nearDate,
+    tone: 'nearDate',
+    icon: informationCircle,
+    count: (l) => l.nearDateCount,
+  },
+  { caption: '过期', status: ItemStatus.outDate, tone: 'outDate', icon: warning, count: (l) => l.outDateCount },
+];
+const SPECIAL_LISTS: { title: string; type: ItemType; icon: string; count: Counted }[] = [
+  { title: '重要', type: ItemType.collected, icon: star, count: (l) => l.collectedCount },
+  { title: '已用完', type: ItemType.completed, icon: archive, count: (l) => l.completedCount },
+  { title: '回收站', type: ItemType.deleted, icon: trash, count: (l) => l.deletedCount },
+];
 
 interface StatusTileProps {
   caption: string;
@@ -114,54 +136,27 @@ export function HomeDrawer({ contentId, disabled }: { contentId: string; disable
         </IonHeader>
         <IonContent className="drawer-content">
           <div className="status-grid">
-            <StatusTile
-              caption="全部"
-              count={labels.totalCount}
-              color={freshnessColor('all')}
-              icon={cube}
-              onTap={() => select(() => items().showStatus(ItemStatus.all))}
-            />
-            <StatusTile
-              caption="良好"
-              count={labels.inDateCount}
-              color={freshnessColor('inDate')}
-              icon={recycleIcon}
-              onTap={() => select(() => items().showStatus(ItemStatus.inDate))}
-            />
-            <StatusTile
-              caption="临期"
-              count={labels.nearDateCount}
-              color={freshnessColor('nearDate')}
-              icon={informationCircle}
-              onTap={() => select(() => items().showStatus(ItemStatus.nearDate))}
-            />
-            <StatusTile
-              caption="过期"
-              count={labels.outDateCount}
-              color={freshnessColor('outDate')}
-              icon={warning}
-              onTap={() => select(() => items().showStatus(ItemStatus.outDate))}
-            />
+            {STATUS_TILES.map((t) => (
+              <StatusTile
+                key={t.status}
+                caption={t.caption}
+                count={t.count(labels)}
+                color={freshnessColor(t.tone)}
+                icon={t.icon}
+                onTap={() => select(() => items().showStatus(t.status))}
+              />
+            ))}
           </div>
           <IonList lines="none" className="drawer-list">
-            <DrawerTile
-              icon={star}
-              title="重要"
-              count={labels.collectedCount}
-              onTap={() => select(() => items().showType(ItemType.collected))}
-            />
-            <DrawerTile
-              icon={archive}
-              title="已用完"
-              count={labels.completedCount}
-              onTap={() => select(() => items().showType(ItemType.completed))}
-            />
-            <DrawerTile
-              icon={trash}
-              title="回收站"
-              count={labels.deletedCount}
-              onTap={() => select(() => items().showType(ItemType.deleted))}
-            />
+            {SPECIAL_LISTS.map((t) => (
+              <DrawerTile
+                key={t.type}
+                icon={t.icon}
+                title={t.title}
+                count={t.count(labels)}
+                onTap={() => select(() => items().showType(t.type))}
+              />
+            ))}
             {/* A list holds only list items: the line between the groups is drawn, not announced. */}
             <div className="drawer-divider" aria-hidden="true" />
             {(labels.data ?? []).map((label, i) => (
