@@ -233,11 +233,12 @@ describe('import errors', () => {
     expect(env.platform.notify.titles).toContain('导入失败，未写入任何物品');
   });
 
-  it('cancel drops the plan and writes nothing', async () => {
+  it('cancel drops the plan and writes nothing; the closing preview keeps its text', async () => {
     const before = await rowCount();
-    await importText(`${HEADER}\na,,,2026-07-01,,,,,,,`);
+    const plan = await importText(`${HEADER}\na,,,2026-07-01,,,,,,,`);
     csv.cancelImport();
     expect(csv.plan).toBeUndefined();
+    expect(csv.shownPlan).toBe(plan);
     expect(await csv.confirmImport()).toBe(false);
     expect(await rowCount()).toEqual(before);
   });

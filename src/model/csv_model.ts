@@ -19,6 +19,12 @@ export class CsvModel extends Controller {
 
   /** The checked import waiting for the person's answer; none when no preview is open. */
   plan: CsvImportPlan | undefined = undefined;
+  private lastPlan: CsvImportPlan | undefined = undefined;
+
+  /** What the preview shows: the waiting plan, or while the preview closes the one it showed. */
+  get shownPlan(): CsvImportPlan | undefined {
+    return this.lastPlan;
+  }
 
   /** Every item, used-up and deleted ones included, handed to the share sheet or downloaded. */
   async exportCsv(): Promise<void> {
@@ -82,6 +88,7 @@ export class CsvModel extends Controller {
 
   private show(plan: CsvImportPlan | undefined): void {
     this.plan = plan;
+    if (plan) this.lastPlan = plan;
     this.notifyListeners();
   }
 }

@@ -248,11 +248,8 @@ export function importPreviewText(plan: CsvImportPlan): string {
 
 /** The checked import; nothing is written unless "导入" is pressed. */
 function ImportPreview({ model }: { model: CsvModel }) {
-  // Stays mounted like the other dialogs here (an overlay removed while it closes breaks the page); the last
-  // plan keeps its text while it closes.
-  const last = useRef<CsvImportPlan | undefined>(undefined);
-  if (model.plan) last.current = model.plan;
-  const plan = model.plan ?? last.current;
+  // Stays mounted like the other dialogs here (an overlay removed while it closes breaks the page).
+  const plan = model.shownPlan;
   const buttons: AlertButton[] = [{ text: '取消', role: 'cancel' }];
   if (plan && plan.items.length > 0) buttons.push({ text: '导入', role: 'confirm' });
   return (
