@@ -389,17 +389,17 @@ describe.each(realPeers)('a backup or restore cut off part way, against $name', 
       subtitle: '与服务器的连接中断；服务器上的备份已不完整，请重新备份',
     });
     proxy.heal();
-    // A peer that may keep what arrived of a cut PUT can hold one torn picture more.
+    // A peer that may keep what arrived of a cut PUT can hold one torn picture more, written when it
+    // notices the cut: it may appear only after the client has given up, so it is counted after the restore.
     const mayTear = keepsCutPuts && at[0] === 'PUT' && at[1] === '/Pavrel/pics/' && at[3] === 'half';
-    const tornOnServer = () => {
+    const checkServer = () => {
       const pics = path.join(peer.root, base, 'Pavrel', 'pics');
       // A peer's own temporary files (Apache's ".davfs.tmp…") may outlive the cut by a moment; they are no pictures.
       const stored = fs.existsSync(pics) ? fs.readdirSync(pics).filter((name) => !name.startsWith('.')) : [];
       const torn = stored.length - reached;
       expect(torn === 0 || (mayTear && torn === 1)).toBe(true);
-      return torn;
     };
-    let torn = tornOnServer();
+    checkServer();
 
     // The device that made it: nothing of its own is lost.
     await find(AppModel).restore();
@@ -422,7 +422,7 @@ describe.each(realPeers)('a backup or restore cut off part way, against $name', 
       cutAt(at);
       await WebDAVHelper.instance().upload();
       proxy.heal();
-      torn = tornOnServer();
+      checkServer();
     }
 
     // A fresh device gets what the server has and is told what is not there.
@@ -433,9 +433,10 @@ describe.each(realPeers)('a backup or restore cut off part way, against $name', 
       expect(fresh.title).toBe('还原失败');
       expect(picturesHere()).toEqual([]);
     } else {
-      const nowhere = PICTURES - reached - torn;
+      const restored = picturesHere().length;
+      expect(restored === reached || (mayTear && restored === reached + 1)).toBe(true);
+      const nowhere = PICTURES - restored;
       expect(fresh).toEqual({ title: '还原成功', subtitle: `${nowhere}个物品的图片在服务器和本机都找不到` });
-      expect(picturesHere()).toHaveLength(reached + torn);
     }
   });
 
