@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import ICAL from 'ical.js';
-import { APP_URL, homeTitle, openApp, seedAndOpen, shot } from './app_helpers';
+import { APP_URL, homeTitle, openApp, openSettings, seedAndOpen, shot } from './app_helpers';
 import type { SeedItem } from './seed/seed';
 import { expectAccessible } from '../support/accessibility';
 
@@ -47,12 +47,6 @@ async function pageNotifications(page: Page) {
       list: (n.data as { list: string }).list,
     })),
   );
-}
-
-async function openSettings(page: Page) {
-  await page.locator('ion-menu-button').click();
-  await page.locator('ion-menu').getByRole('button', { name: '设置' }).click();
-  await expect(page.locator('.setting-page ion-title')).toHaveText('设置');
 }
 
 async function turnOnAt(page: Page, time: string) {

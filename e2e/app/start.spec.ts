@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { collectErrors } from '../support/page_errors';
 import { SEED_LABELS } from '../../src/database/db_creator_v1';
-import { APP_URL, homeTitle, openApp, openDrawer, shot } from './app_helpers';
+import { APP_URL, homeTitle, openApp, openDrawer, openSettings, shot } from './app_helpers';
 
 test('first start: all items, empty list, thirteen seed labels without counts, light theme', async ({ page }) => {
   const errors = collectErrors(page);
@@ -70,8 +70,7 @@ test('a stored dark flag gives a dark first frame', async ({ page }) => {
 
 test('in dark mode a restart shows no light frame before the first dark one', async ({ page }) => {
   await openApp(page);
-  await page.locator('ion-menu-button').click();
-  await page.locator('ion-menu').getByRole('button', { name: '设置' }).click();
+  await openSettings(page);
   await page.locator('[data-testid=darkMode]').click();
   await expect(page.locator('html.ion-palette-dark')).toHaveCount(1);
   // Two frames drawn since the switch: the settings page is painted dark before the capture starts,

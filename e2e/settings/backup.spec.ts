@@ -19,6 +19,7 @@ import {
   pairWithRelay,
   row,
   rows,
+  shot,
 } from '../app/app_helpers';
 import { expectAccessible } from '../support/accessibility';
 import { PHONE } from '../support/chromium';
@@ -203,10 +204,10 @@ test('a server that never answers: the loading indicator offers a cancel that en
     await confirmRow(page, '从WebDAV还原');
     const cancel = page.locator('ion-loading .loading-cancel');
     await expect(cancel).toBeVisible({ timeout: 10_000 });
-    await page.screenshot({ path: test.info().outputPath('loading-cancel-light.png') });
+    await shot(page, 'loading-cancel-light');
     await expectAccessible(page, 'the loading indicator with its cancel button');
     await page.evaluate(() => document.documentElement.classList.add('ion-palette-dark'));
-    await page.screenshot({ path: test.info().outputPath('loading-cancel-dark.png') });
+    await shot(page, 'loading-cancel-dark');
     await page.evaluate(() => document.documentElement.classList.remove('ion-palette-dark'));
     await cancel.tap();
     await expect(notification(page)).toContainText('还原已取消');

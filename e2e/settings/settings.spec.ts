@@ -6,6 +6,8 @@ import {
   openApp,
   openDrawer,
   openSettings,
+  openWebDavDialog,
+  shot,
   statusTile,
 } from '../app/app_helpers';
 
@@ -20,7 +22,7 @@ async function readSettingsFile(page: Page): Promise<string> {
   });
 }
 
-test('a fresh installation shows the defaults', async ({ page }, testInfo) => {
+test('a fresh installation shows the defaults', async ({ page }) => {
   await openApp(page);
   await openSettings(page);
   const rows = page.locator('.setting-list > ion-item');
@@ -37,10 +39,9 @@ test('a fresh installation shows the defaults', async ({ page }, testInfo) => {
   await expect(feedback).toContainText('欢迎吐槽');
   // The package version alone, without a build number.
   await expect(page.locator('.setting-page [data-testid=version]')).toHaveText(/^\d+\.\d+\.\d+$/);
-  await page.screenshot({ path: testInfo.outputPath('settings.png') });
-  await page.getByText('WebDAV账号设置').click();
-  await expect(page.locator('ion-modal.webdav-dialog input[name=passwd]')).toBeVisible();
-  await page.screenshot({ path: testInfo.outputPath('webdav-dialog.png') });
+  await shot(page, 'settings');
+  await expect((await openWebDavDialog(page)).locator('input[name=passwd]')).toBeVisible();
+  await shot(page, 'webdav-dialog');
 });
 
 test('the near-days field changes the freshness classes at once and is kept', async ({ page }) => {
@@ -119,7 +120,7 @@ test('the WebDAV dialog stores the account, keeps the password out of the settin
   const dialog = page.locator('ion-modal.webdav-dialog');
   const field = (name: string) => dialog.locator(`input[name=${name}]`);
 
-  await page.getByText('WebDAV账号设置').click();
+  await openWebDavDialog(page);
   await expect(dialog.getByText('WebDAV设置')).toBeVisible();
   await expect(field('address')).toHaveAttribute('placeholder', 'WebDAV服务器地址');
   await expect(field('account')).toHaveAttribute('placeholder', 'WebDAV账号');
@@ -132,24 +133,24 @@ test('the WebDAV dialog stores the account, keeps the password out of the settin
   await expect(dialog).toBeHidden();
 
   // Typed and cancelled: gone.
-  await page.getByText('WebDAV账号设置').click();
+  await openWebDavDialog(page);
   await field('account').fill('someone-else');
   await dialog.getByRole('button', { name: '取消' }).click();
   await expect(dialog).toBeHidden();
   // The phone's back and a tap beside the dialog are a cancel too, and keep the screen.
-  await page.getByText('WebDAV账号设置').click();
+  await openWebDavDialog(page);
   await field('account').fill('someone-else');
   await page.goBack();
   await expect(dialog).toBeHidden();
   await expect(page.locator('.setting-page')).toBeVisible();
-  await page.getByText('WebDAV账号设置').click();
+  await openWebDavDialog(page);
   await field('account').fill('someone-else');
   await dialog.locator('ion-backdrop').tap({ position: { x: 20, y: 20 } });
   await expect(dialog).toBeHidden();
 
   await page.reload();
   await openSettings(page);
-  await page.getByText('WebDAV账号设置').click();
+  await openWebDavDialog(page);
   await expect(field('address')).toHaveValue('http://127.0.0.1:9/dav');
   await expect(field('account')).toHaveValue('阿明');
   await expect(field('passwd')).toHaveValue('s3cret-密码');
