@@ -59,6 +59,13 @@ async function localSnapshot() {
   return { db, pics };
 }
 
+/** The device as it was, and no temporary file of the restore left behind. */
+async function expectDeviceAsBefore(before: Awaited<ReturnType<typeof localSnapshot>>) {
+  expect(await localSnapshot()).toEqual(before);
+  expect(fs.readdirSync(await env.platform.dirs.cache())).toEqual([]);
+  expect(fs.readdirSync(await env.platform.dirs.databases())).toEqual(['quindle.db']);
+}
+
 async function memoryServer(o: Parameters<typeof createMemoryDav>[0] = { auth: 'digest' }) {
   const dav = createMemoryDav({ password: PASSWORD, ...o });
   server = await startRecordingServer(dav.handler);
@@ -257,9 +264,7 @@ describe('restore', () => {
     const last = env.platform.notify.shown.at(-1)!;
     expect(last.title).toBe('还原失败');
     expect(last.subtitle).toBe(`${why}；本机数据没有改动`);
-    expect(await localSnapshot()).toEqual(before);
-    expect(fs.readdirSync(await env.platform.dirs.cache())).toEqual([]);
-    expect(fs.readdirSync(await env.platform.dirs.databases())).toEqual(['quindle.db']);
+    await expectDeviceAsBefore(before);
   });
 });
 
@@ -459,9 +464,7 @@ describe.each(realPeers)('a backup or restore cut off part way, against $name', 
       title: '还原失败',
       subtitle: '与服务器的连接中断；本机数据没有改动',
     });
-    expect(await localSnapshot()).toEqual(before);
-    expect(fs.readdirSync(await env.platform.dirs.cache())).toEqual([]);
-    expect(fs.readdirSync(await env.platform.dirs.databases())).toEqual(['quindle.db']);
+    await expectDeviceAsBefore(before);
   });
 });
 
@@ -525,8 +528,6 @@ describe('cancel', () => {
       title: '还原已取消',
       subtitle: '本机数据和服务器上的备份都没有改动',
     });
-    expect(await localSnapshot()).toEqual(before);
-    expect(fs.readdirSync(await env.platform.dirs.cache())).toEqual([]);
-    expect(fs.readdirSync(await env.platform.dirs.databases())).toEqual(['quindle.db']);
+    await expectDeviceAsBefore(before);
   });
 });
