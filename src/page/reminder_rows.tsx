@@ -5,6 +5,7 @@ import { ReminderModel } from '../model/reminder_model';
 import { useController } from '../model/use_controller';
 import { platform } from '../platform/platform';
 import { find } from '../registry';
+import { SettingRow } from '../widget/setting_row';
 
 /** The settings rows of the daily digest: the switch, its time, and the calendar export. */
 export function ReminderRows() {
@@ -55,16 +56,13 @@ export function ReminderRows() {
           }}
         />
       </IonItem>
-      <IonItem
-        button
-        detail={false}
+      <SettingRow
+        icon={calendarOutline}
+        caption="导出到日历"
         lines="full"
-        data-testid="exportCalendar"
-        onClick={() => void reminders.exportCalendar()}
-      >
-        <IonIcon aria-hidden="true" slot="start" color="primary" icon={calendarOutline} />
-        <IonLabel>导出到日历</IonLabel>
-      </IonItem>
+        testId="exportCalendar"
+        onTap={() => void reminders.exportCalendar()}
+      />
     </>
   );
 }

@@ -5,7 +5,6 @@ import {
   IonContent,
   IonIcon,
   IonItem,
-  IonLabel,
   IonList,
   IonModal,
   IonNote,
@@ -41,6 +40,7 @@ import { find } from '../registry';
 import { activateOnKey } from '../widget/key_activate';
 import { NumberInput } from '../widget/number_input';
 import { pushPage } from '../widget/page_stack';
+import { SettingRow } from '../widget/setting_row';
 import { ReminderRows } from './reminder_rows';
 import { WebPage } from './web_page';
 import './setting_page.css';
@@ -94,32 +94,23 @@ export function SettingPage() {
       <BackHeader title="设置" />
       <IonContent>
         <IonList className="setting-list">
-          <IonItem button detail={false} lines="inset" onClick={showWebDavSetting}>
-            <IonIcon aria-hidden="true" slot="start" color="primary" icon={syncCircleOutline} />
-            <IonLabel>WebDAV账号设置</IonLabel>
-          </IonItem>
-          <IonItem button detail={false} lines="inset" onClick={showUploadDialog}>
-            <IonIcon aria-hidden="true" slot="start" color="primary" icon={documentsOutline} />
-            <IonLabel>备份到WebDAV</IonLabel>
-          </IonItem>
-          <IonItem button detail={false} lines="full" onClick={showDownloadDialog}>
-            <IonIcon aria-hidden="true" slot="start" color="primary" icon={documentDownloadOutline} />
-            <IonLabel>从WebDAV还原</IonLabel>
-          </IonItem>
-          <IonItem button detail={false} lines="inset" className="csv-export-row" onClick={() => void csv.exportCsv()}>
-            <IonIcon aria-hidden="true" slot="start" color="primary" icon={shareOutline} />
-            <IonLabel>导出 CSV</IonLabel>
-          </IonItem>
-          <IonItem
-            button
-            detail={false}
+          <SettingRow icon={syncCircleOutline} caption="WebDAV账号设置" lines="inset" onTap={showWebDavSetting} />
+          <SettingRow icon={documentsOutline} caption="备份到WebDAV" lines="inset" onTap={showUploadDialog} />
+          <SettingRow icon={documentDownloadOutline} caption="从WebDAV还原" lines="full" onTap={showDownloadDialog} />
+          <SettingRow
+            icon={shareOutline}
+            caption="导出 CSV"
+            lines="inset"
+            className="csv-export-row"
+            onTap={() => void csv.exportCsv()}
+          />
+          <SettingRow
+            icon={documentAttachOutline}
+            caption="导入 CSV"
             lines="full"
             className="csv-import-row"
-            onClick={() => void csv.chooseImport()}
-          >
-            <IonIcon aria-hidden="true" slot="start" color="primary" icon={documentAttachOutline} />
-            <IonLabel>导入 CSV</IonLabel>
-          </IonItem>
+            onTap={() => void csv.chooseImport()}
+          />
           <IonItem lines="full" className="near-day-row">
             <IonIcon aria-hidden="true" slot="start" color="primary" icon={timerOutline} />
             <span className="near-day-caption">临近日期</span>
@@ -181,25 +172,21 @@ export function SettingPage() {
               })}
             </div>
           </IonItem>
-          <IonItem
-            button
-            detail={false}
+          <SettingRow
+            icon={chatbubbleOutline}
+            caption="反馈"
             lines="full"
-            onClick={() => void pushPage(() => <WebPage pageUrl={FEEDBACK_URL} pageTitle="反馈" />)}
+            onTap={() => void pushPage(() => <WebPage pageUrl={FEEDBACK_URL} pageTitle="反馈" />)}
           >
-            <IonIcon aria-hidden="true" slot="start" color="primary" icon={chatbubbleOutline} />
-            <IonLabel>反馈</IonLabel>
             <IonNote slot="end" className="setting-trailing">
               欢迎吐槽
             </IonNote>
-          </IonItem>
-          <IonItem lines="none">
-            <IonIcon aria-hidden="true" slot="start" color="primary" icon={phonePortraitOutline} />
-            <IonLabel>版本</IonLabel>
+          </SettingRow>
+          <SettingRow icon={phonePortraitOutline} caption="版本" lines="none">
             <IonNote slot="end" className="setting-trailing" data-testid="version">
               {app.version}
             </IonNote>
-          </IonItem>
+          </SettingRow>
         </IonList>
 
         <WebDavDialog
