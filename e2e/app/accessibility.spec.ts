@@ -4,6 +4,8 @@ import { expectAccessible } from '../support/accessibility';
 import {
   alert,
   checkDrawer,
+  checkImportPreviews,
+  checkSearchAndSort,
   closeAlert,
   editor,
   leaveEditor,
@@ -89,6 +91,11 @@ const SWEEPS: Record<string, (page: Page, check: Check) => Promise<void>> = {
     await page.keyboard.press('Escape');
     await expect(sheet).toHaveCount(0);
     await leaveEditor(page);
+  },
+  'search, sort sheet and the CSV import preview': async (page, check) => {
+    await checkSearchAndSort(page, check, '牛');
+    await openSettings(page);
+    await checkImportPreviews(page, check);
   },
   'settings, its dialogs and the feedback page': async (page, check) => {
     await openSettings(page);

@@ -340,6 +340,58 @@ export async function pairWithRelay(page: Page): Promise<void> {
   await expect(page.locator('ion-menu-button')).toBeVisible();
 }
 
+/** The home screen's search field, once its button has opened it. */
+export const searchInput = (page: Page) => page.locator('ion-searchbar.home-search input');
+
+/** From the home screen: its menu, "排序"; resolves to the sheet once shown. */
+export async function openSortSheet(page: Page): Promise<Locator> {
+  await page.locator('.home-menu-button').click();
+  await page.locator('ion-popover.home-popover ion-item', { hasText: '排序' }).click();
+  const sheet = page.locator('ion-action-sheet.sort-sheet');
+  await expect(sheet).toBeVisible();
+  return sheet;
+}
+
+/** On the settings screen: "导入 CSV" with a file of this text; resolves to its preview once shown. */
+export async function previewCsvImport(page: Page, text: string): Promise<Locator> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('.setting-page ion-item.csv-import-row').click();
+  await (await chooser).setFiles({ name: 'items.csv', mimeType: 'text/csv', buffer: Buffer.from(text) });
+  const preview = page.locator('ion-alert.csv-preview:not(.overlay-hidden)');
+  await expect(preview).toBeVisible();
+  return preview;
+}
+
+/** The search field with results and with none, then the sort sheet, each checked; both are closed again. */
+export async function checkSearchAndSort(page: Page, check: Check, query: string): Promise<void> {
+  await page.locator('.home-search-button').click();
+  await expect(searchInput(page)).toBeFocused();
+  await searchInput(page).fill(query);
+  await expect(rows(page)).toHaveCount(1);
+  await check('search-results');
+  await searchInput(page).fill('没有这个');
+  await expect(page.locator('.search-empty')).toBeVisible();
+  await check('search-no-results');
+  await page.getByRole('button', { name: '关闭搜索' }).click();
+  await expect(homeTitle(page)).toBeVisible();
+  const sheet = await openSortSheet(page);
+  await check('sort-sheet');
+  await sheet.getByRole('button', { name: '取消' }).click();
+  await expect(sheet).toHaveCount(0);
+}
+
+/** On the settings screen: the import preview of a file with refused rows, and of one with nothing to import. */
+export async function checkImportPreviews(page: Page, check: Check): Promise<void> {
+  const refused = ['名称,保质期,开始日期', '有机全脂纯牛奶家庭装,12,', '坏日期,3,2026-13-01', '没有期限,,'];
+  await previewCsvImport(page, refused.join('\n'));
+  await check('import-preview');
+  await closeAlert(page);
+  const preview = await previewCsvImport(page, 'name,colour\nx,red');
+  await expect(preview.getByRole('button', { name: '导入' })).toHaveCount(0);
+  await check('import-preview-nothing-to-import');
+  await closeAlert(page);
+}
+
 /** From the home screen, its drawer open or not: gear, settings screen. */
 export async function openSettings(page: Page): Promise<void> {
   if (!(await page.locator('ion-menu .status-grid').isVisible())) await openDrawer(page);

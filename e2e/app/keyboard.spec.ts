@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectAccessible } from '../support/accessibility';
-import { homeTitle, openApp, row, shot, toast } from './app_helpers';
+import { homeTitle, openApp, row, rows, seedAndOpen, shot, toast } from './app_helpers';
 
 /** Whether the element, or a control inside it or inside its shadow tree, has the keyboard focus. */
 const hasFocus = (target: Locator) =>
@@ -100,4 +100,79 @@ test('a dialog keeps the focus while open and gives it back; a backup is started
   await tabTo(page, dialog.getByRole('button', { name: '是' }));
   await page.keyboard.press('Enter');
   await expect(toast(page, '请先完善WebDAV账户信息')).toBeVisible();
+});
+
+test('search and the sort sheet with the keyboard alone; the focus comes back to where they were opened', async ({
+  page,
+}) => {
+  await seedAndOpen(page, [
+    { name: '牛奶', days: 30 },
+    { name: '面包', days: 3 },
+  ]);
+  const names = rows(page).locator('.item-name');
+  const searchButton = button(page, '搜索');
+  await tabTo(page, searchButton);
+  await page.keyboard.press('Enter');
+  const field = page.getByRole('searchbox', { name: '搜索名称、备注或标签' });
+  await expect(field).toBeFocused();
+  await page.keyboard.type('面');
+  await expect(names).toHaveText(['面包']);
+  await tabTo(page, button(page, '清除搜索'));
+  await tabTo(page, button(page, '关闭搜索'));
+  await page.keyboard.press('Enter');
+  await expect(names).toHaveText(['牛奶', '面包']);
+  await expect.poll(() => hasFocus(searchButton)).toBe(true);
+  await page.keyboard.press('Enter');
+  await expect(field).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(field).toHaveCount(0);
+  await expect.poll(() => hasFocus(searchButton)).toBe(true);
+
+  const menuButton = button(page, '更多');
+  await tabTo(page, menuButton);
+  await page.keyboard.press('Enter');
+  await tabTo(page, page.locator('ion-popover.home-popover ion-item', { hasText: '排序' }));
+  await page.keyboard.press('Enter');
+  const sheet = page.getByRole('dialog', { name: '排序' });
+  await expect(sheet).toBeVisible();
+  // The order in use is announced as the current one.
+  await expect(sheet.getByRole('button', { name: '默认' })).toHaveAttribute('aria-current', 'true');
+  await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('ion-action-sheet'))).toBe(true);
+  await tabTo(page, sheet.getByRole('button', { name: '剩余天数' }));
+  await page.keyboard.press('Enter');
+  await expect(sheet).toHaveCount(0);
+  await expect(names).toHaveText(['面包', '牛奶']);
+  await expect.poll(() => hasFocus(menuButton)).toBe(true);
+
+  // Closed with Escape: nothing changes and the focus is back too.
+  await page.keyboard.press('Enter');
+  await tabTo(page, page.locator('ion-popover.home-popover ion-item', { hasText: '排序' }));
+  await page.keyboard.press('Enter');
+  await expect(sheet.getByRole('button', { name: '剩余天数' })).toHaveAttribute('aria-current', 'true');
+  await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('ion-action-sheet'))).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+  await expect.poll(() => hasFocus(menuButton)).toBe(true);
+  await expect(names).toHaveText(['面包', '牛奶']);
+});
+
+test('a CSV import from the keyboard: its preview takes the focus and gives it back to its row', async ({ page }) => {
+  await openApp(page);
+  await tabTo(page, button(page, '打开菜单'));
+  await page.keyboard.press('Enter');
+  await tabTo(page, button(page, '设置'));
+  await page.keyboard.press('Enter');
+  const importRow = page.locator('.setting-page ion-item.csv-import-row');
+  await tabTo(page, importRow);
+  const chooser = page.waitForEvent('filechooser');
+  await page.keyboard.press('Enter');
+  await (
+    await chooser
+  ).setFiles({ name: 'items.csv', mimeType: 'text/csv', buffer: Buffer.from('名称,保质期\n咖啡豆,12') });
+  const preview = page.getByRole('alertdialog', { name: '导入 CSV' });
+  await expect(preview).toContainText('将添加 1 个物品');
+  await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('ion-alert'))).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(preview).toHaveCount(0);
+  await expect.poll(() => hasFocus(importRow)).toBe(true);
 });

@@ -126,6 +126,8 @@ test('with the permission refused, the switch says so and the digest is a banner
   await openSettings(page);
   await switchToDark(page);
   await page.locator('.setting-page ion-back-button').click();
+  await expect(banner(page)).toContainText(TITLE);
+  await expectAccessible(page, 'the home screen with the reminder banner, dark');
   await shot(page, 'reminder-banner-dark');
   await banner(page).getByRole('button', { name: TITLE }).click();
   await expect(homeTitle(page)).toHaveText('临期');

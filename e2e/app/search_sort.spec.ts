@@ -1,15 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { collectErrors } from '../support/page_errors';
-import { homeTitle, pickInDrawer, rows, seedAndOpen, shot } from './app_helpers';
+import { homeTitle, openSortSheet, pickInDrawer, rows, searchInput, seedAndOpen, shot } from './app_helpers';
 
 const names = (page: Page) => rows(page).locator('.item-name');
-const searchInput = (page: Page) => page.locator('ion-searchbar.home-search input');
 
 async function chooseSort(page: Page, text: string) {
-  await page.locator('.home-menu-button').click();
-  await page.locator('ion-popover.home-popover ion-item', { hasText: '排序' }).click();
-  const sheet = page.locator('ion-action-sheet.sort-sheet');
-  await expect(sheet).toBeVisible();
+  const sheet = await openSortSheet(page);
   await sheet.locator('button', { hasText: text }).click();
   await expect(sheet).toHaveCount(0);
 }
@@ -95,12 +91,11 @@ test('the chosen order holds for every list and the checklist, and over a reload
   await expect(names(page)).toHaveText(['橙汁', 'Milk 牛奶']);
 
   // The sheet marks the current order.
-  await page.locator('.home-menu-button').click();
-  await page.locator('ion-popover.home-popover ion-item', { hasText: '排序' }).click();
-  await expect(page.locator('ion-action-sheet.sort-sheet .action-sheet-selected')).toHaveText('剩余天数');
+  const sheet = await openSortSheet(page);
+  await expect(sheet.locator('.action-sheet-selected')).toHaveText('剩余天数');
   await shot(page, 'sort-sheet');
-  await page.locator('ion-action-sheet.sort-sheet button', { hasText: '取消' }).click();
-  await expect(page.locator('ion-action-sheet.sort-sheet')).toHaveCount(0);
+  await sheet.locator('button', { hasText: '取消' }).click();
+  await expect(sheet).toHaveCount(0);
 
   await page.locator('.home-search-button').click();
   await searchInput(page).fill('i');

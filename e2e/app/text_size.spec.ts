@@ -2,6 +2,8 @@ import { expect, test } from '@playwright/test';
 import { doubleTextSize, expectTextFits } from '../support/layout';
 import {
   checkDrawer,
+  checkImportPreviews,
+  checkSearchAndSort,
   leaveEditor,
   openRow,
   openSettings,
@@ -32,9 +34,13 @@ test('zoom is allowed, and at 200% text nothing is cut off or drawn over other t
   await openRow(page, '有机全脂纯牛奶家庭装');
   await check('editor');
   await leaveEditor(page);
+  await checkSearchAndSort(page, check, '牛奶');
 
   await openSettings(page);
   await check('settings');
-  await openWebDavDialog(page);
+  const webdav = await openWebDavDialog(page);
   await check('webdav-dialog');
+  await webdav.getByRole('button', { name: '取消' }).click();
+  await expect(webdav).toBeHidden();
+  await checkImportPreviews(page, check);
 });

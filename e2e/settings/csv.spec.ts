@@ -1,18 +1,17 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import Papa from 'papaparse';
-import { leaveSettings, notification, openSettings, rows, seedAndOpen, shot } from '../app/app_helpers';
+import {
+  leaveSettings,
+  notification,
+  openSettings,
+  previewCsvImport,
+  rows,
+  seedAndOpen,
+  shot,
+} from '../app/app_helpers';
 import { collectErrors } from '../support/page_errors';
 
 const HEADER = '名称,标签,开始日期,结束日期,保质期,单位,数量,已耗,重要,状态,备注';
-
-async function chooseFile(page: Page, text: string) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator('.setting-page ion-item.csv-import-row').click();
-  await (await chooser).setFiles({ name: 'items.csv', mimeType: 'text/csv', buffer: Buffer.from(text) });
-  const preview = page.locator('ion-alert.csv-preview:not(.overlay-hidden)');
-  await expect(preview).toBeVisible();
-  return preview;
-}
 
 test('export downloads every item as CSV with a byte order mark', async ({ page }) => {
   await seedAndOpen(page, [
@@ -47,7 +46,7 @@ test('import shows a preview, writes on confirm, and a cancel changes nothing', 
     'Tea,冷藏,,2030-05-01,,,3,1,,,',
   ].join('\n');
 
-  let preview = await chooseFile(page, text);
+  let preview = await previewCsvImport(page, text);
   await expect(preview.locator('.alert-message')).toHaveText(
     '将添加 2 个物品\n将新建 1 个标签\n1 行有错误，不会导入：\n第 3 行：开始日期无效：2026-13-01',
     { useInnerText: true },
@@ -59,7 +58,7 @@ test('import shows a preview, writes on confirm, and a cancel changes nothing', 
   await expect(page.locator('.state-text')).toHaveText('空空如也');
 
   await openSettings(page);
-  preview = await chooseFile(page, text);
+  preview = await previewCsvImport(page, text);
   await preview.getByRole('button', { name: '导入' }).click();
   await expect(notification(page)).toContainText('已导入 2 个物品');
   await leaveSettings(page);
@@ -71,7 +70,7 @@ test('import shows a preview, writes on confirm, and a cancel changes nothing', 
 test('a file with no usable row offers no import', async ({ page }) => {
   await seedAndOpen(page, []);
   await openSettings(page);
-  const preview = await chooseFile(page, 'name,colour\nx,red');
+  const preview = await previewCsvImport(page, 'name,colour\nx,red');
   await expect(preview.locator('.alert-message')).toHaveText(
     '将添加 0 个物品\n1 行有错误，不会导入：\n第 1 行：未知的列：colour',
     {

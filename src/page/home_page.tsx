@@ -27,6 +27,7 @@ import { ItemModel } from '../model/item_model';
 import { platform } from '../platform/platform';
 import { useController } from '../model/use_controller';
 import { ItemTile } from '../widget/item_tile';
+import { focusControl } from '../widget/focus_control';
 import { focusFirstInput } from '../widget/focus_first_input';
 import { ListStateView } from '../widget/list_state_view';
 import { ReminderBanner } from '../widget/reminder_banner';
@@ -42,6 +43,7 @@ const ROW_HEIGHT = 76;
 const SEARCH_DEBOUNCE_MS = 200;
 // Above the page stack (0), below overlays (100) and the open drawer (99): back closes the search first.
 const SEARCH_BACK_PRIORITY = 10;
+const SEARCH_HINT = '搜索名称、备注或标签';
 
 function tileFor(model: ItemModel, item: ItemEntity) {
   return (
@@ -100,31 +102,50 @@ type MenuEntry = { text: string; value: 'delete' | 'rename' | 'sort' | 'list' };
 /** An open menu; `chosen` is set from the tap until the popover is gone. */
 type OpenMenu = { event: Event; entries: MenuEntry[]; chosen?: MenuEntry['value'] };
 
-/** The search field that replaces the top bar while open; back, its arrow and its clear button close it. */
-function SearchBar({ model, onClose }: { model: ItemModel; onClose: () => void }) {
+/**
+ * The search field that replaces the top bar while open; back, its arrow, its clear button and Escape close it.
+ * `byKeyboard` says it was closed with a key, so that the focus can go back to where the search was opened.
+ */
+function SearchBar({ model, onClose }: { model: ItemModel; onClose: (byKeyboard: boolean) => void }) {
   const bar = useRef<HTMLIonSearchbarElement>(null);
+  const keyed = useRef(false);
   useEffect(() => {
-    // Wait for the field to be drawn, so the keyboard opens with it.
-    void bar.current?.getInputElement().then((input) => input.focus());
+    // Wait for the field to be drawn, so the keyboard opens with it. The toolkit names the field and its clear
+    // button in English whatever the locale; a screen reader hears the hint and "清除搜索" instead.
+    void bar.current?.getInputElement().then((input) => {
+      input.setAttribute('aria-label', SEARCH_HINT);
+      input.parentElement?.querySelector('.searchbar-clear-button')?.setAttribute('aria-label', '清除搜索');
+      input.focus();
+    });
     // A page opened from the results (the editor) closes first; the search stays with its results.
     return platform.backButton.onBack(SEARCH_BACK_PRIORITY, async () => {
       if (await canPopPage()) await popPage();
-      else onClose();
+      else onClose(false);
     });
   }, [onClose]);
   return (
     <IonSearchbar
       ref={bar}
       className="home-search"
-      placeholder="搜索名称、备注或标签"
+      placeholder={SEARCH_HINT}
       value={model.search}
       debounce={SEARCH_DEBOUNCE_MS}
       showCancelButton="always"
       cancelButtonIcon={arrowBack}
       cancelButtonText="关闭搜索"
       onIonInput={(e) => (model.search = e.detail.value ?? '')}
-      onIonCancel={onClose}
-      onIonClear={onClose}
+      onKeyDown={(e) => {
+        const press = e.key === 'Enter' || e.key === ' ';
+        const target = e.target as Element;
+        keyed.current = e.key === 'Escape' || (press && target.closest('button') !== null);
+        // The toolkit's arrow answers a pointer press only.
+        if (e.key === 'Escape' || (press && target.closest('.searchbar-cancel-button'))) {
+          e.preventDefault();
+          onClose(true);
+        }
+      }}
+      onIonCancel={() => onClose(false)}
+      onIonClear={() => onClose(keyed.current)}
     />
   );
 }
@@ -140,10 +161,19 @@ export function HomePage() {
   const [searching, setSearching] = useState(false);
   const [choosingSort, setChoosingSort] = useState(false);
 
-  const closeSearch = useCallback(() => {
+  const searchButton = useRef<HTMLIonButtonElement>(null);
+  const focusSearchButton = useRef(false);
+  const closeSearch = useCallback((byKeyboard: boolean) => {
     setSearching(false);
     ItemModel.to.search = '';
+    focusSearchButton.current = byKeyboard;
   }, []);
+  // Closed from the keyboard, the focus goes back to the search button instead of the page's start.
+  useEffect(() => {
+    if (searching || !focusSearchButton.current) return;
+    focusSearchButton.current = false;
+    focusControl(searchButton.current);
+  }, [searching]);
 
   // A new search or order shows its first rows.
   const shownKey = `${model.search}\n${model.sortOrder}`;
@@ -202,7 +232,12 @@ export function HomePage() {
               </IonButtons>
               <IonTitle className="home-title">{model.title}</IonTitle>
               <IonButtons slot="end">
-                <IonButton className="home-search-button" aria-label="搜索" onClick={() => setSearching(true)}>
+                <IonButton
+                  ref={searchButton}
+                  className="home-search-button"
+                  aria-label="搜索"
+                  onClick={() => setSearching(true)}
+                >
                   <IonIcon aria-hidden="true" slot="icon-only" icon={search} />
                 </IonButton>
                 <IonButton className="home-menu-button" aria-label="更多" onClick={openMenu}>
@@ -257,6 +292,8 @@ export function HomePage() {
             ...SORT_ORDER_TEXTS.map(({ order, text }) => ({
               text,
               role: order === model.sortOrder ? 'selected' : undefined,
+              // Shown in bold; a screen reader hears it as the current one.
+              htmlAttributes: order === model.sortOrder ? { 'aria-current': 'true' } : undefined,
               handler: () => void model.setSortOrder(order),
             })),
             { text: '取消', role: 'cancel' },
