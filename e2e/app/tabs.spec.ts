@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { collectErrors } from '../support/page_errors';
-import { addItem, openApp, row, rows } from './app_helpers';
+import { addItem, openApp, openDrawer, row, rows } from './app_helpers';
 
 const names = (page: Page) => rows(page).locator('.item-name').allTextContents();
 
@@ -35,4 +35,20 @@ test('two tabs share the database: both write, both lists follow, the second goe
   await third.reload();
   await expect(rows(third)).toHaveCount(3);
   expect(errors).toEqual([]);
+});
+
+test('two tabs opened at the same moment both read the new database: neither finds it locked', async ({ browser }) => {
+  // The first start creates the tables inside one transaction; the other tab's reads must wait for it, not fail.
+  for (let round = 0; round < 3; round++) {
+    const context = await browser.newContext();
+    const pages = [await context.newPage(), await context.newPage()];
+    const errors = pages.map((page) => collectErrors(page));
+    await Promise.all(pages.map((page) => openApp(page)));
+    for (const page of pages) {
+      const drawer = await openDrawer(page);
+      await expect(drawer.locator('.drawer-tile', { hasText: '乳类' })).toBeVisible();
+    }
+    expect(errors).toEqual([[], []]);
+    await context.close();
+  }
 });

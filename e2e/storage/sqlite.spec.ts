@@ -166,3 +166,28 @@ test('after closeDb the next getDb opens the file from disk again', async ({ pag
   expect(r.closedUse).toContain('closed');
   expect(r.kept).toEqual([{ name: 'kept' }]);
 });
+
+test("a second connection's requests wait for another's transaction instead of finding the file locked", async ({
+  page,
+}) => {
+  const r = await page.evaluate(async () => {
+    const { sqlite } = window.fixture.platform;
+    const a = await sqlite.open('/databases/shared.db');
+    const b = await sqlite.open('/databases/shared.db');
+    await a.execute('CREATE TABLE t(v)');
+    await a.execute('BEGIN EXCLUSIVE');
+    await a.execute("INSERT INTO t VALUES ('a')");
+    // Asked for while a holds the file: answered once a commits, in the order asked.
+    const read = b.query('SELECT v FROM t ORDER BY rowid');
+    const write = b.execute("INSERT INTO t VALUES ('b')");
+    await a.execute("INSERT INTO t VALUES ('a2')");
+    await a.execute('COMMIT');
+    const seen = await read;
+    await write;
+    const after = await a.query('SELECT v FROM t ORDER BY rowid');
+    await a.close();
+    await b.close();
+    return { seen: seen.map((row) => row.v), after: after.map((row) => row.v) };
+  });
+  expect(r).toEqual({ seen: ['a', 'a2'], after: ['a', 'a2', 'b'] });
+});

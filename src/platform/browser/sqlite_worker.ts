@@ -5,7 +5,6 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlStatement, SqlValue } from '../platform';
 import type { QueryResult, WorkerError, WorkerMessage, WorkerReply } from './sqlite_protocol';
-import { errorText } from '../error_text';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -269,18 +268,43 @@ async function importFile(sqlite3: Sqlite3Static, pool: SAHPoolUtil, path: strin
   });
 }
 
-// Exports of an open database wait until its connection is outside any transaction,
-// so the bytes are always a committed state.
-const waitingExports: { id: number; path: string }[] = [];
+/** The file a request works on, or undefined for requests that touch no file's contents. */
+function fileOf(msg: WorkerMessage): string | undefined {
+  switch (msg.op) {
+    case 'execute':
+    case 'query':
+    case 'batch':
+      return connections.get(msg.db)?.path ?? detached.get(msg.db);
+    case 'export':
+    case 'import':
+    case 'unlink':
+      return msg.path;
+    default:
+      return undefined;
+  }
+}
 
-function inTransaction(sqlite3: Sqlite3Static, path: string) {
-  for (const c of connections.values()) {
-    if (c.path === path && !sqlite3.capi.sqlite3_get_autocommit(c.db)) return true;
+/**
+ * Whether another connection on the request's file is inside a transaction. Each tab has
+ * its own connection here, and the pool's locks answer "database is locked" at once (a busy
+ * wait would block the very worker that must run the holder's COMMIT), so such a request
+ * waits here instead. Exports wait too, so their bytes are always a committed state.
+ */
+function blocked(sqlite3: Sqlite3Static, msg: WorkerMessage): boolean {
+  const path = fileOf(msg);
+  if (path === undefined) return false;
+  const own = 'db' in msg ? msg.db : undefined;
+  for (const [id, c] of connections) {
+    if (id !== own && c.path === path && !sqlite3.capi.sqlite3_get_autocommit(c.db)) return true;
   }
   return false;
 }
 
-async function handle(msg: WorkerMessage): Promise<{ result?: unknown; transfer?: Transferable[]; later?: boolean }> {
+// A transaction left open for good (its tab gone mid-way) must not stall the others forever.
+const WAIT_LIMIT_MS = 15_000;
+const waiting: { msg: WorkerMessage; since: number }[] = [];
+
+async function handle(msg: WorkerMessage): Promise<{ result?: unknown; transfer?: Transferable[] }> {
   const { sqlite3, pool } = await start();
   switch (msg.op) {
     case 'open': {
@@ -311,10 +335,6 @@ async function handle(msg: WorkerMessage): Promise<{ result?: unknown; transfer?
     case 'size':
       return { result: pool.exportFile(msg.path).byteLength };
     case 'export': {
-      if (inTransaction(sqlite3, msg.path)) {
-        waitingExports.push({ id: msg.id, path: msg.path });
-        return { later: true };
-      }
       const bytes = pool.exportFile(msg.path);
       return { result: bytes, transfer: [bytes.buffer] };
     }
@@ -345,19 +365,28 @@ function reply(r: WorkerReply, transfer: Transferable[] = []) {
   self.postMessage(r, transfer);
 }
 
-function flushExports(sqlite3: Sqlite3Static, pool: SAHPoolUtil) {
-  for (let i = 0; i < waitingExports.length;) {
-    const w = waitingExports[i];
-    if (inTransaction(sqlite3, w.path)) {
+async function answer(msg: WorkerMessage) {
+  try {
+    const { result, transfer } = await handle(msg);
+    reply({ id: msg.id, ok: true, result }, transfer);
+  } catch (e) {
+    reply({ id: msg.id, ok: false, error: toWorkerError(e) });
+  }
+}
+
+/** Runs, in arrival order, the waiting requests that are free now; fails those that waited too long. */
+async function runWaiting(sqlite3: Sqlite3Static) {
+  for (let i = 0; i < waiting.length;) {
+    const w = waiting[i];
+    if (!blocked(sqlite3, w.msg)) {
+      waiting.splice(i, 1);
+      await answer(w.msg);
+      i = 0;
+    } else if (Date.now() - w.since >= WAIT_LIMIT_MS) {
+      waiting.splice(i, 1);
+      reply({ id: w.msg.id, ok: false, error: { message: 'database is locked', code: 'SQLITE_BUSY' } });
+    } else {
       i++;
-      continue;
-    }
-    waitingExports.splice(i, 1);
-    try {
-      const bytes = pool.exportFile(w.path);
-      reply({ id: w.id, ok: true, result: bytes }, [bytes.buffer]);
-    } catch (e) {
-      reply({ id: w.id, ok: false, error: { message: errorText(e) } });
     }
   }
 }
@@ -366,15 +395,21 @@ let queue: Promise<void> = Promise.resolve();
 // The page always wants the database first: the engine starts loading before the first request arrives.
 start().catch(() => undefined);
 
+const enqueue = (step: () => Promise<void>) => (queue = queue.then(step));
+
 self.onmessage = (event: MessageEvent<WorkerMessage>) => {
   const msg = event.data;
-  queue = queue.then(async () => {
-    try {
-      const { result, transfer, later } = await handle(msg);
-      if (!later) reply({ id: msg.id, ok: true, result }, transfer);
-    } catch (e) {
-      reply({ id: msg.id, ok: false, error: toWorkerError(e) });
+  enqueue(async () => {
+    const { sqlite3 } = await start().catch(() => ({ sqlite3: undefined }));
+    // A request behind a waiting one of its own connection waits too, so a tab's requests keep their order.
+    const own = 'db' in msg ? msg.db : undefined;
+    const behind = own !== undefined && waiting.some((w) => 'db' in w.msg && w.msg.db === own);
+    if (sqlite3 && (behind || blocked(sqlite3, msg))) {
+      waiting.push({ msg, since: Date.now() });
+      setTimeout(() => enqueue(() => runWaiting(sqlite3)), WAIT_LIMIT_MS);
+      return;
     }
-    if (ready && waitingExports.length > 0) flushExports(ready.sqlite3, ready.pool);
+    await answer(msg);
+    if (sqlite3 && waiting.length > 0) await runWaiting(sqlite3);
   });
 };
