@@ -117,6 +117,8 @@ test('search and the sort sheet with the keyboard alone; the focus comes back to
   await expect(field).toBeFocused();
   await page.keyboard.type('面');
   await expect(names).toHaveText(['面包']);
+  // The field keeps its name once the toolkit has drawn it again with a value.
+  await expect(field).toHaveValue('面');
   await tabTo(page, button(page, '清除搜索'));
   await tabTo(page, button(page, '关闭搜索'));
   await page.keyboard.press('Enter');
