@@ -21,6 +21,23 @@ test('a tap on empty space closes the keyboard, a tap on a button still acts', a
   await expect(homeTitle(page)).toHaveText('全部');
 });
 
+test('a list picked while the drawer still slides in is shown, and the drawer closes', async ({ page }) => {
+  await openApp(page);
+  const drawer = page.locator('ion-menu.home-drawer');
+  const bin = drawer.locator('.drawer-tile', { hasText: '回收站' });
+  await expect(bin).toBeAttached();
+  // The tile is tapped the moment the slide starts, as a quick finger does.
+  await bin.evaluate(
+    (tile: HTMLElement) =>
+      new Promise<void>((done) => {
+        tile.closest('ion-menu')!.addEventListener('ionWillOpen', () => (tile.click(), done()), { once: true });
+        document.querySelector<HTMLElement>('ion-menu-button')!.click();
+      }),
+  );
+  await expect(homeTitle(page)).toHaveText('回收站');
+  await expect(drawer).not.toHaveClass(/show-menu/);
+});
+
 test('back closes the dialog, the drawer, the menu and pushed pages, and never leaves the app from them', async ({
   page,
 }) => {

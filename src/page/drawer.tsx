@@ -89,12 +89,26 @@ export function DrawerTile({ icon, title, count, onTap }: DrawerTileProps) {
   );
 }
 
+/**
+ * Closes the drawer. The toolkit drops a close asked for while the drawer still slides in, which left it open
+ * over the list just picked; such a close waits for the slide to end.
+ */
+async function closeDrawer(menu: HTMLIonMenuElement | null): Promise<boolean> {
+  if (!menu) return false;
+  const slideEnded = new Promise((done) => {
+    menu.addEventListener('ionDidOpen', done, { once: true });
+    menu.addEventListener('ionDidClose', done, { once: true });
+  });
+  if (menu.classList.contains('show-menu') && !(await menu.isOpen())) await slideEnded;
+  return menu.close();
+}
+
 export function HomeDrawer({ contentId, disabled }: { contentId: string; disabled?: boolean }) {
   const labels = useController(LabelModel.to);
   const menu = useRef<HTMLIonMenuElement>(null);
   const [creating, setCreating] = useState(false);
 
-  const close = () => menu.current?.close() ?? Promise.resolve(false);
+  const close = () => closeDrawer(menu.current);
   const select = (show: () => Promise<void>) => {
     void show();
     void close();
