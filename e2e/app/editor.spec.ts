@@ -8,6 +8,7 @@ import {
   editor,
   field,
   openApp,
+  openDatePicker,
   openNewItem,
   openRow,
   save,
@@ -152,22 +153,19 @@ test('the editor refuses too much used and an empty name, and end mode hides the
   // Cancelling the picker leaves the date; picking writes the day of the mode shown.
   await segment(page, '结束').tap();
   const today = new Date();
-  await field(page, 'date-field').tap();
-  const picker = page.locator('ion-modal.date-picker-modal ion-datetime');
-  // Until it is ready the calendar may still scroll to the month shown, under the finger.
-  await expect(picker).toHaveClass(/datetime-ready/);
+  let picker = await openDatePicker(page);
   await shot(page, 'editor-date-picker');
   await picker.getByText('取消').tap();
   await expect(picker).not.toBeVisible();
   await expect(field(page, 'date-field')).toHaveValue(dateText(today));
 
   const day = today.getDate() === 1 ? 2 : 1;
-  await field(page, 'date-field').tap();
-  await expect(picker).toHaveClass(/datetime-ready/);
-  await picker
-    .locator(`.calendar-day[data-day="${day}"][data-month="${today.getMonth() + 1}"]`)
-    .first()
-    .tap();
+  picker = await openDatePicker(page);
+  const cell = picker.locator(`.calendar-day[data-day="${day}"][data-month="${today.getMonth() + 1}"]`).first();
+  // Shown whole, so the tap needs no scroll of the months.
+  await expect(cell).toBeInViewport({ ratio: 1 });
+  await cell.tap();
+  await expect(cell).toHaveClass(/calendar-day-active/);
   await picker.getByText('确定').tap();
   await expect(picker).not.toBeVisible();
   const picked = new Date(today.getFullYear(), today.getMonth(), day);
