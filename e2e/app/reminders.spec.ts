@@ -75,7 +75,11 @@ test('with permission, opening the app after the reminder time shows one digest 
   await grantNotifications(context, page);
   await turnOnAt(page, '09:00');
   await shot(page, 'reminder-settings-light');
+  const timeField = page.getByTestId('reminderTime');
+  await expect(timeField).toHaveCSS('color-scheme', 'light');
   await switchToDark(page);
+  // The field's clock icon is drawn light on the dark row.
+  await expect(timeField).toHaveCSS('color-scheme', 'dark');
   await shot(page, 'reminder-settings-dark');
   // Before the reminder time: the badge counts, nothing is shown.
   await expect.poll(() => lastBadge(page)).toBe(3);
