@@ -21,6 +21,7 @@ import { rcloneAvailable, startRclone } from './support/rclone';
 import { startCuttingProxy, type Cut, type CuttingProxy } from './support/cutting_proxy';
 import { createMemoryDav, startRecordingServer, type RecordingServer } from './support/recording_server';
 import { freshEnv, type TestEnv } from './support/env';
+import type { WebDavPeer } from './support/webdav_peer';
 
 const PASSWORD = 'correct horse';
 let env: TestEnv;
@@ -268,13 +269,7 @@ describe('restore', () => {
   });
 });
 
-interface RealPeer {
-  url: string;
-  user: string;
-  /** The folder on disk behind the address. */
-  root: string;
-  stop(): Promise<void>;
-}
+type RealPeer = Omit<WebDavPeer, 'password'>;
 
 const realPeers: {
   name: string;

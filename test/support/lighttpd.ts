@@ -5,25 +5,16 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { freePort } from './ports';
 import { spawnServer } from './spawned_server';
+import type { WebDavPeer } from './webdav_peer';
 
 const MODULES = '/usr/lib/lighttpd';
-
-export interface LighttpdPeer {
-  /** Base address with a trailing slash. */
-  url: string;
-  user: string;
-  password: string;
-  /** The folder on disk behind the address. */
-  root: string;
-  stop(): Promise<void>;
-}
 
 export function lighttpdAvailable(): boolean {
   return fs.existsSync('/usr/sbin/lighttpd') && fs.existsSync(path.join(MODULES, 'mod_webdav.so'));
 }
 
 /** Debian's lighttpd started by hand from a temporary folder: WebDAV behind Digest. */
-export async function startLighttpd(o: { user?: string; password?: string } = {}): Promise<LighttpdPeer> {
+export async function startLighttpd(o: { user?: string; password?: string } = {}): Promise<WebDavPeer> {
   const user = o.user ?? 'quindle';
   const password = o.password ?? 'lighttpd-secret';
   const realm = 'quindle-test';

@@ -5,25 +5,16 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { freePort } from './ports';
 import { spawnServer } from './spawned_server';
+import type { WebDavPeer } from './webdav_peer';
 
 const DAV_EXT = '/usr/lib/nginx/modules/ngx_http_dav_ext_module.so';
-
-export interface NginxPeer {
-  /** Base address with a trailing slash. */
-  url: string;
-  user: string;
-  password: string;
-  /** The folder on disk behind the address. */
-  root: string;
-  stop(): Promise<void>;
-}
 
 export function nginxAvailable(): boolean {
   return fs.existsSync('/usr/sbin/nginx') && fs.existsSync(DAV_EXT);
 }
 
 /** Debian's nginx started by hand from a temporary folder: WebDAV (with the PROPFIND module) behind Basic. */
-export async function startNginx(o: { user?: string; password?: string } = {}): Promise<NginxPeer> {
+export async function startNginx(o: { user?: string; password?: string } = {}): Promise<WebDavPeer> {
   const user = o.user ?? 'quindle';
   const password = o.password ?? 'nginx-secret';
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quindle-nginx-'));

@@ -3,22 +3,14 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { freePort } from './ports';
 import { spawnServer } from './spawned_server';
-
-export interface RclonePeer {
-  /** Base address with a trailing slash. */
-  url: string;
-  user: string;
-  password: string;
-  root: string;
-  stop(): Promise<void>;
-}
+import type { WebDavPeer } from './webdav_peer';
 
 export function rcloneAvailable(): boolean {
   return fs.existsSync('/usr/bin/rclone');
 }
 
 /** `rclone serve webdav` over a temporary folder, with Basic auth, on 127.0.0.1. */
-export async function startRclone(o: { user?: string; password?: string } = {}): Promise<RclonePeer> {
+export async function startRclone(o: { user?: string; password?: string } = {}): Promise<WebDavPeer> {
   const user = o.user ?? 'quindle';
   const password = o.password ?? 'rclone-secret';
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quindle-rclone-'));

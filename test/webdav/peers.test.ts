@@ -5,16 +5,17 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebDAVClient } from '../../src/helper/webdav/client';
 import { createNodeHttp } from '../../src/platform/node/node_http';
 import { apacheAvailable, startApache, type ApachePeer } from '../support/apache';
-import { lighttpdAvailable, startLighttpd, type LighttpdPeer } from '../support/lighttpd';
-import { nginxAvailable, startNginx, type NginxPeer } from '../support/nginx';
-import { rcloneAvailable, startRclone, type RclonePeer } from '../support/rclone';
+import { lighttpdAvailable, startLighttpd } from '../support/lighttpd';
+import { nginxAvailable, startNginx } from '../support/nginx';
+import { rcloneAvailable, startRclone } from '../support/rclone';
+import type { WebDavPeer } from '../support/webdav_peer';
 import { installTempPlatform, recordingHttp } from '../support/webdav_env';
 
 const canRunApache = apacheAvailable() && process.getuid?.() === 0;
 let apache: ApachePeer | undefined;
-let rclone: RclonePeer | undefined;
-let nginx: NginxPeer | undefined;
-let lighttpd: LighttpdPeer | undefined;
+let rclone: WebDavPeer | undefined;
+let nginx: WebDavPeer | undefined;
+let lighttpd: WebDavPeer | undefined;
 let env: ReturnType<typeof installTempPlatform>;
 
 beforeAll(async () => {
@@ -34,13 +35,7 @@ beforeEach(() => {
   return () => env.cleanup();
 });
 
-interface Peer {
-  url: string;
-  user: string;
-  password: string;
-}
-
-const peers: { name: string; enabled: boolean; peer: () => Peer }[] = [
+const peers: { name: string; enabled: boolean; peer: () => Pick<WebDavPeer, 'url' | 'user' | 'password'> }[] = [
   { name: 'Apache Digest', enabled: canRunApache, peer: () => ({ ...apache!, url: apache!.digestUrl }) },
   { name: 'Apache Basic', enabled: canRunApache, peer: () => ({ ...apache!, url: apache!.basicUrl }) },
   { name: 'rclone Basic', enabled: rcloneAvailable(), peer: () => rclone! },
