@@ -67,6 +67,13 @@ async function expectDeviceAsBefore(before: Awaited<ReturnType<typeof localSnaps
   expect(fs.readdirSync(await env.platform.dirs.databases())).toEqual(['quindle.db']);
 }
 
+/** The DELETE lines the server got, sorted. */
+const sentDeletes = () =>
+  server!
+    .lines()
+    .filter((l) => l.startsWith('DELETE'))
+    .sort();
+
 async function memoryServer(o: Parameters<typeof createMemoryDav>[0] = { auth: 'digest' }) {
   const dav = createMemoryDav({ password: PASSWORD, ...o });
   server = await startRecordingServer(dav.handler);
@@ -117,12 +124,7 @@ describe('backup', () => {
     await addItem('usedup', 'u', { used: 2 });
     server!.requests.length = 0;
     await WebDAVHelper.instance().upload();
-    expect(
-      server!
-        .lines()
-        .filter((l) => l.startsWith('DELETE'))
-        .sort(),
-    ).toEqual(['DELETE /Pavrel/data', 'DELETE /Pavrel/pics/']);
+    expect(sentDeletes()).toEqual(['DELETE /Pavrel/data', 'DELETE /Pavrel/pics/']);
     expect([...dav.files.keys()].sort()).toEqual([
       '/Pavrel/data',
       '/Pavrel/pics/binned.jpg',
@@ -154,12 +156,7 @@ describe('backup', () => {
       '/Pavrel/pics/new.jpg',
     ]);
     expect(dav.files.get('/Pavrel/pics/lost.jpg')!.toString()).toBe('only on the server now');
-    expect(
-      server!
-        .lines()
-        .filter((l) => l.startsWith('DELETE'))
-        .sort(),
-    ).toEqual(['DELETE /Pavrel/data', 'DELETE /Pavrel/pics/kept.jpg']);
+    expect(sentDeletes()).toEqual(['DELETE /Pavrel/data', 'DELETE /Pavrel/pics/kept.jpg']);
   });
 
   it('fails with 备份失败 on a wrong password after the second 401, never naming the password', async () => {
