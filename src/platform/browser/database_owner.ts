@@ -2,6 +2,7 @@
 // the lock runs the worker; every other tab of the app sends its requests to
 // that tab and waits for the answers. When the owner closes, the next tab in
 // line takes the lock and starts a worker of its own.
+import { asError } from '../error_text';
 import type { SqliteWorkerClient } from './browser_sqlite';
 import type { WorkerError, WorkerRequest, WorkerResults } from './sqlite_protocol';
 
@@ -183,7 +184,7 @@ export function createSharedSqlite(local: SqliteWorkerClient): SharedSqlite {
 }
 
 function asWorkerError(e: unknown): WorkerError {
-  const err = e instanceof Error ? e : new Error(String(e));
+  const err = asError(e);
   const code = (err as { code?: unknown }).code;
   return { message: err.message, name: err.name, ...(typeof code === 'string' ? { code } : {}) };
 }

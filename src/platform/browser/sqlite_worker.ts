@@ -5,6 +5,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlStatement, SqlValue } from '../platform';
 import type { QueryResult, WorkerError, WorkerMessage, WorkerReply } from './sqlite_protocol';
+import { asError } from '../error_text';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -350,7 +351,7 @@ async function handle(msg: WorkerMessage): Promise<{ result?: unknown; transfer?
 }
 
 function toWorkerError(e: unknown): WorkerError {
-  const err = e instanceof Error ? e : new Error(String(e));
+  const err = asError(e);
   const out: WorkerError = { message: err.message, name: err.name };
   const rc = (err as { resultCode?: number }).resultCode;
   if (typeof rc === 'number' && rc !== 0) {
