@@ -1,15 +1,13 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
-import pkg from '../../package.json' with { type: 'json' };
+import { APP_CODE, BUILD_TARGET } from '../../scripts/vite_app_code';
 
 // A page that exposes the browser platform and the access layer to the storage tests.
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
-  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-  worker: { format: 'es' },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  ...APP_CODE,
   build: {
-    target: 'es2022',
+    target: BUILD_TARGET,
     outDir: fileURLToPath(new URL(`../../${process.env.QUINDLE_STORAGE_OUT ?? '.tmp/storage-dist'}`, import.meta.url)),
     emptyOutDir: true,
   },
