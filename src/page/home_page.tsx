@@ -162,6 +162,7 @@ export function HomePage() {
   const [choosingSort, setChoosingSort] = useState(false);
 
   const searchButton = useRef<HTMLIonButtonElement>(null);
+  const menuButton = useRef<HTMLIonButtonElement>(null);
   const focusSearchButton = useRef(false);
   const closeSearch = useCallback((byKeyboard: boolean) => {
     setSearching(false);
@@ -240,7 +241,7 @@ export function HomePage() {
                 >
                   <IonIcon aria-hidden="true" slot="icon-only" icon={search} />
                 </IonButton>
-                <IonButton className="home-menu-button" aria-label="更多" onClick={openMenu}>
+                <IonButton ref={menuButton} className="home-menu-button" aria-label="更多" onClick={openMenu}>
                   <IonIcon aria-hidden="true" slot="icon-only" icon={ellipsisVertical} />
                 </IonButton>
               </IonButtons>
@@ -298,7 +299,12 @@ export function HomePage() {
             })),
             { text: '取消', role: 'cancel' },
           ]}
-          onDidDismiss={() => setChoosingSort(false)}
+          onDidDismiss={() => {
+            setChoosingSort(false);
+            // The toolkit hands the focus back to what had it when the sheet opened; opened from the menu
+            // while it was closing, that is sometimes nothing, and a keyboard user would start from the top.
+            focusControl(menuButton.current);
+          }}
         />
       )}
 
