@@ -7,8 +7,10 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import * as zlib from 'node:zlib';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { launchPhone, PHONE } from '../e2e/support/chromium';
-import { freePort, median, serve } from './processes';
+import { launchPhone } from '../e2e/support/chromium';
+import { settle } from '../e2e/support/settle';
+import { leave, openApp, phonePage, seed, serveApp, startupDone, totalCount, totalCountChanged } from './app_page';
+import { median } from './processes';
 
 // QUINDLE_BENCH_SIZES=1000,10000 measures fewer sizes.
 const SIZES = (process.env.QUINDLE_BENCH_SIZES ?? '1000,10000,50000').split(',').map(Number);
@@ -29,73 +31,36 @@ const MARKS = () => {
   }).observe(document, { childList: true, subtree: true });
 };
 
-async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  // The offline cache is left out so every start loads alike from the HTTP cache.
-  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
-  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-  await context.addInitScript(MARKS);
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.error('pageerror:', e.message));
-  return { context, page };
-}
+const newPhone = (browser: Browser): Promise<{ context: BrowserContext; page: Page }> =>
+  phonePage(browser, { initScripts: [MARKS] });
 
-async function seed(page: Page, url: string, n: number): Promise<void> {
-  await page.goto(`${url}seed.html`);
-  await page.waitForFunction(() => (window as unknown as { seedReady?: boolean }).seedReady === true);
-  await page.evaluate(
-    (count) => (window as unknown as { seed: { many(n: number): Promise<void> } }).seed.many(count),
-    n,
-  );
-}
-
-/**
- * Leaves the app and lets its database worker end: a page started while the last one's worker
- * still holds the database file would wait for it.
- */
-async function leave(page: Page): Promise<void> {
-  await page.goto('about:blank');
-  await page.waitForTimeout(300);
-}
-
-// Starts that never reached their mark: the page waited for a database worker of a page before it.
-let stuckStarts = 0;
+// Longer than any start of a working app at these sizes: a start that takes this long has hung.
+const START_TIMEOUT = 60_000;
 
 async function startTimes(page: Page, url: string, mark: keyof Marks): Promise<number[]> {
   const times: number[] = [];
-  for (let r = 0, stuck = 0; times.length < RUNS; r++) {
+  for (let r = 0; r < RUNS; r++) {
     await leave(page);
     await page.goto(url);
-    const reached = await page
+    await page
       .waitForFunction((k) => (window as unknown as { marks: Marks }).marks[k] !== undefined, mark, {
-        timeout: 20_000,
+        timeout: START_TIMEOUT,
       })
-      .then(
-        () => true,
-        () => false,
-      );
-    if (!reached) {
-      // Counted and reported, left out of the median; a page that never starts still fails the run.
-      stuckStarts++;
-      if (++stuck === 3) {
+      .catch(async () => {
         const shown = await page.locator('body').innerText();
         throw new Error(`no ${mark} on start ${r + 1}; the page shows: ${shown.slice(0, 300)}`);
-      }
-      continue;
-    }
+      });
     times.push(await page.evaluate((k) => (window as unknown as { marks: Marks }).marks[k]!, mark));
   }
   return times;
 }
 
+/** A fresh start of the app, once its start-up work is done, so that no action is timed beside it. */
 async function openHome(page: Page, url: string, withRows: boolean): Promise<void> {
   await leave(page);
-  await page.goto(url);
-  await page.waitForSelector(withRows ? '.item-tile .item-name' : 'ion-title.home-title', { timeout: 60_000 });
-  await page.waitForFunction(() => document.querySelector('.home-content ion-spinner') === null, null, {
-    timeout: 60_000,
-  });
-  // Let the start-up's own work settle (counts, idle preloads) before an action is timed.
-  await page.waitForTimeout(1500);
+  await openApp(page, url, withRows, START_TIMEOUT);
+  await startupDone(page);
+  await settle(page);
 }
 
 type Until = 'all-shown' | 'all-empty' | 'editor-shown' | 'list-grew';
@@ -123,7 +88,9 @@ async function timeClickTo(page: Page, click: () => Promise<void>, until: Until)
     };
     win.clickAt = undefined;
     document.addEventListener('click', () => (win.clickAt ??= performance.now()), { capture: true, once: true });
-    win.done = new Promise((resolve) => {
+    win.done = new Promise((resolve, reject) => {
+      // A state that never comes fails the benchmark instead of waiting for ever.
+      setTimeout(() => reject(new Error(`not ${kind} after the click`)), 30_000);
       const obs = new MutationObserver(() => {
         if (win.clickAt !== undefined && reached[kind]()) {
           obs.disconnect();
@@ -148,16 +115,24 @@ const drawerTile = (page: Page, text: string) =>
     .filter({ hasText: new RegExp(`^${text}\\s*\\d*$`) })
     .first();
 
+const drawerOpen = (page: Page, open: boolean) =>
+  page.waitForFunction(
+    async (o) => (await document.querySelector<HTMLIonMenuElement>('ion-menu.home-drawer')?.isOpen()) === o,
+    open,
+  );
+
+/** Opens the drawer and waits until its slide has ended (before that it takes no tap). */
 async function openDrawer(page: Page): Promise<void> {
   await page.locator('ion-menu-button').click();
-  await page.waitForSelector('ion-menu.home-drawer.show-menu');
-  await page.waitForTimeout(400);
+  await drawerOpen(page, true);
+  await settle(page);
 }
 
+/** Waits for the list of that title with the drawer closed and at rest. */
 async function waitTitle(page: Page, text: string): Promise<void> {
   await page.waitForFunction((t) => document.querySelector('ion-title.home-title')?.textContent === t, text);
-  await page.waitForSelector('ion-menu.home-drawer:not(.show-menu)', { state: 'attached' });
-  await page.waitForTimeout(400);
+  await drawerOpen(page, false);
+  await settle(page);
 }
 
 async function tapAll(page: Page, empty: boolean): Promise<number[]> {
@@ -177,6 +152,7 @@ async function swipeAway(page: Page): Promise<number[]> {
   const cdp = await page.context().newCDPSession(page);
   const times: number[] = [];
   for (let r = 0; r < RUNS; r++) {
+    const count = await totalCount(page);
     const rowEl = page.locator('.item-tile').first();
     const id = await rowEl.getAttribute('data-id');
     const box = (await rowEl.boundingBox())!;
@@ -210,8 +186,10 @@ async function swipeAway(page: Page): Promise<number[]> {
         return gone - win.swipeEnd!;
       }),
     );
-    // Let the toast and the counts settle before the next swipe.
-    await page.waitForTimeout(600);
+    // The counts follow the row; the next swipe starts once they have and the toast is in.
+    await totalCountChanged(page, count);
+    await page.locator('ion-toast.app-notification').first().waitFor();
+    await settle(page);
   }
   await cdp.detach();
   return times;
@@ -226,13 +204,15 @@ async function saveNew(page: Page): Promise<{ open: number[]; save: number[] }> 
   const open: number[] = [];
   const save: number[] = [];
   for (let r = 0; r < RUNS; r++) {
+    const count = await totalCount(page);
     open.push(await openEditor(page));
     const editor = page.locator('.item-submit-page');
+    await settle(page);
     await editor.locator('[data-testid=name-input] input').fill(`新物品 ${r}`);
-    await page.waitForTimeout(300);
     save.push(await timeClickTo(page, () => editor.locator('[data-testid=save-button]').click(), 'list-grew'));
     await page.waitForSelector('.item-submit-page', { state: 'detached' });
-    await page.waitForTimeout(600);
+    await totalCountChanged(page, count);
+    await settle(page);
   }
   return { open, save };
 }
@@ -322,20 +302,9 @@ async function measureSize(browser: Browser, url: string, n: number): Promise<Si
   const { context, page } = await newPhone(browser);
   try {
     if (n > 0) await seed(page, url, n);
-    // A first visit fills the HTTP cache; the timed starts are warm. The seed page's worker may
-    // still hold the database file for a moment after it was left: reload until the rows show.
-    for (let attempt = 1; ; attempt++) {
-      await leave(page);
-      await page.goto(url);
-      const shown = await page
-        .waitForSelector(n > 0 ? '.item-tile .item-name' : 'ion-title.home-title', { timeout: 15_000 })
-        .then(
-          () => true,
-          () => false,
-        );
-      if (shown) break;
-      if (attempt === 3) throw new Error(`the app shows no rows after seeding ${n} items`);
-    }
+    // A first visit fills the HTTP cache; the timed starts are warm.
+    await leave(page);
+    await openApp(page, url, n > 0, START_TIMEOUT);
     const firstRow = n > 0 ? median(await startTimes(page, url, 'row')) : NaN;
     await page.route('**/assets/sqlite_worker-*.js', (route) => route.abort());
     const noDb = median(await startTimes(page, url, 'title'));
@@ -374,17 +343,10 @@ async function measureScroll(browser: Browser, url: string): Promise<Record<stri
 }
 
 export async function benchBrowserApp(): Promise<void> {
-  const port = await freePort();
-  const dist = `.tmp/app-dist-${port}`;
-  const server = await serve('bash', ['e2e/app/serve_test_app.sh', String(port)], port, {
-    cleanup: () => {
-      fs.rmSync(dist, { recursive: true, force: true });
-      fs.rmSync(`.tmp/app-seed-${port}`, { recursive: true, force: true });
-    },
-  });
+  const server = await serveApp();
   const { browser } = await launchPhone();
   try {
-    const chunk = mainChunk(dist);
+    const chunk = mainChunk(server.dist);
     const empty = await measureSize(browser, server.url, 0);
     const twenty = await measureSize(browser, server.url, 20);
     const bySize = new Map<number, SizeFigures>();
@@ -393,9 +355,7 @@ export async function benchBrowserApp(): Promise<void> {
 
     const f0 = (x: number) => x.toFixed(0);
     const r = (x: number, base: number) => (x / base).toFixed(2);
-    console.log(
-      `bench-app: median of ${RUNS} runs per figure; ratio = figure ÷ baseline; starts left out as stuck: ${stuckStarts}`,
-    );
+    console.log(`bench-app: median of ${RUNS} runs per figure; ratio = figure ÷ baseline`);
     for (const n of SIZES) {
       const s = bySize.get(n)!;
       console.log(

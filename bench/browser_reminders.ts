@@ -1,10 +1,10 @@
 // The reminder snapshot in Chromium at 1k/10k/50k items, beside its baseline from the same run: the
 // rewrite after a change (one query of the current items, one IndexedDB write, the badge) against the
 // home list's reload that every change already costs.
-import * as fs from 'node:fs';
 import type { Browser } from '@playwright/test';
-import { launchPhone, PHONE } from '../e2e/support/chromium';
-import { freePort, median, serve } from './processes';
+import { launchPhone } from '../e2e/support/chromium';
+import { phonePage, seed, serveApp } from './app_page';
+import { median } from './processes';
 
 const SIZES = [1_000, 10_000, 50_000];
 const RUNS = 7;
@@ -12,21 +12,13 @@ const RUNS = 7;
 type Timings = { snapshot: number[]; list: number[] };
 
 async function measure(browser: Browser, url: string, n: number): Promise<Timings> {
-  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
-  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  const { context, page } = await phonePage(browser);
   try {
-    const page = await context.newPage();
-    await page.goto(`${url}seed.html`);
-    await page.waitForFunction(() => (window as unknown as { seedReady?: boolean }).seedReady === true);
+    await seed(page, url, n);
     return await page.evaluate(
-      async ({ count, runs }) => {
-        const seed = (
-          window as unknown as { seed: { many(n: number): Promise<void>; timeReminders(r: number): Promise<Timings> } }
-        ).seed;
-        await seed.many(count);
-        return seed.timeReminders(runs);
-      },
-      { count: n, runs: RUNS },
+      (runs) =>
+        (window as unknown as { seed: { timeReminders(r: number): Promise<Timings> } }).seed.timeReminders(runs),
+      RUNS,
     );
   } finally {
     await context.close();
@@ -34,13 +26,7 @@ async function measure(browser: Browser, url: string, n: number): Promise<Timing
 }
 
 export async function benchBrowserReminders(): Promise<void> {
-  const port = await freePort();
-  const server = await serve('bash', ['e2e/app/serve_test_app.sh', String(port)], port, {
-    cleanup: () => {
-      fs.rmSync(`.tmp/app-dist-${port}`, { recursive: true, force: true });
-      fs.rmSync(`.tmp/app-seed-${port}`, { recursive: true, force: true });
-    },
-  });
+  const server = await serveApp();
   const { browser } = await launchPhone();
   try {
     console.log(`bench-reminders: median of ${RUNS} runs; ratio = snapshot rewrite ÷ home list reload`);

@@ -3,9 +3,10 @@
 // event to the list redrawn (with the field's debounce set to 0, so only the work is counted);
 // a change of order from the tap on its entry to the list redrawn in the new order.
 import type { Browser, Page } from '@playwright/test';
-import { launchPhone, PHONE } from '../e2e/support/chromium';
-import { freePort, median, serve } from './processes';
-import * as fs from 'node:fs';
+import { launchPhone } from '../e2e/support/chromium';
+import { settle } from '../e2e/support/settle';
+import { leave, openApp, phonePage, seed, serveApp, startupDone } from './app_page';
+import { median } from './processes';
 
 const SIZES = [1_000, 50_000];
 // Each step changes the first row shown (物品 1 before the first), so its redraw can be seen.
@@ -60,20 +61,13 @@ async function chooseSort(page: Page, text: string): Promise<number> {
 }
 
 async function measure(browser: Browser, url: string, n: number) {
-  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
-  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.error('pageerror:', e.message));
+  const { context, page } = await phonePage(browser);
   try {
-    await page.goto(`${url}seed.html`);
-    await page.waitForFunction(() => (window as unknown as { seedReady?: boolean }).seedReady === true);
-    await page.evaluate(
-      (count) => (window as unknown as { seed: { many(n: number): Promise<void> } }).seed.many(count),
-      n,
-    );
-    await page.goto(url);
-    await page.waitForSelector('.home-content .item-tile .item-name', { timeout: 120_000 });
-    await page.waitForTimeout(1500);
+    await seed(page, url, n);
+    await leave(page);
+    await openApp(page, url, true);
+    await startupDone(page);
+    await settle(page);
 
     // The stored order, then 剩余天数 and 名称 in turn: each puts another item first.
     const byDays: number[] = [];
@@ -104,13 +98,7 @@ async function measure(browser: Browser, url: string, n: number) {
 }
 
 export async function benchBrowserSearchSort(): Promise<void> {
-  const port = await freePort();
-  const server = await serve('bash', ['e2e/app/serve_test_app.sh', String(port)], port, {
-    cleanup: () => {
-      fs.rmSync(`.tmp/app-dist-${port}`, { recursive: true, force: true });
-      fs.rmSync(`.tmp/app-seed-${port}`, { recursive: true, force: true });
-    },
-  });
+  const server = await serveApp();
   const { browser } = await launchPhone();
   try {
     const [base, big] = [await measure(browser, server.url, SIZES[0]!), await measure(browser, server.url, SIZES[1]!)];

@@ -1,11 +1,9 @@
 // Bytes on the wire of a first visit, counted by a TCP proxy between Chromium and the app's server:
 // everything the server sends until the first row of a 1,000-item list is drawn, then what the
 // service worker's install adds until the offline cache is complete.
-import * as fs from 'node:fs';
 import * as net from 'node:net';
-import type { Page } from '@playwright/test';
-import { launchPhone, PHONE } from '../e2e/support/chromium';
-import { freePort, serve } from './processes';
+import { launchPhone } from '../e2e/support/chromium';
+import { phonePage, seed, serveApp } from './app_page';
 
 const N = 1000;
 
@@ -38,33 +36,18 @@ async function settled(bytes: () => number): Promise<number> {
   return last;
 }
 
-async function seed(page: Page, url: string): Promise<void> {
-  await page.goto(`${url}seed.html`);
-  await page.waitForFunction(() => (window as unknown as { seedReady?: boolean }).seedReady === true);
-  const items = Array.from({ length: N }, (_, i) => ({ name: `物品 ${i}`, days: (i % 400) - 30, labels: [] }));
-  await page.evaluate(
-    (list) => (window as unknown as { seed: { items(l: unknown): Promise<void> } }).seed.items(list),
-    items,
-  );
-}
-
 export async function benchFirstVisitBytes(): Promise<void> {
-  const port = await freePort();
-  const server = await serve('bash', ['e2e/app/serve_test_app.sh', String(port)], port, {
-    cleanup: () => {
-      for (const dir of ['dist', 'seed', 'config'])
-        fs.rmSync(`.tmp/app-${dir}-${port}`, { recursive: true, force: true });
-    },
-  });
-  const proxy = await countingProxy(port);
+  const server = await serveApp();
+  const proxy = await countingProxy(server.port);
   const { browser } = await launchPhone();
   /** Bytes of one first visit in a profile of its own: at the first row, and once nothing more arrives. */
   const visit = async (serviceWorkers: 'allow' | 'block') => {
-    const context = await browser.newContext({ ...PHONE, serviceWorkers });
-    // tsx compiles with keepNames, so functions sent to page.evaluate call a __name helper.
-    await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    const page = await context.newPage();
-    await seed(page, proxy.url);
+    const { context, page } = await phonePage(browser, { serviceWorkers });
+    await seed(
+      page,
+      proxy.url,
+      Array.from({ length: N }, (_, i) => ({ name: `物品 ${i}`, days: (i % 400) - 30, labels: [] })),
+    );
     await settled(proxy.bytes);
     const start = proxy.bytes();
     await page.goto(proxy.url);

@@ -1,0 +1,116 @@
+// The app's production build for the browser benchmarks, and the steps each of them takes to start
+// it: a phone-sized page, the database filled through the seed page, the app opened and its
+// start-up work done. Every step waits on a state of the page, never on a fixed time.
+import * as fs from 'node:fs';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { PHONE } from '../e2e/support/chromium';
+import { freePort, serve, type Served } from './processes';
+
+export interface ServedApp extends Served {
+  port: number;
+  /** The build folder the server sends from. */
+  dist: string;
+}
+
+/** Builds the app with the seed page beside it and serves both on a free port; stop() removes the builds. */
+export async function serveApp(): Promise<ServedApp> {
+  const port = await freePort();
+  const dirs = ['dist', 'seed', 'config'].map((d) => `.tmp/app-${d}-${port}`);
+  const server = await serve('bash', ['e2e/app/serve_test_app.sh', String(port)], port, {
+    cleanup: () => {
+      for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+    },
+  });
+  return { ...server, port, dist: dirs[0]! };
+}
+
+export interface PhonePageOptions {
+  /** 'block' (the default) leaves the offline cache out, so every start loads alike from the HTTP cache. */
+  serviceWorkers?: 'allow' | 'block';
+  /** Run in every document before the app's own scripts. */
+  initScripts?: (() => void)[];
+}
+
+/** A profile of its own at the phone viewport with one page; page errors are printed. */
+export async function phonePage(
+  browser: Browser,
+  { serviceWorkers = 'block', initScripts = [] }: PhonePageOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ ...PHONE, serviceWorkers });
+  // tsx compiles with keepNames, so functions sent to page.evaluate call a __name helper.
+  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  for (const script of initScripts) await context.addInitScript(script);
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('pageerror:', e.message));
+  return { context, page };
+}
+
+type SeedApi = { many(n: number): Promise<void>; items(list: unknown[]): Promise<void> };
+
+/** Opens the seed page of the served build and hands its API to `fill`, which closes the database after it. */
+export async function seed(page: Page, url: string, fill: number | unknown[]): Promise<void> {
+  await page.goto(`${url}seed.html`);
+  await page.waitForFunction(() => (window as unknown as { seedReady?: boolean }).seedReady === true);
+  await page.evaluate((what) => {
+    const api = (window as unknown as { seed: SeedApi }).seed;
+    return typeof what === 'number' ? api.many(what) : api.items(what);
+  }, fill);
+}
+
+/**
+ * Leaves the page for a blank one and waits until its database worker has ended, so the next
+ * start does not wait for that worker to let the database files go.
+ */
+export async function leave(page: Page): Promise<void> {
+  const ended = page.workers().map((w) => new Promise((resolve) => w.once('close', resolve)));
+  await page.goto('about:blank');
+  await Promise.all(ended);
+}
+
+const HOME_ROW = '.home-content .item-tile .item-name';
+
+/** Opens the app and waits for its first row (or, when the list is empty, its heading). */
+export async function openApp(page: Page, url: string, withRows: boolean, timeout = 120_000): Promise<void> {
+  await page.goto(url);
+  await page.waitForSelector(withRows ? HOME_ROW : 'ion-title.home-title', { timeout });
+}
+
+// The screens fetched one after another while the app is idle after its first list; the last of
+// them fetched means start-up has nothing more to do.
+const PRELOADED = ['item_submit_page', 'date_picker', 'setting_page', 'webdav_helper', 'item_photo_viewer'];
+
+/** Waits until the list is complete, the drawer's counts are shown and the idle preloads have arrived. */
+export async function startupDone(page: Page, timeout = 120_000): Promise<void> {
+  await page.waitForFunction(
+    (chunks) => {
+      const fetched = performance
+        .getEntriesByType('resource')
+        .filter((e) => (e as PerformanceResourceTiming).responseEnd > 0)
+        .map((e) => e.name);
+      return (
+        document.querySelector('.home-content ion-spinner') === null &&
+        document.querySelector('.status-tile-count') !== null &&
+        chunks.every((c) => fetched.some((name) => name.includes(`/assets/${c}-`)))
+      );
+    },
+    PRELOADED,
+    { timeout },
+  );
+}
+
+// The count the drawer shows for "全部" (the drawer need not be open); NaN before it is shown.
+const TOTAL_COUNT = () => {
+  const tile = [...document.querySelectorAll('.status-tile')].find((t) => t.textContent?.includes('全部'));
+  return Number(tile?.querySelector('.status-tile-count')?.textContent ?? NaN);
+};
+
+export function totalCount(page: Page): Promise<number> {
+  return page.evaluate(TOTAL_COUNT);
+}
+
+/** Waits until the drawer's count for "全部" is shown and is no longer `before`. */
+export async function totalCountChanged(page: Page, before: number): Promise<void> {
+  await page.waitForFunction(
+    `(() => { const n = (${TOTAL_COUNT.toString()})(); return !Number.isNaN(n) && n !== ${before}; })()`,
+  );
+}
