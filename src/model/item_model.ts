@@ -124,7 +124,11 @@ export class ItemModel extends ListController<ItemEntity> {
     super.onInit();
     // A renamed label is shown at once, under its new name.
     LabelModel.to.renamed.listen((label) => void this.showLabel(label));
-    void this.track(this.load(true));
+    // The drawer's labels and counts are not on the first screen: they are read after its rows,
+    // or after the whole list when there is no first screenful of its own.
+    let labels: Promise<void> | undefined;
+    const loadLabels = () => (labels ??= LabelModel.to.getAllLabels());
+    void this.track(this.load(true, loadLabels).then(loadLabels));
   }
 
   /** Reloads the list shown and publishes it in one step; `settled` waits for it too. */
@@ -145,7 +149,7 @@ export class ItemModel extends ListController<ItemEntity> {
    * without touching the other items, then the whole list; a load overtaken by a newer one
    * publishes nothing.
    */
-  private async load(firstScreenFirst: boolean): Promise<void> {
+  private async load(firstScreenFirst: boolean, firstScreenShown?: () => void): Promise<void> {
     const filter = this.filter();
     const load = ++this.loads;
     this.loading = load;
@@ -156,6 +160,7 @@ export class ItemModel extends ListController<ItemEntity> {
         const first = await p.readList(filter, FIRST_SCREEN_ROWS);
         if (load !== this.loads) return;
         this.publishListed(first);
+        firstScreenShown?.();
         if (first.items.length < FIRST_SCREEN_ROWS) return;
       }
       const listed = await p.readList(filter);

@@ -23,11 +23,6 @@ export class LabelModel extends ListController<LabelEntity> {
   nearDateCount = 0;
   outDateCount = 0;
 
-  override onInit(): void {
-    super.onInit();
-    void this.getAllLabels();
-  }
-
   /** Reloads the labels and the counts; `settled` waits for it too. */
   getAllLabels(): Promise<void> {
     return this.track(this.load());
