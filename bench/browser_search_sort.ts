@@ -50,12 +50,14 @@ async function timeTo(page: Page, eventType: string, act: () => Promise<void>): 
   });
 }
 
-async function chooseSort(page: Page, text: string): Promise<number> {
+/** Picks an order in the sort sheet; timed to the redraw unless the first row stays the same. */
+async function chooseSort(page: Page, text: string, timed = true): Promise<number> {
   await page.locator('.home-menu-button').click();
   await page.locator('ion-popover.home-popover ion-item', { hasText: '排序' }).click();
   const sheet = page.locator('ion-action-sheet.sort-sheet');
   await sheet.waitFor();
-  const ms = await timeTo(page, 'click', () => sheet.locator('button', { hasText: text }).click());
+  const pick = () => sheet.locator('button', { hasText: text }).click();
+  const ms = timed ? await timeTo(page, 'click', pick) : (await pick(), NaN);
   await sheet.waitFor({ state: 'detached' });
   return ms;
 }
@@ -76,7 +78,8 @@ async function measure(browser: Browser, url: string, n: number) {
       byDays.push(await chooseSort(page, '剩余天数'));
       byName.push(await chooseSort(page, '名称'));
     }
-    await chooseSort(page, '默认');
+    // Back to the stored order, whose first row is the one sorted by name: nothing to see redrawn.
+    await chooseSort(page, '默认', false);
 
     await page.locator('.home-search-button').click();
     const input = page.locator('ion-searchbar.home-search input');
