@@ -119,7 +119,7 @@ export function HomeDrawer({ contentId, disabled }: { contentId: string; disable
     if (labels.status === 'loading') {
       return (
         <div className="state-center">
-          <IonSpinner name="circular" color="primary" />
+          <IonSpinner name="circular" color="primary" aria-label="请稍候" />
         </div>
       );
     }

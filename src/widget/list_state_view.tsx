@@ -16,7 +16,7 @@ export function ListStateView({ status, errorMessage, empty, children }: Props) 
     case 'loading':
       return (
         <div className="state-center">
-          <IonSpinner name="circular" color="primary" />
+          <IonSpinner name="circular" color="primary" aria-label="请稍候" />
         </div>
       );
     case 'error':
