@@ -84,13 +84,16 @@ async function measure(browser: Browser, url: string, n: number) {
     await page.locator('.home-search-button').click();
     const input = page.locator('ion-searchbar.home-search input');
     await input.waitFor();
-    await page.evaluate(() => {
-      (document.querySelector('ion-searchbar.home-search') as HTMLIonSearchbarElement).debounce = 0;
-    });
+    // Set before every key: each redraw of the field hands it the app's debounce again.
+    const noDebounce = () =>
+      page.evaluate(() => {
+        (document.querySelector('ion-searchbar.home-search') as HTMLIonSearchbarElement).debounce = 0;
+      });
     const keys: number[] = [];
     let typed = '';
     for (const next of TYPED) {
       const key = next.length > typed.length ? next.slice(-1) : 'Backspace';
+      await noDebounce();
       keys.push(await timeTo(page, 'keydown', () => input.press(key)));
       typed = next;
     }
