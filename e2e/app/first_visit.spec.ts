@@ -9,10 +9,11 @@ test('a first visit gets every script, style sheet and the wasm compressed, hash
   const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
   const page = await context.newPage();
   const seen: { path: string; encoding?: string; cache?: string; vary?: string }[] = [];
-  page.on('response', async (r) => {
+  // Read at once: an answer that comes in while the context closes could no longer be asked for its headers.
+  page.on('response', (r) => {
     const url = new URL(r.url());
     if (url.origin !== new URL(APP_URL).origin) return;
-    const h = await r.allHeaders();
+    const h = r.headers();
     seen.push({ path: url.pathname, encoding: h['content-encoding'], cache: h['cache-control'], vary: h.vary });
   });
   await page.goto(APP_URL);
