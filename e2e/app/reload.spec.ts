@@ -23,17 +23,7 @@ async function holdDatabaseFiles(page: Page): Promise<() => Promise<void>> {
         const root = await navigator.storage.getDirectory();
         // The pool's own folder inside the origin's private file system.
         const pool = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
-        for (;;) {
-          try {
-            for await (const h of pool.values()) if (h.kind === 'file') handles.push(await h.createSyncAccessHandle());
-            break;
-          } catch {
-            // The app's own worker has not let the files go yet.
-            for (const h of handles) h.close();
-            handles = [];
-            await new Promise((r) => setTimeout(r, 20));
-          }
-        }
+        for await (const h of pool.values()) if (h.kind === 'file') handles.push(await h.createSyncAccessHandle());
         postMessage('held');
       };`;
     const worker = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
@@ -65,8 +55,11 @@ test('every reload shows the list, also when the last page still holds the datab
     await expect(rows(page)).toHaveCount(3);
   }
 
-  // The next start finds the files held and waits for them instead of failing.
+  // The next start finds the files held and waits for them instead of failing. The holder takes them
+  // once the app's own workers have ended with their page.
+  const ended = Promise.all(page.workers().map((w) => new Promise((r) => w.once('close', r))));
   await page.goto('about:blank');
+  await ended;
   const release = await holdDatabaseFiles(await context.newPage());
   // Let go once the start has found them held (it says so), or has given up on them.
   const found = page.waitForEvent('console', (m) => m.text().includes('still held by an earlier page'));
