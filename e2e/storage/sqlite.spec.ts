@@ -88,6 +88,37 @@ test('values keep their types through the worker; errors carry SQLite text and c
   ]);
 });
 
+test('columns of text only, numbers only or both read back alike as rows and as columns', async ({ page }) => {
+  const r = await page.evaluate(async () => {
+    const c = await window.fixture.platform.sqlite.open('/databases/columns.db');
+    await c.execute('CREATE TABLE t(k INTEGER PRIMARY KEY, txt TEXT, num, mixed)');
+    const rows: [string | null, number | null, string | number | null][] = [
+      ['冰箱 🧊', 0, 'a'],
+      [null, null, 1],
+      ['', -2.5, null],
+      ['a'.repeat(5000), 2 ** 53 - 1, '🧊'],
+      ['é', 9e999, 7],
+    ];
+    for (const [k, row] of rows.entries()) await c.execute('INSERT INTO t VALUES (?, ?, ?, ?)', [k, ...row]);
+    // Text that is not valid UTF-8, as another program may have stored it, in a text-only and a mixed column.
+    await c.execute("INSERT INTO t VALUES (9, CAST(x'61ff62' AS TEXT), NULL, CAST(x'ff' AS TEXT))");
+    const sql = 'SELECT txt, num, mixed FROM t ORDER BY k';
+    const asRows = await c.query(sql);
+    const asColumns = await c.queryColumns(sql);
+    const empty = await c.queryColumns('SELECT txt FROM t WHERE k < 0');
+    await c.close();
+    return { rows, asRows, asColumns, empty };
+  });
+  const expected = [...r.rows, ['a\ufffdb', null, '\ufffd']];
+  expect(r.asRows).toEqual(expected.map(([txt, num, mixed]) => ({ txt, num, mixed })));
+  expect(r.asColumns).toEqual({
+    names: ['txt', 'num', 'mixed'],
+    length: expected.length,
+    values: [0, 1, 2].map((c) => expected.map((row) => row[c])),
+  });
+  expect(r.empty).toEqual({ names: ['txt'], length: 0, values: [[]] });
+});
+
 test('a batch with a failing statement leaves nothing, also inside an open transaction', async ({ page }) => {
   const r = await page.evaluate(async () => {
     const db = await window.fixture.DBHelper.instance().getDb();

@@ -7,13 +7,15 @@ import { DBHelper } from './db_helper';
 import { CURRENT, leftDaysSql, statusCondition, typeCondition } from './item_conditions';
 import { itemListQuery, type ItemFilter, type ItemListQuery } from './item_list_query';
 import { LabelProvider } from './label_provider';
-import type { Row, Value } from '../entity/row_values';
+import { ColumnsReader, type Columns, type Row, type Value } from '../entity/row_values';
 import type { Database } from './sqlite/database';
 
 const SYNC_ITEM_UPDATE = "UPDATE Sync SET usn = ifnull(usn, 0) + 1, syncTime = (datetime('now'))";
-// Each item's label ids in link order, aggregated in the list's own statement.
-const LINKS =
-  'LEFT JOIN (SELECT itemId, group_concat(labelId, char(31) ORDER BY rowid) labelIds FROM Item_Label GROUP BY itemId) links ON links.itemId = Item.id';
+// Every link to an existing label in link order, the label by its row number: plain and cheap to
+// read (the label table is tiny), matched to the list's rows by item id. CROSS JOIN keeps the links outermost.
+const ALL_LINKS =
+  'SELECT Item_Label.itemId, Label.rowid FROM Item_Label CROSS JOIN Label ON Label.id = Item_Label.labelId ORDER BY Item_Label.rowid';
+const LABELS_BY_KEY = 'SELECT rowid AS labelKey, * FROM Label';
 
 /** The drawer's seven counts. */
 export interface ItemCounts {
@@ -37,6 +39,23 @@ const toInt = (v: unknown) => {
   return Number.isNaN(n) ? 0 : n;
 };
 
+/** The labels linked to each item id, in link order. */
+function linkedLabels(links: Columns, labelRows: Row[]): Map<string, LabelEntity[]> {
+  const labelOf = new Map(labelRows.map((r) => [r.labelKey, LabelEntity.fromMap(r)]));
+  const [itemIds = [], labelKeys = []] = links.values;
+  const byItem = new Map<string, LabelEntity[]>();
+  for (let i = 0; i < links.length; i++) {
+    const itemId = itemIds[i];
+    const label = labelOf.get(labelKeys[i]);
+    if (itemId === undefined || !label) continue;
+    const key = String(itemId);
+    const list = byItem.get(key);
+    if (list) list.push(label);
+    else byItem.set(key, [label]);
+  }
+  return byItem;
+}
+
 /** A provider for the stored near-expiry threshold; the one place that reads it for the lists and counts. */
 export function itemProvider(): ItemProvider {
   return new ItemProvider(Store.instance().nearDay);
@@ -45,35 +64,31 @@ export function itemProvider(): ItemProvider {
 export class ItemProvider {
   constructor(readonly nearDay: number) {}
 
-  private select(q: ItemListQuery, links = ''): string {
-    return `SELECT Item.*, ${leftDaysSql()} leftDays, ${q.order} listKey${links ? ', links.labelIds' : ''} FROM ${q.from} ${links} WHERE ${q.where}`;
+  private select(q: ItemListQuery): string {
+    return `SELECT Item.*, ${leftDaysSql()} leftDays, ${q.order} listKey FROM ${q.from} WHERE ${q.where}`;
   }
 
   /**
-   * The whole list: the rows and their labels' ids in one statement, the label records from the
-   * small label table, so no statement reads the links item by item.
+   * The whole list: its rows, every label link and the small label table, read column by column
+   * and matched here, so no statement reads the links item by item.
    */
   private async readAll(q: ItemListQuery): Promise<ListedItems> {
     const db = await DBHelper.instance().getDb();
-    const labelRows = await db.query('SELECT * FROM Label');
-    const rows = await db.query(`${this.select(q, LINKS)} ORDER BY ${q.order}`, q.args);
-    const labelRow = new Map(labelRows.map((r) => [String(r.id), r]));
+    // Sent together, so none of this page's writes can run between them in the worker; the links
+    // come first and are matched here while the worker reads the rows.
+    const linked = Promise.all([db.query(LABELS_BY_KEY), db.queryColumns(ALL_LINKS)]);
+    const listed = db.queryColumns(`${this.select(q)} ORDER BY ${q.order}`, q.args);
+    const [labelsOf, rows] = await Promise.all([linked.then(([labels, links]) => linkedLabels(links, labels)), listed]);
+    const reader = new ColumnsReader(rows);
     const items = new Array<ItemEntity>(rows.length);
     const keys = new Array<number>(rows.length);
     for (let i = 0; i < rows.length; i++) {
-      const row = rows[i]!;
-      const item = ItemEntity.fromMap(row);
-      const ids = row.labelIds;
-      // Each item gets label records of its own; links to a label that no longer exists are left out.
-      item.labels =
-        typeof ids === 'string'
-          ? ids.split('\x1f').flatMap((id) => {
-              const r = labelRow.get(id);
-              return r ? [LabelEntity.fromMap(r)] : [];
-            })
-          : [];
+      const item = ItemEntity.read(reader.at(i));
+      // Each item gets label records of its own.
+      const labels = item.id === undefined ? undefined : labelsOf.get(item.id);
+      if (labels) item.labels = labels.map((label) => label.copy());
       items[i] = item;
-      keys[i] = Number(row.listKey);
+      keys[i] = Number(reader.value('listKey'));
     }
     return { items, keys };
   }

@@ -2,7 +2,7 @@ import { date2string, localDate } from '../helper/date_helper';
 import type { Row } from './row_values';
 import { platform } from '../platform/platform';
 import { LabelEntity } from './label_entity';
-import { reportUnreadable, RowReader } from './row_values';
+import { reportUnreadable, RowReader, type ValueReader } from './row_values';
 import { SyncedEntity } from './synced_entity';
 
 export enum DateMode {
@@ -85,13 +85,14 @@ export class ItemEntity extends SyncedEntity {
 
   constructor(name: string | undefined, fields: ItemFields = {}) {
     super();
-    const now = platform.clock.now();
+    // Read only when a date is missing: lists build thousands of items with both.
+    const now = fields.startDate && fields.endDate ? undefined : platform.clock.now();
     this.id = fields.id;
     this.name = name;
     this.pic = fields.pic;
     this.remark = fields.remark;
-    this.startDate = fields.startDate ?? now;
-    this.endDate = fields.endDate ?? new Date(now);
+    this.startDate = fields.startDate ?? now!;
+    this.endDate = fields.endDate ?? new Date(now!);
     this.duration = fields.duration;
     this.durationUnit = fields.durationUnit ?? DurationUnit.day;
     this.dateMode = fields.dateMode ?? DateMode.start;
@@ -125,7 +126,11 @@ export class ItemEntity extends SyncedEntity {
 
   /** An item from its stored row; an unreadable column reads as absent (a date as the default). */
   static fromMap(row: Row): ItemEntity {
-    const r = new RowReader(row);
+    return ItemEntity.read(new RowReader(row));
+  }
+
+  /** An item from the row a reader is at (see fromMap). */
+  static read(r: ValueReader): ItemEntity {
     const item = new ItemEntity(r.text('name'), {
       id: r.text('id'),
       pic: r.text('pic'),
@@ -137,8 +142,8 @@ export class ItemEntity extends SyncedEntity {
       dateMode: r.position(DATE_MODES, 'dateMode'),
       total: r.int('total'),
       used: r.int('used'),
-      deleted: row.deleted === 1,
-      collected: row.collected === 1,
+      deleted: r.value('deleted') === 1,
+      collected: r.value('collected') === 1,
       leftDays: r.int('leftDays'),
       usn: r.int('usn'),
     });

@@ -44,9 +44,18 @@ export interface SqlStatement {
 }
 
 /** One open database file of a driver. Statements run in the order they are sent. */
+/** A query's rows column by column: `values[c][r]` is the value of column `names[c]` in row r. */
+export interface SqlColumns {
+  names: string[];
+  length: number;
+  values: SqlValue[][];
+}
+
 export interface SqliteConnection {
   execute(sql: string, args?: SqlValue[]): Promise<void>;
   query(sql: string, args?: SqlValue[]): Promise<SqlRow[]>;
+  /** The rows of a query without an object per row: for long lists read straight into entities. */
+  queryColumns(sql: string, args?: SqlValue[]): Promise<SqlColumns>;
   /** Runs all statements inside one transaction (a savepoint when one is already open): all or nothing. */
   batch(statements: SqlStatement[]): Promise<void>;
   close(): Promise<void>;

@@ -1,4 +1,4 @@
-import type { Row, Value, Values } from '../../entity/row_values';
+import type { Columns, Row, Value, Values } from '../../entity/row_values';
 import { dataChanged } from './data_changes';
 import { platform, type SqliteConnection, type SqlStatement, type SqlValue } from '../../platform/platform';
 
@@ -65,6 +65,15 @@ export class Database {
       for (const key in row) if (row[key] === null) (row as Row)[key] = undefined;
     }
     return rows as Row[];
+  }
+
+  /** A query's rows column by column (see Columns): long lists are read without an object per row. */
+  async queryColumns(sql: string, args: readonly Value[] = []): Promise<Columns> {
+    const result = await this.connection.queryColumns(sql, bind(args));
+    for (const column of result.values) {
+      for (let i = 0; i < column.length; i++) if (column[i] === null) (column as Value[])[i] = undefined;
+    }
+    return result as Columns;
   }
 
   async insert(table: string, values: Values): Promise<void> {

@@ -1,6 +1,7 @@
-import type { SqliteConnection, SqliteDriver, SqlRow } from '../platform';
+import type { SqlColumns, SqliteConnection, SqliteDriver, SqlRow, SqlValue } from '../platform';
 import { claimDatabase, type SharedSqlite } from './database_owner';
 import type { WorkerMessage, WorkerReply, WorkerRequest, WorkerResults } from './sqlite_protocol';
+import { decodeColumn } from './sqlite_wire';
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
 
@@ -103,18 +104,25 @@ export function createBrowserSqlite(client: SharedSqlite): SqliteDriver {
         db = await client.call({ op: 'open', path });
         return db;
       };
+      const queryColumns = async (sql: string, args?: SqlValue[]): Promise<SqlColumns> => {
+        const { columns, length, data } = await client.call({ op: 'query', db: await live(), sql, args });
+        return { names: columns, length, values: data.map(decodeColumn) };
+      };
       const connection: SqliteConnection = {
         async execute(sql, args) {
           await client.call({ op: 'execute', db: await live(), sql, args });
         },
         async query(sql, args) {
-          const { columns, rows } = await client.call({ op: 'query', db: await live(), sql, args });
-          return rows.map((values) => {
+          const { names, length, values } = await queryColumns(sql, args);
+          const rows = new Array<SqlRow>(length);
+          for (let r = 0; r < length; r++) {
             const row: SqlRow = {};
-            for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
-            return row;
-          });
+            for (let c = 0; c < names.length; c++) row[names[c]!] = values[c]![r]!;
+            rows[r] = row;
+          }
+          return rows;
         },
+        queryColumns,
         async batch(statements) {
           await client.call({ op: 'batch', db: await live(), statements });
         },

@@ -2,9 +2,17 @@
 // the worker answers each one exactly once, in the order it ran them.
 import type { SqlStatement, SqlValue } from '../platform';
 
+/**
+ * One column of a query's result as it is posted: numbers in a typed array (NaN for NULL, which
+ * SQLite never returns as a value), text joined into one string with each value's length (-1 for
+ * NULL), anything else as it is. Posting a few large values costs far less than a value per cell.
+ */
+export type WireColumn = { numbers: Float64Array } | { text: string; lengths: Int32Array } | { values: SqlValue[] };
+
 export interface QueryResult {
   columns: string[];
-  rows: SqlValue[][];
+  length: number;
+  data: WireColumn[];
 }
 
 export type WorkerRequest =

@@ -5,6 +5,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlStatement, SqlValue } from '../platform';
 import type { QueryResult, WorkerError, WorkerMessage, WorkerReply } from './sqlite_protocol';
+import { ColumnBuilder } from './sqlite_wire';
 import { asError } from '../error_text';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -150,82 +151,73 @@ const SQLITE_FLOAT = 2;
 const SQLITE_TEXT = 3;
 const SQLITE_BLOB = 4;
 const MAX_EXACT = 2 ** 53;
-const utf8 = new TextDecoder();
 
 /**
  * Steps and reads through the raw wasm exports: the wrapped per-value calls cost
  * more than the query itself on long lists.
  */
-function stepAll(sqlite3: Sqlite3Static, c: Connection, st: PreparedStatement, rows: SqlValue[][] | undefined) {
+function stepAll(sqlite3: Sqlite3Static, c: Connection, st: PreparedStatement, columns: ColumnBuilder[] | undefined) {
   const x = sqlite3.wasm.exports;
   const ptr = st.pointer!;
-  const n = rows ? st.columnCount : 0;
-  for (;;) {
+  const n = columns ? columns.length : 0;
+  for (let rows = 0; ; rows++) {
     const rc = x.sqlite3_step(ptr) as number;
-    if (rc === SQLITE_DONE) return;
+    if (rc === SQLITE_DONE) return rows;
     if (rc !== SQLITE_ROW) {
       throw Object.assign(new Error(sqlite3.capi.sqlite3_errmsg(c.db)), { resultCode: rc });
     }
-    if (!rows) continue;
-    const row: SqlValue[] = new Array(n);
+    if (!columns) continue;
     for (let i = 0; i < n; i++) {
+      const column = columns[i]!;
       switch (x.sqlite3_column_type(ptr, i) as number) {
         case SQLITE_INTEGER: {
           const d = x.sqlite3_column_double(ptr, i) as number;
-          row[i] = d > -MAX_EXACT && d < MAX_EXACT ? d : BigInt.asIntN(64, x.sqlite3_column_int64(ptr, i) as bigint);
+          column.push(
+            d > -MAX_EXACT && d < MAX_EXACT ? d : BigInt.asIntN(64, x.sqlite3_column_int64(ptr, i) as bigint),
+          );
           break;
         }
         case SQLITE_FLOAT:
-          row[i] = x.sqlite3_column_double(ptr, i) as number;
+          column.push(x.sqlite3_column_double(ptr, i) as number);
           break;
         case SQLITE_TEXT: {
           const p = x.sqlite3_column_text(ptr, i) as number;
           const len = x.sqlite3_column_bytes(ptr, i) as number;
-          row[i] = text(sqlite3.wasm.heap8u(), p, len);
+          column.pushText(sqlite3.wasm.heap8u(), p, len);
           break;
         }
         case SQLITE_BLOB: {
           const p = x.sqlite3_column_blob(ptr, i) as number;
           const len = x.sqlite3_column_bytes(ptr, i) as number;
-          row[i] = sqlite3.wasm.heap8u().slice(p, p + len);
+          column.push(sqlite3.wasm.heap8u().slice(p, p + len));
           break;
         }
         default:
-          row[i] = null;
+          column.push(null);
       }
     }
-    rows.push(row);
   }
 }
 
-function text(heap: Uint8Array, p: number, len: number): string {
-  // Short ASCII (ids, dates) is cheaper to build by hand than to send through TextDecoder.
-  if (len <= 64) {
-    let out = '';
-    for (let i = p; i < p + len; i++) {
-      const b = heap[i];
-      if (b >= 0x80) return utf8.decode(heap.subarray(p, p + len));
-      out += String.fromCharCode(b);
-    }
-    return out;
-  }
-  return utf8.decode(heap.subarray(p, p + len));
-}
-
-/** Rows as value arrays under one list of names: much cheaper to post than objects. */
-function run(c: Connection, sql: string, args: SqlValue[] | undefined, wantRows: boolean): QueryResult {
+/** Runs a statement; with `transfer`, its rows are read column by column for posting (see WireColumn). */
+function run(c: Connection, sql: string, args: SqlValue[] | undefined, transfer?: Transferable[]): QueryResult {
   const { sqlite3 } = ready!;
   const st = prepare(c, sql);
-  const rows: SqlValue[][] = [];
   let columns: string[] = [];
+  let values: ColumnBuilder[] | undefined;
+  let rows = 0;
   try {
     if (args && args.length > 0) st.bind(args);
-    if (wantRows) columns = st.getColumnNames([]);
-    stepAll(sqlite3, c, st, wantRows ? rows : undefined);
+    if (transfer) {
+      columns = st.getColumnNames([]);
+      values = columns.map(() => new ColumnBuilder());
+    }
+    rows = stepAll(sqlite3, c, st, values);
   } finally {
     st.resetNoThrow(true);
   }
-  return { columns, rows };
+  if (!transfer || !values) return { columns, length: 0, data: [] };
+  return { columns, length: rows, data: values.map((v) => v.encode(transfer)) };
 }
 
 function batch(c: Connection, statements: SqlStatement[]) {
@@ -233,7 +225,7 @@ function batch(c: Connection, statements: SqlStatement[]) {
   const name = `batch_${++c.savepoints}`;
   c.db.exec(`SAVEPOINT ${name}`);
   try {
-    for (const s of statements) run(c, s.sql, s.args, false);
+    for (const s of statements) run(c, s.sql, s.args);
   } catch (e) {
     try {
       c.db.exec(`ROLLBACK TO ${name}`);
@@ -316,10 +308,12 @@ async function handle(msg: WorkerMessage): Promise<{ result?: unknown; transfer?
       return { result: id };
     }
     case 'execute':
-      run(connection(msg.db), msg.sql, msg.args, false);
+      run(connection(msg.db), msg.sql, msg.args);
       return {};
-    case 'query':
-      return { result: run(connection(msg.db), msg.sql, msg.args, true) };
+    case 'query': {
+      const transfer: Transferable[] = [];
+      return { result: run(connection(msg.db), msg.sql, msg.args, transfer), transfer };
+    }
     case 'batch':
       batch(connection(msg.db), msg.statements);
       return {};

@@ -33,6 +33,23 @@ export function createNodeSqlite(): SqliteDriver {
           }
           return st.all(...args) as SqlRow[];
         },
+        async queryColumns(sql, args = []) {
+          const st = prepare(sql);
+          if (!st.reader) {
+            st.run(...args);
+            return { names: [], length: 0, values: [] };
+          }
+          const names = st.columns().map((c) => c.name);
+          let rows: SqlValue[][];
+          try {
+            rows = st.raw(true).all(...args) as SqlValue[][];
+          } finally {
+            // The statement is cached and shared with query(), which wants objects.
+            st.raw(false);
+          }
+          const values = names.map((_, c) => rows.map((row) => row[c]!));
+          return { names, length: rows.length, values };
+        },
         async batch(statements: SqlStatement[]) {
           const name = `batch${++savepoint}`;
           db.exec(`SAVEPOINT ${name}`);
