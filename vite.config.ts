@@ -4,9 +4,10 @@ import { serviceWorkerPlugin } from './scripts/vite_sw_plugin';
 import { preloadAppPlugin } from './scripts/vite_preload_plugin';
 import { APP_CODE, BUILD_TARGET } from './scripts/vite_app_code';
 import { precompressPlugin } from './scripts/vite_precompress_plugin';
+import { toolkitTreeshakePlugin } from './scripts/vite_toolkit_treeshake_plugin';
 
 export default defineConfig({
-  plugins: [react(), preloadAppPlugin(), serviceWorkerPlugin(), precompressPlugin()],
+  plugins: [react(), toolkitTreeshakePlugin(), preloadAppPlugin(), serviceWorkerPlugin(), precompressPlugin()],
   ...APP_CODE,
   build: {
     target: BUILD_TARGET,

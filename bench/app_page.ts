@@ -77,7 +77,14 @@ export async function openApp(page: Page, url: string, withRows: boolean, timeou
 
 // The screens fetched one after another while the app is idle after its first list; the last of
 // them fetched means start-up has nothing more to do.
-const PRELOADED = ['item_submit_page', 'date_picker', 'setting_page', 'webdav_helper', 'item_photo_viewer'];
+const PRELOADED = [
+  'item_submit_page',
+  'date_picker',
+  'setting_page',
+  'webdav_helper',
+  'item_photo_viewer',
+  'list_page',
+];
 
 /** Waits until the list is complete, the drawer's counts are shown and the idle preloads have arrived. */
 export async function startupDone(page: Page, timeout = 120_000): Promise<void> {

@@ -2,8 +2,7 @@ import { ItemBatchProvider } from '../database/item_batch_provider';
 import { itemProvider } from '../database/item_provider';
 import { LabelProvider } from '../database/label_provider';
 import { date2string } from '../helper/date_helper';
-import { itemsToCsv } from '../helper/item_csv_export';
-import { MAX_CSV_BYTES, parseItemCsv, TOO_LARGE_TEXT, type CsvImportPlan } from '../helper/item_csv_import';
+import type { CsvImportPlan } from '../helper/item_csv_import';
 import { errorText } from '../platform/error_text';
 import { platform } from '../platform/platform';
 import { find } from '../registry';
@@ -29,7 +28,11 @@ export class CsvModel extends Controller {
   /** Every item, used-up and deleted ones included, handed to the share sheet or downloaded. */
   async exportCsv(): Promise<void> {
     try {
-      const items = await itemProvider().getAllItem();
+      // The CSV code loads with its first use: it is not needed to show the lists.
+      const [items, { itemsToCsv }] = await Promise.all([
+        itemProvider().getAllItem(),
+        import('../helper/item_csv_export'),
+      ]);
       const name = `items-${date2string(platform.clock.now())}.csv`;
       const result = await platform.fileShare.shareOrDownload(name, 'text/csv;charset=utf-8', itemsToCsv(items));
       if (result !== 'cancelled') platform.notify.show(`已导出 ${items.length} 个物品`);
@@ -45,6 +48,7 @@ export class CsvModel extends Controller {
     try {
       file = await platform.filePicker.pick('.csv,text/csv,text/comma-separated-values');
       if (!file) return;
+      const { MAX_CSV_BYTES, parseItemCsv, TOO_LARGE_TEXT } = await import('../helper/item_csv_import');
       if (file.content.size > MAX_CSV_BYTES) {
         this.show({ items: [], newLabels: [], errors: [{ row: 1, message: TOO_LARGE_TEXT }] });
         return;

@@ -33,9 +33,8 @@ import { ListStateView } from '../widget/list_state_view';
 import { ReminderBanner } from '../widget/reminder_banner';
 import { VIRTUAL_FROM, VirtualRows } from '../widget/virtual_rows';
 import { useDocumentTitle } from '../widget/document_title';
-import { ListPage } from './list_page';
-import { canPopPage, popPage, pushPage } from '../widget/page_stack';
-import { openItemEditor, preloadScreens } from './navigation';
+import { canPopPage, popPage } from '../widget/page_stack';
+import { openChecklist, openItemEditor, preloadScreens } from './navigation';
 
 // Rows in the long list have one fixed height (see .item-list-virtual), so nothing is measured.
 const ROW_HEIGHT = 76;
@@ -210,7 +209,7 @@ export function HomePage() {
       const title = model.title ?? '';
       // The rows as shown, searched and sorted; without a published list the checklist opens with no rows.
       const items = [...(model.shown ?? [])];
-      void pushPage(() => <ListPage title={title} items={items} />);
+      void openChecklist(title, items);
     } else if (value === 'sort') {
       setChoosingSort(true);
     } else if (value === 'rename') {

@@ -1,4 +1,5 @@
-import { IonCheckbox, IonContent, IonItem, IonList, IonPage } from '@ionic/react';
+import { IonContent, IonItem, IonList, IonPage } from '@ionic/react';
+import { IonCheckbox } from '../widget/lazy_ionic';
 import { BackHeader } from '../widget/back_header';
 import { useEffect, useRef, useState } from 'react';
 import type { ItemEntity } from '../entity/item_entity';

@@ -21,6 +21,7 @@ const settingsScreen = once(
 );
 const photoViewerScreen = once(() => import('../widget/item_photo_viewer'));
 const datePicker = once(() => import('../widget/date_picker'));
+const checklistScreen = once(() => import('./list_page'));
 
 /** Opens the editor on the given record, or on a fresh item when none is given. */
 export async function openItemEditor(item?: ItemEntity): Promise<void> {
@@ -41,12 +42,18 @@ export async function openPhotoViewer(path: string): Promise<void> {
   return pushPage(() => React.createElement(ItemPhotoViewer, { path }));
 }
 
+/** The checklist of the given rows. */
+export async function openChecklist(title: string, items: ItemEntity[]): Promise<void> {
+  const { ListPage } = await checklistScreen();
+  return pushPage(() => React.createElement(ListPage, { title, items }));
+}
+
 /** The editor's date picker, as a lazy component. */
 export const LazyDatePicker = React.lazy(async () => ({ default: (await datePicker()).DatePicker }));
 
 /** Fetches the other screens one at a time while the app is idle, so opening them waits for nothing. */
 export function preloadScreens(): void {
-  const queue = [editorScreen, datePicker, settingsScreen, photoViewerScreen];
+  const queue = [editorScreen, datePicker, settingsScreen, photoViewerScreen, checklistScreen];
   const next = () => {
     const load = queue.shift();
     if (!load) return;

@@ -1,4 +1,5 @@
-import { IonIcon, IonItem, IonLabel, IonToggle } from '@ionic/react';
+import { IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { IonToggle } from '../widget/lazy_ionic';
 import { alarmOutline, calendarOutline, notificationsOutline } from 'ionicons/icons';
 import { Store } from '../helper/store';
 import { ReminderModel } from '../model/reminder_model';

@@ -1,4 +1,5 @@
-import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton } from './lazy_ionic';
 import { useDocumentTitle } from './document_title';
 
 /** The top bar of a pushed page: back button and title, in the theme's flat app-bar style; the title also names the document. */

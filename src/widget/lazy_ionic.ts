@@ -1,6 +1,14 @@
 // Wrappers of the toolkit's larger components that only the screens past the home list use. The
 // toolkit's own wrappers all live in one module of the main chunk, which would pull these
 // components in with it; made here, the components load with the screens that use them.
+import {
+  defineCustomElement as defineBackButton,
+  IonBackButton as BackButtonElement,
+} from '@ionic/core/components/ion-back-button.js';
+import {
+  defineCustomElement as defineCheckbox,
+  IonCheckbox as CheckboxElement,
+} from '@ionic/core/components/ion-checkbox.js';
 import { defineCustomElement as defineChip, IonChip as ChipElement } from '@ionic/core/components/ion-chip.js';
 import {
   defineCustomElement as defineDatetime,
@@ -43,6 +51,12 @@ const FOCUS = { onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' };
 // Text fields report each keystroke and the committed value.
 const TEXT_FIELD = { onIonInput: 'ionInput', onIonChange: 'ionChange', ...FOCUS };
 
+// Inside the page stack the toolkit's own back button leaves the tap to the element, as this one does.
+export const IonBackButton = wrap<typeof Toolkit.IonBackButton>('ion-back-button', BackButtonElement, defineBackButton);
+export const IonCheckbox = wrap<typeof Toolkit.IonCheckbox>('ion-checkbox', CheckboxElement, defineCheckbox, {
+  onIonChange: 'ionChange',
+  ...FOCUS,
+});
 export const IonChip = wrap<typeof Toolkit.IonChip>('ion-chip', ChipElement, defineChip);
 export const IonDatetime = wrap<typeof Toolkit.IonDatetime>('ion-datetime', DatetimeElement, defineDatetime, {
   onIonCancel: 'ionCancel',

@@ -1,5 +1,4 @@
 import { loadingController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import type { Log, Notify } from '../platform';
 
@@ -9,11 +8,18 @@ export const CANCEL_AFTER_MS = 3000;
 
 let defined = false;
 // The controllers wait forever for elements that were never registered.
-function defineElements() {
+function defineToastElement() {
   if (defined) return;
   defineToast();
-  defineLoading();
   defined = true;
+}
+
+// The progress indicator is rare (backup, restore, import): its element loads when first shown.
+let loadingDefined: Promise<void> | undefined;
+function defineLoadingElement(): Promise<void> {
+  loadingDefined ??= import('@ionic/core/components/ion-loading.js').then((m) => m.defineCustomElement());
+  loadingDefined.catch(() => (loadingDefined = undefined));
+  return loadingDefined;
 }
 
 /** The element on screen that notifications sit above (the add button), if any is shown. */
@@ -70,7 +76,7 @@ export function createIonicNotify(log: Log): Notify {
 
   return {
     show(title, subtitle) {
-      defineElements();
+      defineToastElement();
       const seq = ++toastSeq;
       void (async () => {
         const next = await toastController.create({
@@ -93,9 +99,9 @@ export function createIonicNotify(log: Log): Notify {
       })().catch((e) => log.debug('notification failed', e));
     },
     async showLoading(options) {
-      defineElements();
       loadingDepth++;
       loading ??= (async () => {
+        await defineLoadingElement();
         const el = await loadingController.create({
           backdropDismiss: false,
           showBackdrop: true,
