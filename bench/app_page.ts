@@ -78,6 +78,7 @@ export async function openApp(page: Page, url: string, withRows: boolean, timeou
 // The screens fetched one after another while the app is idle after its first list; the last of
 // them fetched means start-up has nothing more to do.
 const PRELOADED = [
+  'overlays',
   'item_submit_page',
   'date_picker',
   'setting_page',

@@ -108,3 +108,25 @@ test('the chosen order holds for every list and the checklist, and over a reload
   await expect(page.locator('.list-page ion-item.checklist-row')).toHaveText(['橙汁', 'Milk 牛奶']);
   expect(errors).toEqual([]);
 });
+
+test('the menu tapped before the overlays have loaded opens once they arrive, and leads on to the sort sheet', async ({
+  page,
+}) => {
+  const errors = collectErrors(page);
+  // The overlays' code is held back until the menu button has been tapped.
+  let tapped!: () => void;
+  const tap = new Promise<void>((resolve) => (tapped = resolve));
+  await page.route('**/assets/overlays-*.js', async (route) => {
+    await tap;
+    await route.continue();
+  });
+  await seedAndOpen(page, SEED);
+  await page.locator('.home-menu-button').click();
+  tapped();
+  await page.locator('ion-popover.home-popover ion-item', { hasText: '排序' }).click();
+  const sheet = page.locator('ion-action-sheet.sort-sheet');
+  await sheet.locator('button', { hasText: '名称' }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(names(page)).toHaveText(['阿司匹林', '橙汁', '面包', 'Milk 牛奶']);
+  expect(errors).toEqual([]);
+});

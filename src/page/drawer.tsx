@@ -1,5 +1,4 @@
 import {
-  IonAlert,
   IonButton,
   IonContent,
   IonFooter,
@@ -13,7 +12,7 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { add, archive, cube, informationCircle, pricetag, settingsSharp, star, trash, warning } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { Suspense, useRef, useState } from 'react';
 import { ItemStatus, ItemType } from '../entity/item_entity';
 import type { FreshnessColor } from '../helper/my_theme';
 import { ItemModel } from '../model/item_model';
@@ -21,6 +20,7 @@ import { LabelModel } from '../model/label_model';
 import { useController } from '../model/use_controller';
 import { recycleIcon } from '../widget/extra_icons';
 import { focusFirstInput } from '../widget/focus_first_input';
+import { LazyAlert } from '../widget/lazy_overlays';
 import { freshnessColor } from '../widget/freshness_color';
 import { openSettings } from './navigation';
 
@@ -204,31 +204,33 @@ export function HomeDrawer({ contentId, disabled }: { contentId: string; disable
       swipeGesture={!disabled}
     >
       {body()}
-      {creating && (
-        <IonAlert
-          isOpen
-          header="编辑标签"
-          cssClass="label-alert"
-          inputs={[{ name: 'name', type: 'text', placeholder: '标签名称', value: '' }]}
-          buttons={[
-            { text: '取消', role: 'cancel' },
-            {
-              text: '确定',
-              handler: async (values: { name?: string }) => {
-                const name = values?.name ?? '';
-                if (name === '') return false;
-                const stored = await LabelModel.to.addLabel(name);
-                // Switch only to a label that really was stored.
-                if (stored) void ItemModel.to.showLabel(stored);
-                void close();
-                return true;
+      <Suspense fallback={null}>
+        {creating && (
+          <LazyAlert
+            isOpen
+            header="编辑标签"
+            cssClass="label-alert"
+            inputs={[{ name: 'name', type: 'text', placeholder: '标签名称', value: '' }]}
+            buttons={[
+              { text: '取消', role: 'cancel' },
+              {
+                text: '确定',
+                handler: async (values: { name?: string }) => {
+                  const name = values?.name ?? '';
+                  if (name === '') return false;
+                  const stored = await LabelModel.to.addLabel(name);
+                  // Switch only to a label that really was stored.
+                  if (stored) void ItemModel.to.showLabel(stored);
+                  void close();
+                  return true;
+                },
               },
-            },
-          ]}
-          onDidPresent={(e) => focusFirstInput(e.target as HTMLIonAlertElement)}
-          onDidDismiss={() => setCreating(false)}
-        />
-      )}
+            ]}
+            onDidPresent={(e) => focusFirstInput(e.target as HTMLIonAlertElement)}
+            onDidDismiss={() => setCreating(false)}
+          />
+        )}
+      </Suspense>
     </IonMenu>
   );
 }

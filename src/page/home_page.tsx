@@ -1,6 +1,4 @@
 import {
-  IonActionSheet,
-  IonAlert,
   IonButton,
   IonButtons,
   IonContent,
@@ -13,13 +11,12 @@ import {
   IonList,
   IonMenuButton,
   IonPage,
-  IonPopover,
   IonSearchbar,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { add, arrowBack, ellipsisVertical, search } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import type { ItemEntity } from '../entity/item_entity';
 import type { LabelEntity } from '../entity/label_entity';
 import { SORT_ORDER_TEXTS } from '../helper/item_order';
@@ -29,6 +26,7 @@ import { useController } from '../model/use_controller';
 import { ItemTile } from '../widget/item_tile';
 import { focusControl } from '../widget/focus_control';
 import { focusFirstInput } from '../widget/focus_first_input';
+import { LazyActionSheet, LazyAlert, LazyPopover } from '../widget/lazy_overlays';
 import { ListStateView } from '../widget/list_state_view';
 import { ReminderBanner } from '../widget/reminder_banner';
 import { VIRTUAL_FROM, VirtualRows } from '../widget/virtual_rows';
@@ -266,86 +264,91 @@ export function HomePage() {
         </IonFabButton>
       </IonFab>
 
-      <IonPopover
-        isOpen={menu !== undefined && menu.chosen === undefined}
-        event={menu?.event}
-        onDidDismiss={runChosen}
-        className="home-popover"
-        alignment="end"
-        htmlAttributes={{ role: 'dialog', 'aria-label': '更多' }}
-      >
-        <IonList lines="none">
-          {menu?.entries.map((e) => (
-            <IonItem key={e.value} button detail={false} onClick={() => choose(e.value)}>
-              <IonLabel>{e.text}</IonLabel>
-            </IonItem>
-          ))}
-        </IonList>
-      </IonPopover>
+      {/* The overlays' chunk is preloaded while idle; a tap before it arrives opens the overlay when it does. */}
+      <Suspense fallback={null}>
+        {menu !== undefined && (
+          <LazyPopover
+            isOpen={menu.chosen === undefined}
+            event={menu.event}
+            onDidDismiss={runChosen}
+            className="home-popover"
+            alignment="end"
+            htmlAttributes={{ role: 'dialog', 'aria-label': '更多' }}
+          >
+            <IonList lines="none">
+              {menu.entries.map((e) => (
+                <IonItem key={e.value} button detail={false} onClick={() => choose(e.value)}>
+                  <IonLabel>{e.text}</IonLabel>
+                </IonItem>
+              ))}
+            </IonList>
+          </LazyPopover>
+        )}
 
-      {choosingSort && (
-        <IonActionSheet
-          isOpen
-          header="排序"
-          cssClass="sort-sheet"
-          buttons={[
-            ...SORT_ORDER_TEXTS.map(({ order, text }) => ({
-              text,
-              role: order === model.sortOrder ? 'selected' : undefined,
-              // Shown in bold; a screen reader hears it as the current one.
-              htmlAttributes: order === model.sortOrder ? { 'aria-current': 'true' } : undefined,
-              handler: () => void model.setSortOrder(order),
-            })),
-            { text: '取消', role: 'cancel' },
-          ]}
-          onDidDismiss={() => {
-            setChoosingSort(false);
-            // The toolkit hands the focus back to what had it when the sheet opened; opened from the menu
-            // while it was closing, that is sometimes nothing, and a keyboard user would start from the top.
-            focusControl(menuButton.current);
-          }}
-        />
-      )}
+        {choosingSort && (
+          <LazyActionSheet
+            isOpen
+            header="排序"
+            cssClass="sort-sheet"
+            buttons={[
+              ...SORT_ORDER_TEXTS.map(({ order, text }) => ({
+                text,
+                role: order === model.sortOrder ? 'selected' : undefined,
+                // Shown in bold; a screen reader hears it as the current one.
+                htmlAttributes: order === model.sortOrder ? { 'aria-current': 'true' } : undefined,
+                handler: () => void model.setSortOrder(order),
+              })),
+              { text: '取消', role: 'cancel' },
+            ]}
+            onDidDismiss={() => {
+              setChoosingSort(false);
+              // The toolkit hands the focus back to what had it when the sheet opened; opened from the menu
+              // while it was closing, that is sometimes nothing, and a keyboard user would start from the top.
+              focusControl(menuButton.current);
+            }}
+          />
+        )}
 
-      {/* Dialogs are mounted only while shown: a mounted alert keeps measuring its buttons. */}
-      {renaming !== undefined && (
-        <IonAlert
-          isOpen
-          header="编辑标签"
-          cssClass="label-alert"
-          inputs={[{ name: 'name', type: 'text', placeholder: '标签名称', value: renaming ?? '' }]}
-          buttons={[
-            { text: '取消', role: 'cancel' },
-            {
-              text: '确定',
-              // An empty name keeps the dialog open.
-              handler: (values: { name?: string }) => model.renameLabel(values?.name ?? ''),
-            },
-          ]}
-          onDidPresent={(e) => focusFirstInput(e.target as HTMLIonAlertElement)}
-          onDidDismiss={() => setRenaming(undefined)}
-        />
-      )}
-
-      {deleting !== undefined && (
-        <IonAlert
-          isOpen
-          header="注意!"
-          message="删除标签不会删除物品，是否确定永久删除？"
-          buttons={[
-            { text: '取消', role: 'cancel' },
-            {
-              text: '确定',
-              cssClass: 'alert-button-danger',
-              handler: async () => {
-                await model.deleteLabel(deleting);
-                return true;
+        {/* Dialogs are mounted only while shown: a mounted alert keeps measuring its buttons. */}
+        {renaming !== undefined && (
+          <LazyAlert
+            isOpen
+            header="编辑标签"
+            cssClass="label-alert"
+            inputs={[{ name: 'name', type: 'text', placeholder: '标签名称', value: renaming ?? '' }]}
+            buttons={[
+              { text: '取消', role: 'cancel' },
+              {
+                text: '确定',
+                // An empty name keeps the dialog open.
+                handler: (values: { name?: string }) => model.renameLabel(values?.name ?? ''),
               },
-            },
-          ]}
-          onDidDismiss={() => setDeleting(undefined)}
-        />
-      )}
+            ]}
+            onDidPresent={(e) => focusFirstInput(e.target as HTMLIonAlertElement)}
+            onDidDismiss={() => setRenaming(undefined)}
+          />
+        )}
+
+        {deleting !== undefined && (
+          <LazyAlert
+            isOpen
+            header="注意!"
+            message="删除标签不会删除物品，是否确定永久删除？"
+            buttons={[
+              { text: '取消', role: 'cancel' },
+              {
+                text: '确定',
+                cssClass: 'alert-button-danger',
+                handler: async () => {
+                  await model.deleteLabel(deleting);
+                  return true;
+                },
+              },
+            ]}
+            onDidDismiss={() => setDeleting(undefined)}
+          />
+        )}
+      </Suspense>
     </IonPage>
   );
 }

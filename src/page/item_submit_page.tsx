@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonModal, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
+import { IonModal } from '../widget/overlays';
 import { IonChip, IonInput, IonSegment, IonSegmentButton, IonTextarea } from '../widget/lazy_ionic';
 import { BackHeader } from '../widget/back_header';
 import {

@@ -2,26 +2,20 @@
 import React from 'react';
 import type { ItemEntity } from '../entity/item_entity';
 import { ItemSubmitModel } from '../model/item_submit_model';
+import { loadOnce } from '../helper/load_once';
 import { platform } from '../platform/platform';
+import { loadOverlays } from '../widget/lazy_overlays';
 import { pushPage } from '../widget/page_stack';
 
 // Screens past the home list, each in a chunk of its own: fetched on first use, or earlier while idle.
-function once<T>(load: () => Promise<T>): () => Promise<T> {
-  let loaded: Promise<T> | undefined;
-  return () => {
-    loaded ??= load();
-    loaded.catch(() => (loaded = undefined));
-    return loaded;
-  };
-}
-const editorScreen = once(() => import('./item_submit_page'));
+const editorScreen = loadOnce(() => import('./item_submit_page'));
 // The settings screen comes with the WebDAV client its backup and restore use.
-const settingsScreen = once(
+const settingsScreen = loadOnce(
   async () => (await Promise.all([import('./setting_page'), import('../helper/webdav_helper')]))[0],
 );
-const photoViewerScreen = once(() => import('../widget/item_photo_viewer'));
-const datePicker = once(() => import('../widget/date_picker'));
-const checklistScreen = once(() => import('./list_page'));
+const photoViewerScreen = loadOnce(() => import('../widget/item_photo_viewer'));
+const datePicker = loadOnce(() => import('../widget/date_picker'));
+const checklistScreen = loadOnce(() => import('./list_page'));
 
 /** Opens the editor on the given record, or on a fresh item when none is given. */
 export async function openItemEditor(item?: ItemEntity): Promise<void> {
@@ -53,7 +47,8 @@ export const LazyDatePicker = React.lazy(async () => ({ default: (await datePick
 
 /** Fetches the other screens one at a time while the app is idle, so opening them waits for nothing. */
 export function preloadScreens(): void {
-  const queue = [editorScreen, datePicker, settingsScreen, photoViewerScreen, checklistScreen];
+  // The overlays first: the home screen's menu and dialogs are a tap away.
+  const queue = [loadOverlays, editorScreen, datePicker, settingsScreen, photoViewerScreen, checklistScreen];
   const next = () => {
     const load = queue.shift();
     if (!load) return;

@@ -1,15 +1,5 @@
-import {
-  type AlertButton,
-  IonAlert,
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonList,
-  IonModal,
-  IonNote,
-  IonPage,
-} from '@ionic/react';
+import { type AlertButton, IonButton, IonContent, IonIcon, IonItem, IonList, IonNote, IonPage } from '@ionic/react';
+import { IonAlert, IonModal } from '../widget/overlays';
 import { IonChip, IonInput, IonToggle } from '../widget/lazy_ionic';
 import { BackHeader } from '../widget/back_header';
 import {

@@ -1,4 +1,5 @@
-import { IonActionSheet, IonButton, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { IonActionSheet } from './overlays';
 import { backspaceOutline, cameraOutline, imageOutline, imagesOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { ImageSource } from '../platform/platform';

@@ -39,3 +39,8 @@ export function showTheme(dark: boolean, variables: Record<string, string>, stat
 export function setDocumentTitle(title: string): void {
   document.title = title;
 }
+
+/** Where overlays are drawn: at the end of the app, above every page and the drawer. */
+export function overlayContainer(): HTMLElement {
+  return document.querySelector<HTMLElement>('ion-app') ?? document.body;
+}
