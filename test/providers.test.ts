@@ -132,6 +132,33 @@ describe('list reads in parts', () => {
     }
     expect((await p.readListed({ type: ItemType.collected }, a.id!)).items).toEqual([]);
   });
+
+  it('a list long enough to be read in several parts, with gaps in its keys, equals the one-statement read', async () => {
+    const all = await new LabelProvider().getAllLabel();
+    const db = await DBHelper.instance().getDb();
+    const batch = db.batch();
+    for (let i = 0; i < 7000; i++) {
+      const end = `2026-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`;
+      batch.insert('Item', {
+        id: `i${i}`,
+        name: `n${i}`,
+        startDate: '2026-01-01',
+        endDate: end,
+        total: 2,
+        used: i % 9,
+      });
+      for (let k = 0; k < i % 4; k++) batch.insert('Item_Label', { itemId: `i${i}`, labelId: all[(i * k) % 3]!.id });
+    }
+    batch.rawStatement('DELETE FROM Item WHERE rowid % 7 = 0 OR rowid BETWEEN 2000 AND 3500');
+    batch.rawStatement('DELETE FROM Item_Label WHERE rowid % 5 = 0');
+    await batch.commit();
+    const p = new ItemProvider(7);
+    for (const filter of [{}, { label: all[1]! }, { status: ItemStatus.outDate }]) {
+      const whole = await p.readList(filter);
+      expect(whole.items.length).toBeGreaterThan(500);
+      expect(whole).toEqual(await p.readList(filter, 100_000));
+    }
+  });
 });
 
 describe('item writes', () => {

@@ -20,6 +20,8 @@ export interface ItemListQuery {
   where: string;
   args: Value[];
   order: string;
+  /** The table whose rowid `order` is. */
+  keyTable: 'Item' | 'Item_Label';
 }
 
 /** The statement parts of a filter, chosen in the list controller's order: label, status, type, else all. */
@@ -30,11 +32,12 @@ export function itemListQuery(filter: ItemFilter, nearDay: number): ItemListQuer
       where: `Item_Label.labelId = ? AND ${CURRENT}`,
       args: [filter.label.id],
       order: 'Item_Label.rowid',
+      keyTable: 'Item_Label',
     };
   }
   const where =
     filter.status !== undefined || filter.type === undefined
       ? statusCondition(filter.status ?? ItemStatus.all, nearDay)
       : typeCondition(filter.type);
-  return { from: 'Item', where, args: [], order: 'Item.rowid' };
+  return { from: 'Item', where, args: [], order: 'Item.rowid', keyTable: 'Item' };
 }

@@ -39,8 +39,28 @@ const toInt = (v: unknown) => {
   return Number.isNaN(n) ? 0 : n;
 };
 
+// Keys per part of a long list, and the most parts one list is read in.
+const PART_KEYS = 2_500;
+const MAX_PARTS = 8;
+
+/**
+ * Splits the keys from `lo` to `hi` into consecutive parts (after, upTo]; the first part is open
+ * below and the last above, so a row added meanwhile still falls into exactly one.
+ */
+function partBounds(lo: Value, hi: Value): [number | undefined, number | undefined][] {
+  const first = Number(lo);
+  const last = Number(hi);
+  if (!Number.isSafeInteger(first) || !Number.isSafeInteger(last)) return [[undefined, undefined]];
+  const count = Math.min(MAX_PARTS, Math.max(1, Math.ceil((last - first + 1) / PART_KEYS)));
+  const size = Math.ceil((last - first + 1) / count);
+  return Array.from({ length: count }, (_, k) => [
+    k === 0 ? undefined : first - 1 + k * size,
+    k === count - 1 ? undefined : first - 1 + (k + 1) * size,
+  ]);
+}
+
 /** The labels linked to each item id, in link order. */
-function linkedLabels(links: Columns, labelRows: Row[]): Map<string, LabelEntity[]> {
+function linkedLabels(labelRows: Row[], links: Columns): Map<string, LabelEntity[]> {
   const labelOf = new Map(labelRows.map((r) => [r.labelKey, LabelEntity.fromMap(r)]));
   const [itemIds = [], labelKeys = []] = links.values;
   const byItem = new Map<string, LabelEntity[]>();
@@ -70,25 +90,39 @@ export class ItemProvider {
 
   /**
    * The whole list: its rows, every label link and the small label table, read column by column
-   * and matched here, so no statement reads the links item by item.
+   * and matched here, so no statement reads the links item by item. A long list is read in parts
+   * of its key range, so the page builds one part's items while the worker reads the next.
    */
   private async readAll(q: ItemListQuery): Promise<ListedItems> {
     const db = await DBHelper.instance().getDb();
+    const [range] = await db.query(`SELECT min(rowid) lo, max(rowid) hi FROM ${q.keyTable}`);
     // Sent together, so none of this page's writes can run between them in the worker; the links
-    // come first and are matched here while the worker reads the rows.
+    // come first and are matched here while the worker reads the rows' first part.
     const linked = Promise.all([db.query(LABELS_BY_KEY), db.queryColumns(ALL_LINKS)]);
-    const listed = db.queryColumns(`${this.select(q)} ORDER BY ${q.order}`, q.args);
-    const [labelsOf, rows] = await Promise.all([linked.then(([labels, links]) => linkedLabels(links, labels)), listed]);
-    const reader = new ColumnsReader(rows);
-    const items = new Array<ItemEntity>(rows.length);
-    const keys = new Array<number>(rows.length);
-    for (let i = 0; i < rows.length; i++) {
-      const item = ItemEntity.read(reader.at(i));
-      // Each item gets label records of its own.
-      const labels = item.id === undefined ? undefined : labelsOf.get(item.id);
-      if (labels) item.labels = labels.map((label) => label.copy());
-      items[i] = item;
-      keys[i] = Number(reader.value('listKey'));
+    const parts = partBounds(range?.lo, range?.hi).map(([after, upTo]) => {
+      const bounds = [
+        after === undefined ? '' : ` AND ${q.order} > ?`,
+        upTo === undefined ? '' : ` AND ${q.order} <= ?`,
+      ];
+      const args = [...q.args, ...[after, upTo].filter((b) => b !== undefined)];
+      return db.queryColumns(`${this.select(q)}${bounds.join('')} ORDER BY ${q.order}`, args);
+    });
+    // A failed part fails the list below; the parts after it must not be reported as unhandled.
+    Promise.all(parts).catch(() => undefined);
+    const labelsOf = linkedLabels(...(await linked));
+    const items: ItemEntity[] = [];
+    const keys: number[] = [];
+    for (const part of parts) {
+      const rows = await part;
+      const reader = new ColumnsReader(rows);
+      for (let i = 0; i < rows.length; i++) {
+        const item = ItemEntity.read(reader.at(i));
+        // Each item gets label records of its own.
+        const labels = item.id === undefined ? undefined : labelsOf.get(item.id);
+        if (labels) item.labels = labels.map((label) => label.copy());
+        items.push(item);
+        keys.push(Number(reader.value('listKey')));
+      }
     }
     return { items, keys };
   }
@@ -121,7 +155,7 @@ export class ItemProvider {
 
   /** Every item, whatever its state. */
   async getAllItem(): Promise<ItemEntity[]> {
-    return (await this.readAll({ from: 'Item', where: '1', args: [], order: 'Item.rowid' })).items;
+    return (await this.readAll({ from: 'Item', where: '1', args: [], order: 'Item.rowid', keyTable: 'Item' })).items;
   }
 
   getItemsByStatus(status: ItemStatus): Promise<ItemEntity[]> {
