@@ -154,6 +154,8 @@ describe('list reads in parts', () => {
     await batch.commit();
     const p = new ItemProvider(7);
     for (const filter of [{}, { label: all[1]! }, { status: ItemStatus.outDate }]) {
+      // The parts follow the keys the read before found.
+      await p.readList(filter);
       const whole = await p.readList(filter);
       expect(whole.items.length).toBeGreaterThan(500);
       expect(whole).toEqual(await p.readList(filter, 100_000));

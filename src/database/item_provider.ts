@@ -42,15 +42,17 @@ const toInt = (v: unknown) => {
 // Keys per part of a long list, and the most parts one list is read in.
 const PART_KEYS = 2_500;
 const MAX_PARTS = 8;
+// The first and last key of the last whole list read from each key table: how the next one is split.
+// Only a guess of the range (asking first would cost a round trip to the worker).
+const lastKeys = new Map<ItemListQuery['keyTable'], [number, number]>();
 
 /**
- * Splits the keys from `lo` to `hi` into consecutive parts (after, upTo]; the first part is open
- * below and the last above, so a row added meanwhile still falls into exactly one.
+ * Splits the keys of a range into consecutive parts (after, upTo]; the first part is open below and
+ * the last above, so every row falls into exactly one whatever the keys are now.
  */
-function partBounds(lo: Value, hi: Value): [number | undefined, number | undefined][] {
-  const first = Number(lo);
-  const last = Number(hi);
-  if (!Number.isSafeInteger(first) || !Number.isSafeInteger(last)) return [[undefined, undefined]];
+function partBounds(range: [number, number] | undefined): [number | undefined, number | undefined][] {
+  if (!range) return [[undefined, undefined]];
+  const [first, last] = range;
   const count = Math.min(MAX_PARTS, Math.max(1, Math.ceil((last - first + 1) / PART_KEYS)));
   const size = Math.ceil((last - first + 1) / count);
   return Array.from({ length: count }, (_, k) => [
@@ -91,15 +93,15 @@ export class ItemProvider {
   /**
    * The whole list: its rows, every label link and the small label table, read column by column
    * and matched here, so no statement reads the links item by item. A long list is read in parts
-   * of its key range, so the page builds one part's items while the worker reads the next.
+   * of its key range (as the last read found it), so the page builds one part's items while the
+   * worker reads the next.
    */
   private async readAll(q: ItemListQuery): Promise<ListedItems> {
     const db = await DBHelper.instance().getDb();
-    const [range] = await db.query(`SELECT min(rowid) lo, max(rowid) hi FROM ${q.keyTable}`);
     // Sent together, so none of this page's writes can run between them in the worker; the links
     // come first and are matched here while the worker reads the rows' first part.
     const linked = Promise.all([db.query(LABELS_BY_KEY), db.queryColumns(ALL_LINKS)]);
-    const parts = partBounds(range?.lo, range?.hi).map(([after, upTo]) => {
+    const parts = partBounds(lastKeys.get(q.keyTable)).map(([after, upTo]) => {
       const bounds = [
         after === undefined ? '' : ` AND ${q.order} > ?`,
         upTo === undefined ? '' : ` AND ${q.order} <= ?`,
@@ -124,6 +126,7 @@ export class ItemProvider {
         keys.push(Number(reader.value('listKey')));
       }
     }
+    if (keys.length > 0) lastKeys.set(q.keyTable, [keys[0]!, keys[keys.length - 1]!]);
     return { items, keys };
   }
 
