@@ -2,9 +2,11 @@
 // it: a phone-sized page, the database filled through the seed page, the app opened and its
 // start-up work done. Every step waits on a state of the page, never on a fixed time.
 import * as fs from 'node:fs';
-import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { PHONE } from '../e2e/support/chromium';
-import { freePort, serve, type Served } from './processes';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { CHROMIUM_LAUNCH, PHONE } from '../e2e/support/chromium';
+import { cleanupOnExit, freePort, serve, type Served } from './processes';
 
 export interface ServedApp extends Served {
   port: number;
@@ -31,18 +33,43 @@ export interface PhonePageOptions {
   initScripts?: (() => void)[];
 }
 
-/** A profile of its own at the phone viewport with one page; page errors are printed. */
-export async function phonePage(
-  browser: Browser,
-  { serviceWorkers = 'block', initScripts = [] }: PhonePageOptions = {},
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ ...PHONE, serviceWorkers });
+export interface PhonePage {
+  context: BrowserContext;
+  page: Page;
+  /** Closes the browser and removes its profile. */
+  close(): Promise<void>;
+}
+
+/**
+ * A browser of its own at the phone viewport with one page, on a profile kept on disk as an
+ * installed app's is: a throwaway profile keeps the origin's files in memory, where every page
+ * SQLite reads from a cold cache costs several times more. Page errors are printed.
+ */
+export async function phonePage({
+  serviceWorkers = 'block',
+  initScripts = [],
+}: PhonePageOptions = {}): Promise<PhonePage> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quindle-bench-profile-'));
+  const removeProfile = cleanupOnExit(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const context = await chromium.launchPersistentContext(dir, {
+    ...CHROMIUM_LAUNCH,
+    headless: true,
+    ...PHONE,
+    serviceWorkers,
+  });
   // tsx compiles with keepNames, so functions sent to page.evaluate call a __name helper.
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   for (const script of initScripts) await context.addInitScript(script);
-  const page = await context.newPage();
+  const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (e) => console.error('pageerror:', e.message));
-  return { context, page };
+  return {
+    context,
+    page,
+    close: async () => {
+      await context.close();
+      removeProfile();
+    },
+  };
 }
 
 type SeedApi = { many(n: number): Promise<void>; items(list: unknown[]): Promise<void> };

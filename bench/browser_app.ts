@@ -6,10 +6,19 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import * as zlib from 'node:zlib';
-import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { launchPhone } from '../e2e/support/chromium';
+import type { Page } from '@playwright/test';
 import { settle } from '../e2e/support/settle';
-import { leave, openApp, phonePage, seed, serveApp, startupDone, totalCount, totalCountChanged } from './app_page';
+import {
+  leave,
+  openApp,
+  phonePage,
+  type PhonePage,
+  seed,
+  serveApp,
+  startupDone,
+  totalCount,
+  totalCountChanged,
+} from './app_page';
 import { median } from './processes';
 
 // QUINDLE_BENCH_SIZES=1000,10000 measures fewer sizes.
@@ -31,8 +40,7 @@ const MARKS = () => {
   }).observe(document, { childList: true, subtree: true });
 };
 
-const newPhone = (browser: Browser): Promise<{ context: BrowserContext; page: Page }> =>
-  phonePage(browser, { initScripts: [MARKS] });
+const newPhone = (): Promise<PhonePage> => phonePage({ initScripts: [MARKS] });
 
 // Longer than any start of a working app at these sizes: a start that takes this long has hung.
 const START_TIMEOUT = 60_000;
@@ -298,8 +306,8 @@ interface SizeFigures {
   editorOpen: number;
 }
 
-async function measureSize(browser: Browser, url: string, n: number): Promise<SizeFigures> {
-  const { context, page } = await newPhone(browser);
+async function measureSize(url: string, n: number): Promise<SizeFigures> {
+  const { page, close } = await newPhone();
   try {
     if (n > 0) await seed(page, url, n);
     // A first visit fills the HTTP cache; the timed starts are warm.
@@ -321,12 +329,12 @@ async function measureSize(browser: Browser, url: string, n: number): Promise<Si
     const { open, save } = await saveNew(page);
     return { firstRow, noDb, tapAll: tap, swipe, save: median(save), editorOpen: median(open) };
   } finally {
-    await context.close();
+    await close();
   }
 }
 
-async function measureScroll(browser: Browser, url: string): Promise<Record<string, number>> {
-  const { context, page } = await newPhone(browser);
+async function measureScroll(url: string): Promise<Record<string, number>> {
+  const { page, close } = await newPhone();
   try {
     await seed(page, url, SCROLL_AT);
     await openHome(page, url, true);
@@ -338,20 +346,19 @@ async function measureScroll(browser: Browser, url: string): Promise<Record<stri
     const plain4 = await droppedFrames(page, '#s', 4);
     return { app1, app4, plain1, plain4 };
   } finally {
-    await context.close();
+    await close();
   }
 }
 
 export async function benchBrowserApp(): Promise<void> {
   const server = await serveApp();
-  const { browser } = await launchPhone();
   try {
     const chunk = mainChunk(server.dist);
-    const empty = await measureSize(browser, server.url, 0);
-    const twenty = await measureSize(browser, server.url, 20);
+    const empty = await measureSize(server.url, 0);
+    const twenty = await measureSize(server.url, 20);
     const bySize = new Map<number, SizeFigures>();
-    for (const n of SIZES) bySize.set(n, await measureSize(browser, server.url, n));
-    const scroll = await measureScroll(browser, server.url);
+    for (const n of SIZES) bySize.set(n, await measureSize(server.url, n));
+    const scroll = await measureScroll(server.url);
 
     const f0 = (x: number) => x.toFixed(0);
     const r = (x: number, base: number) => (x / base).toFixed(2);
@@ -376,7 +383,6 @@ export async function benchBrowserApp(): Promise<void> {
         `limit=${MAIN_CHUNK_LIMIT_KB} ratio=${r(chunk.gzipKb, MAIN_CHUNK_LIMIT_KB)}; other chunks (gzip KB): ${chunk.lazy.join(', ')}`,
     );
   } finally {
-    await browser.close();
     server.stop();
   }
 }

@@ -1,8 +1,6 @@
 // The reminder snapshot in Chromium at 1k/10k/50k items, beside its baseline from the same run: the
 // rewrite after a change (one query of the current items, one IndexedDB write, the badge) against the
 // home list's reload that every change already costs.
-import type { Browser } from '@playwright/test';
-import { launchPhone } from '../e2e/support/chromium';
 import { phonePage, seed, serveApp } from './app_page';
 import { median } from './processes';
 
@@ -11,8 +9,8 @@ const RUNS = 7;
 
 type Timings = { snapshot: number[]; list: number[] };
 
-async function measure(browser: Browser, url: string, n: number): Promise<Timings> {
-  const { context, page } = await phonePage(browser);
+async function measure(url: string, n: number): Promise<Timings> {
+  const { page, close } = await phonePage();
   try {
     await seed(page, url, n);
     return await page.evaluate(
@@ -21,17 +19,16 @@ async function measure(browser: Browser, url: string, n: number): Promise<Timing
       RUNS,
     );
   } finally {
-    await context.close();
+    await close();
   }
 }
 
 export async function benchBrowserReminders(): Promise<void> {
   const server = await serveApp();
-  const { browser } = await launchPhone();
   try {
     console.log(`bench-reminders: median of ${RUNS} runs; ratio = snapshot rewrite ÷ home list reload`);
     for (const n of SIZES) {
-      const t = await measure(browser, server.url, n);
+      const t = await measure(server.url, n);
       const snapshot = median(t.snapshot);
       const list = median(t.list);
       console.log(
@@ -39,7 +36,6 @@ export async function benchBrowserReminders(): Promise<void> {
       );
     }
   } finally {
-    await browser.close();
     server.stop();
   }
 }

@@ -2,8 +2,7 @@
 // 50,000 items beside 1,000 (the baseline) in the same run. A keystroke is timed from the key
 // event to the list redrawn (with the field's debounce set to 0, so only the work is counted);
 // a change of order from the tap on its entry to the list redrawn in the new order.
-import type { Browser, Page } from '@playwright/test';
-import { launchPhone } from '../e2e/support/chromium';
+import type { Page } from '@playwright/test';
 import { settle } from '../e2e/support/settle';
 import { leave, openApp, phonePage, seed, serveApp, startupDone } from './app_page';
 import { median } from './processes';
@@ -62,8 +61,8 @@ async function chooseSort(page: Page, text: string, timed = true): Promise<numbe
   return ms;
 }
 
-async function measure(browser: Browser, url: string, n: number) {
-  const { context, page } = await phonePage(browser);
+async function measure(url: string, n: number) {
+  const { page, close } = await phonePage();
   try {
     await seed(page, url, n);
     await leave(page);
@@ -99,15 +98,14 @@ async function measure(browser: Browser, url: string, n: number) {
     }
     return { byDays: median(byDays), byName: median(byName), keyMedian: median(keys), keyMax: Math.max(...keys) };
   } finally {
-    await context.close();
+    await close();
   }
 }
 
 export async function benchBrowserSearchSort(): Promise<void> {
   const server = await serveApp();
-  const { browser } = await launchPhone();
   try {
-    const [base, big] = [await measure(browser, server.url, SIZES[0]!), await measure(browser, server.url, SIZES[1]!)];
+    const [base, big] = [await measure(server.url, SIZES[0]!), await measure(server.url, SIZES[1]!)];
     const f = (x: number) => x.toFixed(0);
     const r = (x: number, b: number) => (x / b).toFixed(2);
     console.log(
@@ -117,7 +115,6 @@ export async function benchBrowserSearchSort(): Promise<void> {
         `sort_name_ms=${f(big.byName)} base=${f(base.byName)} ratio=${r(big.byName, base.byName)}`,
     );
   } finally {
-    await browser.close();
     server.stop();
   }
 }

@@ -2,7 +2,6 @@
 // (browser_app.ts) leaves out: the first visit (nothing of the app cached) and the installed
 // app's start, served by its service worker.
 import type { Page } from '@playwright/test';
-import { launchPhone } from '../e2e/support/chromium';
 import { leave, phonePage, seed, serveApp } from './app_page';
 import { median } from './processes';
 
@@ -34,16 +33,15 @@ async function firstRowOnce(page: Page, url: string): Promise<number> {
 
 export async function benchBrowserStartup(): Promise<void> {
   const server = await serveApp();
-  const { browser } = await launchPhone();
   try {
-    const { context, page } = await phonePage(browser, { initScripts: [MARKS] });
+    const { page, close } = await phonePage({ initScripts: [MARKS] });
     await seed(page, server.url, N);
     await leave(page);
     const cold = await firstRowOnce(page, server.url);
-    await context.close();
+    await close();
 
     // The installed app: a profile of its own whose service worker serves every file.
-    const installed = await phonePage(browser, { serviceWorkers: 'allow', initScripts: [MARKS] });
+    const installed = await phonePage({ serviceWorkers: 'allow', initScripts: [MARKS] });
     const swPage = installed.page;
     await seed(swPage, server.url, N);
     await leave(swPage);
@@ -54,13 +52,12 @@ export async function benchBrowserStartup(): Promise<void> {
       await leave(swPage);
       swRow.push(await firstRowOnce(swPage, server.url));
     }
-    await installed.context.close();
+    await installed.close();
 
     console.log(
       `bench-browser: startup cold_first_row_ms=${cold.toFixed(0)} installed_first_row_ms=${median(swRow).toFixed(0)} (items=${N}, median of ${RUNS})`,
     );
   } finally {
-    await browser.close();
     server.stop();
   }
 }

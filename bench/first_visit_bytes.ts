@@ -2,7 +2,6 @@
 // everything the server sends until the first row of a 1,000-item list is drawn, then what the
 // service worker's install adds until the offline cache is complete.
 import * as net from 'node:net';
-import { launchPhone } from '../e2e/support/chromium';
 import { phonePage, seed, serveApp } from './app_page';
 
 const N = 1000;
@@ -39,10 +38,9 @@ async function settled(bytes: () => number): Promise<number> {
 export async function benchFirstVisitBytes(): Promise<void> {
   const server = await serveApp();
   const proxy = await countingProxy(server.port);
-  const { browser } = await launchPhone();
   /** Bytes of one first visit in a profile of its own: at the first row, and once nothing more arrives. */
   const visit = async (serviceWorkers: 'allow' | 'block') => {
-    const { context, page } = await phonePage(browser, { serviceWorkers });
+    const { page, close } = await phonePage({ serviceWorkers });
     await seed(
       page,
       proxy.url,
@@ -61,7 +59,7 @@ export async function benchFirstVisitBytes(): Promise<void> {
       for (const name of await caches.keys()) n += (await (await caches.open(name)).keys()).length;
       return n;
     });
-    await context.close();
+    await close();
     return { firstRow, all, precached };
   };
   try {
@@ -74,7 +72,6 @@ export async function benchFirstVisitBytes(): Promise<void> {
       `bench-browser: first_visit first_row_kb=${kb(page.firstRow)} page_settled_kb=${kb(page.all)} with_offline_cache_kb=${kb(installed.all)} install_adds_kb=${kb(adds)} install_adds_pct=${((adds / page.firstRow) * 100).toFixed(1)} precached_files=${installed.precached} (bytes from the server, headers included, items=${N})`,
     );
   } finally {
-    await browser.close();
     proxy.close();
     server.stop();
   }

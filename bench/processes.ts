@@ -17,6 +17,16 @@ function stopAll(): void {
   for (const stop of [...running]) stop();
 }
 
+/** Runs `cleanup` when the benchmark ends, fails or is interrupted, unless the returned call ran it first. */
+export function cleanupOnExit(cleanup: () => void): () => void {
+  const once = () => {
+    if (!running.delete(once)) return;
+    cleanup();
+  };
+  running.add(once);
+  return once;
+}
+
 /** A port the system has just handed out as free on 127.0.0.1. */
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

@@ -179,8 +179,9 @@ export class ItemSubmitModel extends Controller {
       platform.log.debug(`submit error : ${errorText(e)}`);
       return false;
     }
-    void LabelModel.to.getAllLabels();
+    // The row first: the labels' counts pass over every item and would hold it back in the worker's queue.
     void ItemModel.to.reloadItem(item);
+    void LabelModel.to.getAllLabels();
     return true;
   }
 }

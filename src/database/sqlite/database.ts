@@ -118,13 +118,16 @@ async function openNew(path: string, version: number, create: CreationStep): Pro
   const db = new Database(path, connection, (closed) => {
     if (open.get(path) === closed) open.delete(path);
   });
+  const storedVersion = async () => Number((await connection.query('PRAGMA user_version'))[0]?.user_version ?? 0);
   try {
-    await connection.execute('BEGIN EXCLUSIVE');
-    const [row] = await connection.query('PRAGMA user_version');
-    const current = Number(row?.user_version ?? 0);
-    if (current === 0) await create(db);
-    if (current !== version) await connection.execute(`PRAGMA user_version = ${Math.trunc(version)}`);
-    await connection.execute('COMMIT');
+    // A file already at this version needs no write, so the start does not wait for a write lock.
+    if ((await storedVersion()) !== version) {
+      await connection.execute('BEGIN EXCLUSIVE');
+      const current = await storedVersion();
+      if (current === 0) await create(db);
+      if (current !== version) await connection.execute(`PRAGMA user_version = ${Math.trunc(version)}`);
+      await connection.execute('COMMIT');
+    }
   } catch (e) {
     await connection.execute('ROLLBACK').catch(() => undefined);
     await connection.close().catch(() => undefined);
