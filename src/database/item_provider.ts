@@ -130,12 +130,19 @@ export class ItemProvider {
     return { items, keys };
   }
 
-  /** Some rows of a list (its first `limit`, or one item's), their labels read for just those rows. */
-  private async readSome(q: ItemListQuery, tail: string, args: Value[]): Promise<ListedItems> {
+  /**
+   * Some rows of a list (its first `limit`, or one item's), their labels read for just those rows,
+   * or copied from `labels` when the caller knows them.
+   */
+  private async readSome(q: ItemListQuery, tail: string, args: Value[], labels?: LabelEntity[]): Promise<ListedItems> {
     const db = await DBHelper.instance().getDb();
     const rows: Row[] = await db.query(`${this.select(q)}${tail}`, [...q.args, ...args]);
     const items = rows.map(ItemEntity.fromMap);
-    await new LabelProvider().fillLabels(items);
+    if (labels) {
+      for (const item of items) item.labels = labels.map((l) => new LabelEntity(l.name, { id: l.id, usn: l.usn }));
+    } else {
+      await new LabelProvider().fillLabels(items);
+    }
     return { items, keys: rows.map((r) => Number(r.listKey)) };
   }
 
@@ -146,10 +153,13 @@ export class ItemProvider {
     return this.readSome(q, ` ORDER BY ${q.order} LIMIT ?`, [Math.max(0, Math.trunc(limit))]);
   }
 
-  /** The rows one item has in a filter's list (none when it is not listed there), with their keys. */
-  readListed(filter: ItemFilter, id: string): Promise<ListedItems> {
+  /**
+   * The rows one item has in a filter's list (none when it is not listed there), with their keys.
+   * `labels`, when given, are the item's labels as just written, so its links need no scan.
+   */
+  readListed(filter: ItemFilter, id: string, labels?: LabelEntity[]): Promise<ListedItems> {
     const q = itemListQuery(filter, this.nearDay);
-    return this.readSome(q, ` AND Item.id = ? ORDER BY ${q.order}`, [id]);
+    return this.readSome(q, ` AND Item.id = ? ORDER BY ${q.order}`, [id], labels);
   }
 
   private async list(filter: ItemFilter): Promise<ItemEntity[]> {

@@ -137,8 +137,9 @@ export class ItemModel extends ListController<ItemEntity> {
   }
 
   /**
-   * Brings the rows of one written item up to date without reading the rest of the list: the
+   * Brings the rows of one item just written up to date without reading the rest of the list: the
    * item is read again under the list's own conditions and put where a full reload would list it.
+   * Its labels are the ones it was written with.
    */
   reloadItem(item: ItemEntity): Promise<void> {
     return this.track(this.refresh(item));
@@ -179,7 +180,8 @@ export class ItemModel extends ListController<ItemEntity> {
     if (id === undefined || this.loading !== 0 || this.data === undefined || this.status === 'error') {
       return this.load(false);
     }
-    const fresh = await itemProvider().readListed(this.filter(), id);
+    // The item was just written with these labels: its links are known without reading them.
+    const fresh = await itemProvider().readListed(this.filter(), id, item.labels);
     // A list loaded since then already holds the write.
     if (load !== this.loads) return;
     const items: ItemEntity[] = [];

@@ -16,7 +16,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { add, arrowBack, ellipsisVertical, search } from 'ionicons/icons';
-import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import type { ItemEntity } from '../entity/item_entity';
 import type { LabelEntity } from '../entity/label_entity';
 import { SORT_ORDER_TEXTS } from '../helper/item_order';
@@ -61,13 +61,19 @@ function tileFor(model: ItemModel, item: ItemEntity) {
   );
 }
 
+/**
+ * One row of the list. Records change in place, so a row is drawn again on every notification
+ * of the list (its revision), but not when the long list only scrolls new rows into view.
+ */
+const ItemRow = memo(function ItemRow({ model, item }: { model: ItemModel; item: ItemEntity; revision: number }) {
+  return <div className="item-row">{tileFor(model, item)}</div>;
+});
+
 function PlainList({ model, items }: { model: ItemModel; items: ItemEntity[] }) {
   return (
     <div className="item-list">
       {items.map((item, i) => (
-        <div className="item-row" key={item.id ?? `row-${i}`}>
-          {tileFor(model, item)}
-        </div>
+        <ItemRow key={item.id ?? `row-${i}`} model={model} item={item} revision={model.revision} />
       ))}
     </div>
   );
@@ -87,7 +93,7 @@ function ItemList({ model, scrollEl }: { model: ItemModel; scrollEl: HTMLElement
             rowHeight={ROW_HEIGHT}
             scrollEl={scrollEl}
             rowKey={(i) => items[i]!.id ?? i}
-            row={(i) => <div className="item-row">{tileFor(model, items[i]!)}</div>}
+            row={(i) => <ItemRow model={model} item={items[i]!} revision={model.revision} />}
           />
         );
       }}
