@@ -114,30 +114,38 @@ const PRELOADED = [
   'list_page',
 ];
 
-/** Waits until the list is complete, the drawer's counts are shown and the idle preloads have arrived. */
-export async function startupDone(page: Page, timeout = 120_000): Promise<void> {
-  await page.waitForFunction(
-    (chunks) => {
-      const fetched = performance
-        .getEntriesByType('resource')
-        .filter((e) => (e as PerformanceResourceTiming).responseEnd > 0)
-        .map((e) => e.name);
-      return (
-        document.querySelector('.home-content ion-spinner') === null &&
-        document.querySelector('.status-tile-count') !== null &&
-        chunks.every((c) => fetched.some((name) => name.includes(`/assets/${c}-`)))
-      );
-    },
-    PRELOADED,
-    { timeout },
-  );
-}
-
 // The count the drawer shows for "全部" (the drawer need not be open); NaN before it is shown.
 const TOTAL_COUNT = () => {
   const tile = [...document.querySelectorAll('.status-tile')].find((t) => t.textContent?.includes('全部'));
   return Number(tile?.querySelector('.status-tile-count')?.textContent ?? NaN);
 };
+
+/**
+ * Waits until the whole home list is in (as many rows as the drawer counts for "全部", not only
+ * the first screenful), the drawer's counts are shown and the idle preloads have arrived.
+ */
+export async function startupDone(page: Page, timeout = 120_000): Promise<void> {
+  await page.waitForFunction(
+    `(() => {
+      const chunks = ${JSON.stringify(PRELOADED)};
+      const fetched = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.responseEnd > 0)
+        .map((e) => e.name);
+      const list = document.querySelector('.home-content .item-list');
+      // A long list is as high as its rows together; a short one holds every row.
+      const row = list?.firstElementChild;
+      const rows = !list ? 0 : list.style.height ? Math.round(parseFloat(list.style.height) / parseFloat(row.style.height)) : list.childElementCount;
+      return (
+        document.querySelector('.home-content ion-spinner') === null &&
+        rows === (${TOTAL_COUNT.toString()})() &&
+        chunks.every((c) => fetched.some((name) => name.includes('/assets/' + c + '-')))
+      );
+    })()`,
+    undefined,
+    { timeout },
+  );
+}
 
 export function totalCount(page: Page): Promise<number> {
   return page.evaluate(TOTAL_COUNT);
