@@ -13,6 +13,7 @@ import './app/accessibility.css';
 import { installBackButton } from './app/back_button';
 import { applyTheme } from './app/theme';
 import { DBHelper } from './database/db_helper';
+import { FirstScreenCache } from './helper/first_screen_cache';
 import { MyTheme, type ThemeData } from './helper/my_theme';
 import { initLocale, localeTag, TEXT_LOCALE } from './helper/locale';
 import { Store } from './helper/store';
@@ -98,7 +99,8 @@ async function main(): Promise<void> {
   DBHelper.instance()
     .getDb()
     .catch((e) => platform.log.debug('database not opened early', e));
-  await Store.instance().load();
+  // The home list's first rows of the last run are drawn while the engine still loads.
+  await Promise.all([Store.instance().load(), FirstScreenCache.instance().load()]);
   initLocale(preferredLanguages());
   // A screen reader voices the page in the language of its texts; the toolkit's parts carry their own.
   setDocumentLanguage(localeTag(TEXT_LOCALE));

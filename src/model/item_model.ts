@@ -3,11 +3,12 @@ import type { LabelEntity } from '../entity/label_entity';
 import { itemProvider, type ListedItems } from '../database/item_provider';
 import type { ItemFilter } from '../database/item_list_query';
 import { SortOrder } from '../helper/item_order';
+import { FirstScreenCache } from '../helper/first_screen_cache';
 import { Store } from '../helper/store';
 import { platform } from '../platform/platform';
 import { find } from '../registry';
 import { ItemView } from './item_view';
-import { ListController } from './list_state';
+import { ListController, type ListStatus } from './list_state';
 import { LabelModel } from './label_model';
 import { errorText } from '../platform/error_text';
 
@@ -54,6 +55,7 @@ export class ItemModel extends ListController<ItemEntity> {
   private currentType?: ItemType;
   private searchText = '';
   private readonly view = new ItemView();
+  private kept = false;
 
   get label(): LabelEntity | undefined {
     return this.currentLabel;
@@ -113,6 +115,14 @@ export class ItemModel extends ListController<ItemEntity> {
     return this.data && this.view.of(this.data, this.sortOrder, this.searchText);
   }
 
+  /**
+   * True while the rows shown are the ones kept from the last run, before the database has
+   * answered: they are not to be acted on, and nothing is written for them.
+   */
+  get provisional(): boolean {
+    return this.kept;
+  }
+
   get title(): string {
     if (this.currentLabel) return this.currentLabel.name ?? '';
     if (this.currentStatus) return STATUS_TITLES[this.currentStatus];
@@ -128,6 +138,13 @@ export class ItemModel extends ListController<ItemEntity> {
     // or after the whole list when there is no first screenful of its own.
     let labels: Promise<void> | undefined;
     const loadLabels = () => (labels ??= LabelModel.to.getAllLabels());
+    // The first rows of the last run, drawn while the engine still loads; in the stored order only,
+    // the order they were kept in.
+    const kept = this.sortOrder === SortOrder.stored ? FirstScreenCache.instance().take() : undefined;
+    if (kept && kept.length > 0) {
+      this.publish('success', kept);
+      this.kept = true;
+    }
     void this.track(this.load(true, loadLabels).then(loadLabels));
   }
 
@@ -203,6 +220,15 @@ export class ItemModel extends ListController<ItemEntity> {
   private publishListed(listed: ListedItems): void {
     this.keys = listed.keys;
     this.publish(listed.items.length === 0 ? 'empty' : 'success', listed.items);
+    const f = this.filter();
+    if (!f.label && !f.type && (f.status ?? ItemStatus.all) === ItemStatus.all) {
+      void FirstScreenCache.instance().keep(listed.items.slice(0, FIRST_SCREEN_ROWS));
+    }
+  }
+
+  protected override publish(status: ListStatus, data: ItemEntity[] | undefined, errorMessage?: string): void {
+    this.kept = false;
+    super.publish(status, data, errorMessage);
   }
 
   /** Renames the label shown; false (nothing stored) for an empty name. */
@@ -222,6 +248,7 @@ export class ItemModel extends ListController<ItemEntity> {
   }
 
   async toggleCollected(item: ItemEntity): Promise<void> {
+    if (this.kept) return;
     item.collected = !(item.collected === true);
     await itemProvider().updateItem(item);
     await LabelModel.to.getAllLabels();
@@ -229,8 +256,11 @@ export class ItemModel extends ListController<ItemEntity> {
   }
 
   completeItem(item: ItemEntity): Promise<void> {
-    item.used = item.total;
-    return this.writeAndReload(item, () => itemProvider().updateItem(item), '已放入 [已用完]');
+    return this.writeAndReload(
+      item,
+      () => itemProvider().updateItem(Object.assign(item, { used: item.total })),
+      '已放入 [已用完]',
+    );
   }
 
   deleteItem(item: ItemEntity): Promise<void> {
@@ -242,23 +272,28 @@ export class ItemModel extends ListController<ItemEntity> {
   }
 
   restore(item: ItemEntity): Promise<void> {
-    item.deleted = false;
-    return this.writeAndReload(item, () => itemProvider().updateItem(item), '已还原');
+    return this.writeAndReload(
+      item,
+      () => itemProvider().updateItem(Object.assign(item, { deleted: false })),
+      '已还原',
+    );
   }
 
   reset(item: ItemEntity): Promise<void> {
-    item.used = 0;
-    return this.writeAndReload(item, () => itemProvider().updateItem(item), '已重置');
+    return this.writeAndReload(item, () => itemProvider().updateItem(Object.assign(item, { used: 0 })), '已重置');
   }
 
   /** Stores a changed used quantity; reloads only when the item has just been used up. */
   async updateItem(item: ItemEntity): Promise<void> {
+    if (this.kept) return;
     await itemProvider().updateItem(item);
     this.notifyListeners();
     if (item.used === item.total) await this.reloadAndNotify(item, '已放入 [已用完]');
   }
 
+  /** Changes and stores the item; rows kept from the last run are never written. */
   private async writeAndReload(item: ItemEntity, write: () => Promise<void>, message: string): Promise<void> {
+    if (this.kept) return;
     await write();
     await this.reloadAndNotify(item, message);
   }

@@ -70,8 +70,10 @@ const ItemRow = memo(function ItemRow({ model, item }: { model: ItemModel; item:
 });
 
 function PlainList({ model, items }: { model: ItemModel; items: ItemEntity[] }) {
+  // Rows kept from the last run take no taps, swipes or focus until the database's rows replace them.
+  const kept = model.provisional;
   return (
-    <div className="item-list">
+    <div className="item-list" inert={kept} style={kept ? { pointerEvents: 'none' } : undefined}>
       {items.map((item, i) => (
         <ItemRow key={item.id ?? `row-${i}`} model={model} item={item} revision={model.revision} />
       ))}

@@ -1,6 +1,7 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { FirstScreenCache } from '../../src/helper/first_screen_cache';
 import { Store } from '../../src/helper/store';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
 import { installPlatform } from '../../src/platform/platform';
@@ -17,7 +18,7 @@ export async function freshEnv(): Promise<TestEnv> {
   const platform = createNodePlatform(root);
   installPlatform(platform);
   clearRegistry();
-  await Store.instance().load();
+  await Promise.all([Store.instance().load(), FirstScreenCache.instance().load()]);
   return { root, platform };
 }
 

@@ -5,6 +5,7 @@ import { ItemProvider, itemProvider } from '../../../src/database/item_provider'
 import { LabelProvider } from '../../../src/database/label_provider';
 import { DurationUnit, ItemEntity, ItemStatus } from '../../../src/entity/item_entity';
 import { LabelEntity } from '../../../src/entity/label_entity';
+import { FirstScreenCache } from '../../../src/helper/first_screen_cache';
 import { Store } from '../../../src/helper/store';
 import { ReminderModel } from '../../../src/model/reminder_model';
 import { createBrowserPlatform } from '../../../src/platform/browser/index';
@@ -22,6 +23,15 @@ export interface SeedItem {
   collected?: boolean;
   deleted?: boolean;
   remark?: string;
+}
+
+/**
+ * Hands the database file back before the app opens it, and drops the app's kept first screen:
+ * these writes bypass the app, so the rows it kept may no longer be the database's.
+ */
+async function handBack(): Promise<void> {
+  await DBHelper.instance().closeDb();
+  await FirstScreenCache.instance().forget();
 }
 
 const api = {
@@ -54,8 +64,7 @@ const api = {
       });
       await provider.insertItem(item);
     }
-    // Hand the database file back before the app opens it.
-    await DBHelper.instance().closeDb();
+    await handBack();
   },
 
   /** Inserts n generated items in one transaction (0–3 of the stored labels each) and closes the database. */
@@ -80,7 +89,7 @@ const api = {
       }
     }
     await batch.commit();
-    await DBHelper.instance().closeDb();
+    await handBack();
   },
 
   /**
@@ -102,14 +111,14 @@ const api = {
       await itemProvider().getItemsByStatus(ItemStatus.all);
       times.list.push(performance.now() - t);
     }
-    await DBHelper.instance().closeDb();
+    await handBack();
     return times;
   },
 
   /** Inserts one Item row exactly as given, as an old bug or another program may have left it. */
   async rawItem(values: Record<string, string | number>): Promise<void> {
     await (await DBHelper.instance().getDb()).insert('Item', values);
-    await DBHelper.instance().closeDb();
+    await handBack();
   },
 };
 

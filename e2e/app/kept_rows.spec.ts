@@ -1,0 +1,47 @@
+import { expect, test, type Page } from '@playwright/test';
+import { editor, openRow, rows, seedAndOpen } from './app_helpers';
+
+const ITEMS = [{ name: '牛奶' }, { name: '面包' }, { name: '鸡蛋' }];
+const WORKER_SCRIPT = '**/assets/sqlite_worker-*.js';
+
+/** The first rows the last run kept for the next start, as stored in the app's documents folder. */
+const keptNames = (page: Page) =>
+  page.evaluate(async () => {
+    try {
+      const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      const file = await (await docs.getFileHandle('first_screen.json')).getFile();
+      return (JSON.parse(await file.text()) as { rows: { item: { name: string } }[] }).rows.map((r) => r.item.name);
+    } catch {
+      return [];
+    }
+  });
+
+/** Whether a tap at the middle of the row would reach it. */
+const rowTakesTaps = (page: Page, name: string) =>
+  page.evaluate((n) => {
+    const tile = [...document.querySelectorAll('.item-tile')].find((t) => t.textContent?.includes(n))!;
+    const box = tile.getBoundingClientRect();
+    return tile.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+  }, name);
+
+test('a start draws the rows the last run kept before the database has loaded; they take taps once it has', async ({
+  page,
+}) => {
+  await seedAndOpen(page, ITEMS);
+  await expect(rows(page)).toHaveCount(3);
+  await expect.poll(() => keptNames(page)).toEqual(ITEMS.map((i) => i.name));
+
+  // The database never starts: the kept rows are drawn all the same, and take no tap or focus.
+  await page.route(WORKER_SCRIPT, (route) => route.abort());
+  await page.reload();
+  await expect(rows(page).locator('.item-name')).toHaveText(ITEMS.map((i) => i.name));
+  await expect(page.locator('.home-content .item-list')).toHaveAttribute('inert', '');
+  expect(await rowTakesTaps(page, '面包')).toBe(false);
+
+  await page.unroute(WORKER_SCRIPT);
+  await page.reload();
+  await expect(page.locator('.home-content .item-list:not([inert])')).toBeVisible();
+  expect(await rowTakesTaps(page, '面包')).toBe(true);
+  await openRow(page, '面包');
+  await expect(editor(page).locator('[data-testid=name-input] input')).toHaveValue('面包');
+});
