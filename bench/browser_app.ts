@@ -1,8 +1,10 @@
 // The production build in Chromium at a phone viewport, each figure at 1k/10k/50k items beside its
-// baseline from the same run: start-up to the first row (baseline: the page with the database
-// worker blocked), tap "全部" to the list (baseline: 0 items), a full swipe to the row gone
-// (baseline: 20 items), save in the editor to the new row (baseline: 0 items), scrolling at
-// 6,000 px/s (baseline: a page of plain rows), the editor's opening, and the main chunk's size.
+// baseline from the same run: start-up to the first row and to the first row read from the
+// database (baseline for both: the page with the database worker blocked), the longest task from
+// the first row until the whole list is in, tap "全部" to the list (baseline: 0 items), a full swipe
+// to the row gone (baseline: 20 items), save in the editor to the new row (baseline: 0 items),
+// scrolling at 6,000 px/s (baseline: a page of plain rows), the editor's opening, and the main
+// chunk's size.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import * as zlib from 'node:zlib';
@@ -27,17 +29,24 @@ const RUNS = 7;
 const SCROLL_AT = 10_000;
 const MAIN_CHUNK_LIMIT_KB = 200;
 
-type Marks = { title?: number; row?: number };
+type Marks = { title?: number; row?: number; dbRow?: number; tasks: { start: number; ms: number }[] };
 
-// Times (ms since navigation start) at which the heading and the first row were first in the page.
+// Times (ms since navigation start) at which the heading, the first row (the kept rows of the last
+// run count) and the first row read from the database (the list no longer inert) were first in the page.
 const MARKS = () => {
-  const m: Marks = {};
+  const m: Marks = { tasks: [] };
   (window as unknown as { marks: Marks }).marks = m;
+  // Every task that held the page's thread for 50 ms or more.
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) m.tasks.push({ start: e.startTime, ms: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
   new MutationObserver((_, obs) => {
-    if (m.title === undefined && document.querySelector('ion-title.home-title')) m.title = performance.now();
-    if (m.row === undefined && document.querySelector('.item-tile .item-name')) m.row = performance.now();
-    if (m.title !== undefined && m.row !== undefined) obs.disconnect();
-  }).observe(document, { childList: true, subtree: true });
+    const now = performance.now();
+    if (m.title === undefined && document.querySelector('ion-title.home-title')) m.title = now;
+    if (m.row === undefined && document.querySelector('.item-tile .item-name')) m.row = now;
+    if (m.dbRow === undefined && document.querySelector('.item-list:not([inert]) .item-tile .item-name')) m.dbRow = now;
+    if (m.title !== undefined && m.row !== undefined && m.dbRow !== undefined) obs.disconnect();
+  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['inert'] });
 };
 
 const newPhone = (): Promise<PhonePage> => phonePage({ initScripts: [MARKS] });
@@ -45,7 +54,9 @@ const newPhone = (): Promise<PhonePage> => phonePage({ initScripts: [MARKS] });
 // Longer than any start of a working app at these sizes: a start that takes this long has hung.
 const START_TIMEOUT = 60_000;
 
-async function startTimes(page: Page, url: string, mark: keyof Marks): Promise<number[]> {
+type Mark = 'title' | 'row' | 'dbRow';
+
+async function startTimes(page: Page, url: string, mark: Mark): Promise<number[]> {
   const times: number[] = [];
   for (let r = 0; r < RUNS; r++) {
     await leave(page);
@@ -62,6 +73,13 @@ async function startTimes(page: Page, url: string, mark: keyof Marks): Promise<n
   }
   return times;
 }
+
+/** The longest the page's thread was held at once from the first row until the whole list was in. */
+const longestTaskAfterFirstRow = (page: Page) =>
+  page.evaluate(() => {
+    const m = (window as unknown as { marks: Marks }).marks;
+    return Math.max(0, ...m.tasks.filter((t) => t.start + t.ms > m.row!).map((t) => t.ms));
+  });
 
 /** A fresh start of the app, once its start-up work is done, so that no action is timed beside it. */
 async function openHome(page: Page, url: string, withRows: boolean): Promise<void> {
@@ -299,6 +317,8 @@ function mainChunk(dist: string): { file: string; kb: number; gzipKb: number; la
 
 interface SizeFigures {
   firstRow: number;
+  dbRow: number;
+  longestTask: number;
   noDb: number;
   tapAll: number;
   swipe?: number;
@@ -314,10 +334,16 @@ async function measureSize(url: string, n: number): Promise<SizeFigures> {
     await leave(page);
     await openApp(page, url, n > 0, START_TIMEOUT);
     const firstRow = n > 0 ? median(await startTimes(page, url, 'row')) : NaN;
+    const dbRow = n > 0 ? median(await startTimes(page, url, 'dbRow')) : NaN;
     await page.route('**/assets/sqlite_worker-*.js', (route) => route.abort());
     const noDb = median(await startTimes(page, url, 'title'));
     await page.unroute('**/assets/sqlite_worker-*.js');
 
+    const longest: number[] = [];
+    for (let r = 0; r < (n > 0 ? RUNS : 0); r++) {
+      await openHome(page, url, true);
+      longest.push(await longestTaskAfterFirstRow(page));
+    }
     await openHome(page, url, n > 0);
     const tap = median(await tapAll(page, n === 0));
     let swipe: number | undefined;
@@ -327,7 +353,16 @@ async function measureSize(url: string, n: number): Promise<SizeFigures> {
     }
     await openHome(page, url, n > 0);
     const { open, save } = await saveNew(page);
-    return { firstRow, noDb, tapAll: tap, swipe, save: median(save), editorOpen: median(open) };
+    return {
+      firstRow,
+      dbRow,
+      longestTask: n > 0 ? median(longest) : NaN,
+      noDb,
+      tapAll: tap,
+      swipe,
+      save: median(save),
+      editorOpen: median(open),
+    };
   } finally {
     await close();
   }
@@ -366,7 +401,9 @@ export async function benchBrowserApp(): Promise<void> {
     for (const n of SIZES) {
       const s = bySize.get(n)!;
       console.log(
-        `bench-app: n=${n} first_row_ms=${f0(s.firstRow)} no_db_ms=${f0(s.noDb)} ratio=${r(s.firstRow, s.noDb)} | ` +
+        `bench-app: n=${n} first_row_ms=${f0(s.firstRow)} no_db_ms=${f0(s.noDb)} ratio=${r(s.firstRow, s.noDb)} ` +
+          `first_row_from_db_ms=${f0(s.dbRow)} ratio=${r(s.dbRow, s.noDb)} ` +
+          `longest_task_until_whole_list_ms=${f0(s.longestTask)} | ` +
           `tap_all_ms=${f0(s.tapAll)} base_0_items=${f0(empty.tapAll)} ratio=${r(s.tapAll, empty.tapAll)} | ` +
           `swipe_gone_ms=${f0(s.swipe!)} base_20_items=${f0(twenty.swipe!)} ratio=${r(s.swipe!, twenty.swipe!)} | ` +
           `save_row_ms=${f0(s.save)} base_0_items=${f0(empty.save)} ratio=${r(s.save, empty.save)} | ` +

@@ -251,8 +251,9 @@ export class ItemModel extends ListController<ItemEntity> {
     if (this.kept) return;
     item.collected = !(item.collected === true);
     await itemProvider().updateItem(item);
-    await LabelModel.to.getAllLabels();
+    // The star first: the drawer's counts pass over every item.
     this.notifyListeners();
+    await LabelModel.to.getAllLabels();
   }
 
   completeItem(item: ItemEntity): Promise<void> {
