@@ -70,6 +70,8 @@ async function startTimes(page: Page, url: string, mark: Mark): Promise<number[]
         throw new Error(`no ${mark} on start ${r + 1}; the page shows: ${shown.slice(0, 300)}`);
       });
     times.push(await page.evaluate((k) => (window as unknown as { marks: Marks }).marks[k]!, mark));
+    // A start with the database ends its work (keeping its first rows among it) before the next begins.
+    if (mark !== 'title') await startupDone(page, START_TIMEOUT);
   }
   return times;
 }
@@ -78,7 +80,8 @@ async function startTimes(page: Page, url: string, mark: Mark): Promise<number[]
 const longestTaskAfterFirstRow = (page: Page) =>
   page.evaluate(() => {
     const m = (window as unknown as { marks: Marks }).marks;
-    return Math.max(0, ...m.tasks.filter((t) => t.start + t.ms > m.row!).map((t) => t.ms));
+    // The task that drew the first row is the start's own; the ones after it are the rest of the list.
+    return Math.max(0, ...m.tasks.filter((t) => t.start >= m.row!).map((t) => t.ms));
   });
 
 /** A fresh start of the app, once its start-up work is done, so that no action is timed beside it. */
@@ -331,8 +334,7 @@ async function measureSize(url: string, n: number): Promise<SizeFigures> {
   try {
     if (n > 0) await seed(page, url, n);
     // A first visit fills the HTTP cache; the timed starts are warm.
-    await leave(page);
-    await openApp(page, url, n > 0, START_TIMEOUT);
+    await openHome(page, url, n > 0);
     const firstRow = n > 0 ? median(await startTimes(page, url, 'row')) : NaN;
     const dbRow = n > 0 ? median(await startTimes(page, url, 'dbRow')) : NaN;
     await page.route('**/assets/sqlite_worker-*.js', (route) => route.abort());

@@ -41,7 +41,7 @@ const toInt = (v: unknown) => {
 
 // Keys per part of a long list, and the most parts one list is read in.
 const PART_KEYS = 2_500;
-const MAX_PARTS = 8;
+const MAX_PARTS = 24;
 // The first and last key of the last whole list read from each key table: how the next one is split.
 // Only a guess of the range (asking first would cost a round trip to the worker).
 const lastKeys = new Map<ItemListQuery['keyTable'], [number, number]>();
@@ -114,7 +114,9 @@ export class ItemProvider {
     const labelsOf = linkedLabels(...(await linked));
     const items: ItemEntity[] = [];
     const keys: number[] = [];
-    for (const part of parts) {
+    for (const [k, part] of parts.entries()) {
+      // Parts that arrived together are built a task each, so a tap or a frame can come between.
+      if (k > 0) await platform.idle.pause();
       const rows = await part;
       const reader = new ColumnsReader(rows);
       for (let i = 0; i < rows.length; i++) {

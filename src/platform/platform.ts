@@ -178,6 +178,8 @@ export interface ImagePicker {
 /** Runs work that may wait, when nothing more urgent is waiting. */
 export interface Idle {
   run(task: () => void): void;
+  /** Resolves in a later task, so that input and frames waiting for the thread go first. */
+  pause(): Promise<void>;
 }
 
 export type NotificationPermissionState = 'granted' | 'denied' | 'default' | 'unsupported';

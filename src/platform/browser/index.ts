@@ -13,6 +13,7 @@ import { createBrowserImagePicker } from './image_picker';
 import { createIonicNotify } from './ionic_notify';
 import { createBrowserLifecycle } from './lifecycle';
 import { createOpfsFiles, DATABASES_DIR } from './opfs_files';
+import { pauseTask } from './pause_task';
 import { createRelayPairing } from './relay_pairing';
 import { createIdbReminderStore } from './reminder_idb';
 import { createBrowserSecureStore } from './secure_store';
@@ -73,7 +74,7 @@ export function createBrowserPlatform(parts: BrowserPlatformParts = {}): Platfor
     history: createBrowserHistory(),
     backButton: createIonicBackButton(),
     packageInfo: { versionName: async () => __APP_VERSION__ },
-    idle: { run: (task) => (window.requestIdleCallback ?? setTimeout)(() => task()) },
+    idle: { run: (task) => (window.requestIdleCallback ?? setTimeout)(() => task()), pause: pauseTask },
     http: parts.http ?? createBrowserHttp({ relay: relayFromPage(), relayKey }),
     imagePicker: parts.imagePicker ?? createBrowserImagePicker({ dirs, files }),
     systemNotifications: createBrowserSystemNotifications(log),

@@ -148,7 +148,7 @@ export function createNodePlatform(root: string, options: { echoLog?: boolean } 
     packageInfo: { versionName: async () => version },
     http: createNodeHttp(),
     imagePicker: new QueuedImagePicker(),
-    idle: { run: (task) => void setImmediate(task) },
+    idle: { run: (task) => void setImmediate(task), pause: () => new Promise((resolve) => setImmediate(resolve)) },
     systemNotifications: new RecordingSystemNotifications(),
     badge: new RecordingBadge(),
     backgroundCheck: new RecordingBackgroundCheck(),
