@@ -42,8 +42,11 @@ const toInt = (v: unknown) => {
 // Keys per part of a long list, and the most parts one list is read in.
 const PART_KEYS = 2_500;
 const MAX_PARTS = 24;
+// The most rows, or label links, the page goes through in one task while a long list is built.
+const ROWS_PER_TASK = 2_500;
+const LINKS_PER_TASK = 10_000;
 // The first and last key of the last whole list read from each key table: how the next one is split.
-// Only a guess of the range (asking first would cost a round trip to the worker).
+// Only a guess of the range; the first read of a table asks for it once.
 const lastKeys = new Map<ItemListQuery['keyTable'], [number, number]>();
 
 /**
@@ -61,12 +64,19 @@ function partBounds(range: [number, number] | undefined): [number | undefined, n
   ]);
 }
 
-/** The labels linked to each item id, in link order. */
-function linkedLabels(labelRows: Row[], links: Columns): Map<string, LabelEntity[]> {
+/** The first and last rowid of a key table; none when it is empty. */
+async function keyRange(db: Database, table: ItemListQuery['keyTable']): Promise<[number, number] | undefined> {
+  const [row] = await db.query(`SELECT min(rowid) first, max(rowid) last FROM ${table}`);
+  return row?.first == null || row.last == null ? undefined : [Number(row.first), Number(row.last)];
+}
+
+/** The labels linked to each item id, in link order; many links are gone through a task at a time. */
+async function linkedLabels(labelRows: Row[], links: Columns): Promise<Map<string, LabelEntity[]>> {
   const labelOf = new Map(labelRows.map((r) => [r.labelKey, LabelEntity.fromMap(r)]));
   const [itemIds = [], labelKeys = []] = links.values;
   const byItem = new Map<string, LabelEntity[]>();
   for (let i = 0; i < links.length; i++) {
+    if (i > 0 && i % LINKS_PER_TASK === 0) await platform.idle.pause();
     const itemId = itemIds[i];
     const label = labelOf.get(labelKeys[i]);
     if (itemId === undefined || !label) continue;
@@ -98,10 +108,11 @@ export class ItemProvider {
    */
   private async readAll(q: ItemListQuery): Promise<ListedItems> {
     const db = await DBHelper.instance().getDb();
+    const range = lastKeys.get(q.keyTable) ?? (await keyRange(db, q.keyTable));
     // Sent together, so none of this page's writes can run between them in the worker; the links
     // come first and are matched here while the worker reads the rows' first part.
     const linked = Promise.all([db.query(LABELS_BY_KEY), db.queryColumns(ALL_LINKS)]);
-    const parts = partBounds(lastKeys.get(q.keyTable)).map(([after, upTo]) => {
+    const parts = partBounds(range).map(([after, upTo]) => {
       const bounds = [
         after === undefined ? '' : ` AND ${q.order} > ?`,
         upTo === undefined ? '' : ` AND ${q.order} <= ?`,
@@ -111,15 +122,17 @@ export class ItemProvider {
     });
     // A failed part fails the list below; the parts after it must not be reported as unhandled.
     Promise.all(parts).catch(() => undefined);
-    const labelsOf = linkedLabels(...(await linked));
+    const labelsOf = await linkedLabels(...(await linked));
     const items: ItemEntity[] = [];
     const keys: number[] = [];
     for (const [k, part] of parts.entries()) {
-      // Parts that arrived together are built a task each, so a tap or a frame can come between.
+      // Parts that arrived together are built a task each, and a part longer than the guess a few,
+      // so a tap or a frame can come between.
       if (k > 0) await platform.idle.pause();
       const rows = await part;
       const reader = new ColumnsReader(rows);
       for (let i = 0; i < rows.length; i++) {
+        if (i > 0 && i % ROWS_PER_TASK === 0) await platform.idle.pause();
         const item = ItemEntity.read(reader.at(i));
         // Each item gets label records of its own.
         const labels = item.id === undefined ? undefined : labelsOf.get(item.id);
