@@ -98,11 +98,26 @@ function connection(id: number): Connection {
   return c;
 }
 
+// Pages kept in memory per connection (KiB when negative). The default 2 MiB holds a few
+// thousand items: a long list's full read would push out the pages the next one-item write needs,
+// and each such page would be read again from the file. The cache only grows as pages are read.
+const CACHE_SIZE = -32_768;
+
+function openConnection(pool: SAHPoolUtil, path: string): Connection {
+  const db = new pool.OpfsSAHPoolDb(path);
+  try {
+    db.exec(`PRAGMA cache_size = ${CACHE_SIZE}`);
+  } catch {
+    // The pragma reads the schema: a file that is no database fails its first statement instead.
+  }
+  return { db, path, statements: new Map(), savepoints: 0 };
+}
+
 function reopen(id: number): Connection | undefined {
   const path = detached.get(id);
   if (path === undefined || !ready) return undefined;
   detached.delete(id);
-  const c: Connection = { db: new ready.pool.OpfsSAHPoolDb(path), path, statements: new Map(), savepoints: 0 };
+  const c = openConnection(ready.pool, path);
   connections.set(id, c);
   return c;
 }
@@ -302,9 +317,8 @@ async function handle(msg: WorkerMessage): Promise<{ result?: unknown; transfer?
   switch (msg.op) {
     case 'open': {
       checkAbsolute(msg.path);
-      const db = new pool.OpfsSAHPoolDb(msg.path);
       const id = nextConnection++;
-      connections.set(id, { db, path: msg.path, statements: new Map(), savepoints: 0 });
+      connections.set(id, openConnection(pool, msg.path));
       return { result: id };
     }
     case 'execute':
