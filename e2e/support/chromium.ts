@@ -19,11 +19,17 @@ export const PHONE = {
   deviceScaleFactor: 3,
 } as const;
 
+/**
+ * Makes functions compiled by tsx callable in a page: tsx keeps their names through a __name
+ * helper that page.evaluate does not send along. For contexts of scripts outside the test runner.
+ */
+export const keepNamesInPages = (context: BrowserContext) =>
+  context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+
 /** For scripts outside the test runner (benchmarks): Chromium and one phone-sized context. */
 export async function launchPhone(): Promise<{ browser: Browser; context: BrowserContext }> {
   const browser = await chromium.launch({ ...CHROMIUM_LAUNCH, headless: true });
   const context = await browser.newContext({ ...PHONE });
-  // tsx compiles with keepNames, so functions sent to page.evaluate call a __name helper.
-  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  await keepNamesInPages(context);
   return { browser, context };
 }
