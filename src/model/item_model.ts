@@ -201,13 +201,14 @@ export class ItemModel extends ListController<ItemEntity> {
     const fresh = await itemProvider().readListed(this.filter(), id, item.labels);
     // A list loaded since then already holds the write.
     if (load !== this.loads) return;
-    const items: ItemEntity[] = [];
-    const keys: number[] = [];
-    (this.data ?? []).forEach((listed, k) => {
-      if (listed.id === id) return;
-      items.push(listed);
-      keys.push(this.keys[k]!);
-    });
+    // Copied whole and cut where the item was: a long list is one block copy, not a row-by-row rebuild.
+    const items = (this.data ?? []).slice();
+    const keys = this.keys.slice();
+    for (let k = items.length - 1; k >= 0; k--) {
+      if (items[k]!.id !== id) continue;
+      items.splice(k, 1);
+      keys.splice(k, 1);
+    }
     fresh.items.forEach((listed, k) => {
       const key = fresh.keys[k]!;
       const at = firstAfter(keys, key);
