@@ -240,3 +240,53 @@ describe('label writes', () => {
     expect(names(await new ItemProvider(7).getItemsByStatus(ItemStatus.all))).toEqual(['kept']);
   });
 });
+
+describe('label counts', () => {
+  // Enough links to be counted in several parts; every fifth item used up, one link to a label
+  // that is gone and one to none.
+  async function manyLinks() {
+    const all = await new LabelProvider().getAllLabel();
+    const db = await DBHelper.instance().getDb();
+    const expected = new Map(all.map((l) => [l.id!, 0]));
+    const batch = db.batch();
+    for (let i = 0; i < 9000; i++) {
+      const current = i % 5 !== 0;
+      batch.insert('Item', { id: `i${i}`, name: `n${i}`, total: 2, used: current ? 0 : 2, deleted: 0 });
+      for (let k = 0; k < i % 4; k++) {
+        const labelId = all[(i + k) % 4]!.id!;
+        batch.insert('Item_Label', { itemId: `i${i}`, labelId });
+        if (current) expected.set(labelId, expected.get(labelId)! + 1);
+      }
+    }
+    batch.insert('Item_Label', { itemId: 'i1', labelId: 'gone' });
+    batch.insert('Item_Label', { itemId: 'i1', labelId: null });
+    await batch.commit();
+    const [{ links }] = (await db.query('SELECT COUNT(*) links FROM Item_Label')) as [{ links: number }];
+    expect(links).toBeGreaterThan(12_000);
+    return { db, counts: all.map((l) => [l.id, expected.get(l.id!)]) };
+  }
+  const counted = async () => (await new LabelProvider().getAllLabel()).map((l) => [l.id, l.itemCount]);
+
+  it('over many links, each label counts its current items', async () => {
+    const { counts } = await manyLinks();
+    expect(await counted()).toEqual(counts);
+  });
+
+  it('a write that comes between the parts of a count is counted once', async () => {
+    const { db, counts } = await manyLinks();
+    // i1's link is among the first; an update writes it anew among the last.
+    const [item] = (await new ItemProvider(7).readListed({}, 'i1')).items;
+    const query = db.query.bind(db);
+    let written: Promise<void> | undefined;
+    vi.spyOn(db, 'query').mockImplementation(async (sql, args) => {
+      const rows = await query(sql, args);
+      if (!written && sql.includes('GROUP BY Item_Label.labelId')) {
+        written = new ItemProvider(7).updateItem(Object.assign(item!, { collected: true }));
+        await written;
+      }
+      return rows;
+    });
+    expect(await counted()).toEqual(counts);
+    expect(written).toBeDefined();
+  });
+});

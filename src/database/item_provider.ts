@@ -6,6 +6,7 @@ import { platform } from '../platform/platform';
 import { DBHelper } from './db_helper';
 import { CURRENT, leftDaysSql, statusCondition, typeCondition } from './item_conditions';
 import { itemListQuery, type ItemFilter, type ItemListQuery } from './item_list_query';
+import { keyParts, partCondition } from './key_parts';
 import { LabelProvider } from './label_provider';
 import { ColumnsReader, type Columns, type Row, type Value } from '../entity/row_values';
 import type { Database } from './sqlite/database';
@@ -48,21 +49,6 @@ const LINKS_PER_TASK = 10_000;
 // The first and last key of the last whole list read from each key table: how the next one is split.
 // Only a guess of the range; the first read of a table asks for it once.
 const lastKeys = new Map<ItemListQuery['keyTable'], [number, number]>();
-
-/**
- * Splits the keys of a range into consecutive parts (after, upTo]; the first part is open below and
- * the last above, so every row falls into exactly one whatever the keys are now.
- */
-function partBounds(range: [number, number] | undefined): [number | undefined, number | undefined][] {
-  if (!range) return [[undefined, undefined]];
-  const [first, last] = range;
-  const count = Math.min(MAX_PARTS, Math.max(1, Math.ceil((last - first + 1) / PART_KEYS)));
-  const size = Math.ceil((last - first + 1) / count);
-  return Array.from({ length: count }, (_, k) => [
-    k === 0 ? undefined : first - 1 + k * size,
-    k === count - 1 ? undefined : first - 1 + (k + 1) * size,
-  ]);
-}
 
 /** The first and last rowid of a key table; none when it is empty. */
 async function keyRange(db: Database, table: ItemListQuery['keyTable']): Promise<[number, number] | undefined> {
@@ -112,13 +98,9 @@ export class ItemProvider {
     // Sent together, so none of this page's writes can run between them in the worker; the links
     // come first and are matched here while the worker reads the rows' first part.
     const linked = Promise.all([db.query(LABELS_BY_KEY), db.queryColumns(ALL_LINKS)]);
-    const parts = partBounds(range).map(([after, upTo]) => {
-      const bounds = [
-        after === undefined ? '' : ` AND ${q.order} > ?`,
-        upTo === undefined ? '' : ` AND ${q.order} <= ?`,
-      ];
-      const args = [...q.args, ...[after, upTo].filter((b) => b !== undefined)];
-      return db.queryColumns(`${this.select(q)}${bounds.join('')} ORDER BY ${q.order}`, args);
+    const parts = keyParts(range, PART_KEYS, MAX_PARTS).map((part) => {
+      const bounds = partCondition(q.order, part);
+      return db.queryColumns(`${this.select(q)}${bounds.sql} ORDER BY ${q.order}`, [...q.args, ...bounds.args]);
     });
     // A failed part fails the list below; the parts after it must not be reported as unhandled.
     Promise.all(parts).catch(() => undefined);

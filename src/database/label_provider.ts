@@ -3,9 +3,22 @@ import type { ItemEntity } from '../entity/item_entity';
 import { LabelEntity } from '../entity/label_entity';
 import { DBHelper } from './db_helper';
 import { CURRENT } from './item_conditions';
+import { keyParts, partCondition } from './key_parts';
+import type { Database } from './sqlite/database';
 
 // The current items per label, counted in one pass over the links rather than one per label.
 const ALL_LABELS = `SELECT Label.*, ifnull(counted.n, 0) itemCount FROM Label LEFT JOIN (SELECT Item_Label.labelId, COUNT(*) n FROM Item_Label JOIN Item ON Item_Label.itemId = Item.id WHERE ${CURRENT} GROUP BY Item_Label.labelId) counted ON counted.labelId = Label.id ORDER BY Label.rowid`;
+// Many links are counted a range of them at a time, each range a statement of its own, so a write
+// asked for meanwhile waits for one range, not for all of them.
+const LINKS_PER_PART = 10_000;
+const MAX_PARTS = 24;
+const LINK_RANGE = 'SELECT min(rowid) first, max(rowid) last FROM Item_Label';
+const COUNT_PART = (bounds: string) =>
+  `SELECT Item_Label.labelId, COUNT(*) n FROM Item_Label JOIN Item ON Item_Label.itemId = Item.id WHERE ${CURRENT}${bounds} GROUP BY Item_Label.labelId`;
+const LABELS = 'SELECT * FROM Label ORDER BY Label.rowid';
+// Changes by this connection and by any other: a count whose parts were read around a write is read again.
+const WRITES_SEEN = 'SELECT total_changes() own, (SELECT data_version FROM pragma_data_version) others';
+const PARTED_TRIES = 3;
 const LABELS_FOR_ITEM =
   'SELECT Label.* FROM Label JOIN Item_Label ON Item_Label.labelId = Label.id WHERE Item_Label.itemId = ?';
 // The links of many items at once, in the order the per-item lookup gives them.
@@ -13,8 +26,40 @@ const LABELS_FOR_ITEMS =
   'SELECT Item_Label.itemId AS linkedItemId, Label.* FROM Item_Label JOIN Label ON Item_Label.labelId = Label.id WHERE Item_Label.itemId IN (SELECT value FROM json_each(?)) ORDER BY Item_Label.rowid';
 const SYNC_LABEL_UPDATE = "UPDATE Sync SET usn = ifnull(usn, 0)+1 , syncTime = (datetime('now'))";
 
+/** The labels with their counts summed over ranges of links; undefined when a write came between the ranges. */
+async function countedInParts(db: Database): Promise<LabelEntity[] | undefined> {
+  const [[before], [range]] = await Promise.all([db.query(WRITES_SEEN), db.query(LINK_RANGE)]);
+  const counts = new Map<string, number>();
+  const known = range?.first != null && range.last != null;
+  for (const part of keyParts(
+    known ? [Number(range.first), Number(range.last)] : undefined,
+    LINKS_PER_PART,
+    MAX_PARTS,
+  )) {
+    const bounds = partCondition('Item_Label.rowid', part);
+    // One range at a time: what is asked for meanwhile runs before the next range.
+    for (const row of await db.query(COUNT_PART(bounds.sql), bounds.args)) {
+      if (row.labelId == null) continue;
+      const key = String(row.labelId);
+      counts.set(key, (counts.get(key) ?? 0) + Number(row.n));
+    }
+  }
+  const [[after], labels] = await Promise.all([db.query(WRITES_SEEN), db.query(LABELS)]);
+  if (before?.own !== after?.own || before?.others !== after?.others) return undefined;
+  return labels.map((row) =>
+    LabelEntity.fromMap({ ...row, itemCount: row.id == null ? 0 : (counts.get(String(row.id)) ?? 0) }),
+  );
+}
+
 export class LabelProvider {
+  /** Every label in stored order, each with the number of current items linked to it. */
   async getAllLabel(): Promise<LabelEntity[]> {
+    for (let tries = 0; tries < PARTED_TRIES; tries++) {
+      // A part that fails (the file replaced by a restore meanwhile, say) is a part read around a write.
+      const labels = await countedInParts(await DBHelper.instance().getDb()).catch(() => undefined);
+      if (labels) return labels;
+    }
+    // Writes kept coming between the parts: one statement, which nothing can come between.
     const db = await DBHelper.instance().getDb();
     return (await db.query(ALL_LABELS)).map(LabelEntity.fromMap);
   }
