@@ -4,6 +4,10 @@ import { editor, openRow, rows, seedAndOpen } from './app_helpers';
 const ITEMS = [{ name: '牛奶' }, { name: '面包' }, { name: '鸡蛋' }];
 const WORKER_SCRIPT = '**/assets/sqlite_worker-*.js';
 
+// A request the offline cache answers never reaches the page's routes: the worker script would get
+// through once that cache holds it.
+test.use({ serviceWorkers: 'block' });
+
 /** The first rows the last run kept for the next start, as stored in the app's documents folder. */
 const keptNames = (page: Page) =>
   page.evaluate(async () => {
@@ -31,8 +35,9 @@ test('a start draws the rows the last run kept before the database has loaded; t
   await expect(rows(page)).toHaveCount(3);
   await expect.poll(() => keptNames(page)).toEqual(ITEMS.map((i) => i.name));
 
-  // The database never starts: the kept rows are drawn all the same, and take no tap or focus.
-  await page.route(WORKER_SCRIPT, (route) => route.abort());
+  // The database never starts (nor fails: its worker script is held unanswered): the kept rows are
+  // drawn all the same, and take no tap or focus.
+  await page.route(WORKER_SCRIPT, () => undefined);
   await page.reload();
   await expect(rows(page).locator('.item-name')).toHaveText(ITEMS.map((i) => i.name));
   await expect(page.locator('.home-content .item-list')).toHaveAttribute('inert', '');
