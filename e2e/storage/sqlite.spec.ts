@@ -91,30 +91,32 @@ test('values keep their types through the worker; errors carry SQLite text and c
 test('columns of text only, numbers only or both read back alike as rows and as columns', async ({ page }) => {
   const r = await page.evaluate(async () => {
     const c = await window.fixture.platform.sqlite.open('/databases/columns.db');
-    await c.execute('CREATE TABLE t(k INTEGER PRIMARY KEY, txt TEXT, num, mixed)');
-    const rows: [string | null, number | null, string | number | null][] = [
-      ['冰箱 🧊', 0, 'a'],
-      [null, null, 1],
-      ['', -2.5, null],
-      ['a'.repeat(5000), 2 ** 53 - 1, '🧊'],
-      ['é', 9e999, 7],
+    // `late` is NULL before its first text; `flip` holds numbers before its first text.
+    await c.execute('CREATE TABLE t(k INTEGER PRIMARY KEY, txt TEXT, num, mixed, late, flip)');
+    type Cell = string | number | null;
+    const rows: Cell[][] = [
+      ['冰箱 🧊', 0, 'a', null, 1],
+      [null, null, 1, null, null],
+      ['', -2.5, null, 'b'.repeat(100), 2.5],
+      ['a'.repeat(5000), 2 ** 53 - 1, '🧊', null, 'é'],
+      ['é', 9e999, 7, '冰', 3],
     ];
-    for (const [k, row] of rows.entries()) await c.execute('INSERT INTO t VALUES (?, ?, ?, ?)', [k, ...row]);
+    for (const [k, row] of rows.entries()) await c.execute('INSERT INTO t VALUES (?, ?, ?, ?, ?, ?)', [k, ...row]);
     // Text that is not valid UTF-8, as another program may have stored it, in a text-only and a mixed column.
-    await c.execute("INSERT INTO t VALUES (9, CAST(x'61ff62' AS TEXT), NULL, CAST(x'ff' AS TEXT))");
-    const sql = 'SELECT txt, num, mixed FROM t ORDER BY k';
+    await c.execute("INSERT INTO t VALUES (9, CAST(x'61ff62' AS TEXT), NULL, CAST(x'ff' AS TEXT), 'c', NULL)");
+    const sql = 'SELECT txt, num, mixed, late, flip FROM t ORDER BY k';
     const asRows = await c.query(sql);
     const asColumns = await c.queryColumns(sql);
     const empty = await c.queryColumns('SELECT txt FROM t WHERE k < 0');
     await c.close();
     return { rows, asRows, asColumns, empty };
   });
-  const expected = [...r.rows, ['a\ufffdb', null, '\ufffd']];
-  expect(r.asRows).toEqual(expected.map(([txt, num, mixed]) => ({ txt, num, mixed })));
+  const expected = [...r.rows, ['a\ufffdb', null, '\ufffd', 'c', null]];
+  expect(r.asRows).toEqual(expected.map(([txt, num, mixed, late, flip]) => ({ txt, num, mixed, late, flip })));
   expect(r.asColumns).toEqual({
-    names: ['txt', 'num', 'mixed'],
+    names: ['txt', 'num', 'mixed', 'late', 'flip'],
     length: expected.length,
-    values: [0, 1, 2].map((c) => expected.map((row) => row[c])),
+    values: [0, 1, 2, 3, 4].map((c) => expected.map((row) => row[c])),
   });
   expect(r.empty).toEqual({ names: ['txt'], length: 0, values: [[]] });
 });

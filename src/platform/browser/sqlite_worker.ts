@@ -187,13 +187,12 @@ function stepAll(sqlite3: Sqlite3Static, c: Connection, st: PreparedStatement, c
       switch (x.sqlite3_column_type(ptr, i) as number) {
         case SQLITE_INTEGER: {
           const d = x.sqlite3_column_double(ptr, i) as number;
-          column.push(
-            d > -MAX_EXACT && d < MAX_EXACT ? d : BigInt.asIntN(64, x.sqlite3_column_int64(ptr, i) as bigint),
-          );
+          if (d > -MAX_EXACT && d < MAX_EXACT) column.pushNumber(d);
+          else column.push(BigInt.asIntN(64, x.sqlite3_column_int64(ptr, i) as bigint));
           break;
         }
         case SQLITE_FLOAT:
-          column.push(x.sqlite3_column_double(ptr, i) as number);
+          column.pushNumber(x.sqlite3_column_double(ptr, i) as number);
           break;
         case SQLITE_TEXT: {
           const p = x.sqlite3_column_text(ptr, i) as number;
@@ -208,7 +207,7 @@ function stepAll(sqlite3: Sqlite3Static, c: Connection, st: PreparedStatement, c
           break;
         }
         default:
-          column.push(null);
+          column.pushNull();
       }
     }
   }
