@@ -1,10 +1,10 @@
 // The home list's load in real Chromium at 1k/10k/50k items with 0–3 labels each, read through
 // ItemModel.getItems (the worker, the access layer and the label fill), beside the raw read of the
-// same rows (SELECT * FROM Item) in the same page.
+// same rows (SELECT * FROM Item) in the same page, on a profile kept on disk as a phone's is.
 import { execSync } from 'node:child_process';
 import * as fs from 'node:fs';
-import { launchPhone } from '../e2e/support/chromium';
 import { storageBuild, storageOut, storageServe } from '../e2e/support/servers';
+import { phonePage } from './app_page';
 import { freePort, serve } from './processes';
 
 // QUINDLE_BENCH_SIZES=1000,10000 measures fewer sizes.
@@ -17,15 +17,13 @@ export async function benchBrowserList(): Promise<void> {
   const server = await serve('bash', ['-c', storageServe(port)], port, {
     cleanup: () => fs.rmSync(storageOut(port), { recursive: true, force: true }),
   });
-  const { browser, context } = await launchPhone();
+  const { page, close } = await phonePage();
   try {
-    const page = await context.newPage();
-    page.on('pageerror', (e) => console.error('pageerror:', e.message));
     await page.goto(server.url);
     await page.waitForFunction(() => window.fixtureReady === true);
     for (const n of SIZES) await benchSize(page, n);
   } finally {
-    await browser.close();
+    await close();
     server.stop();
   }
 }

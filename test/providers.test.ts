@@ -103,10 +103,14 @@ describe('item lists', () => {
       ['药品'],
       ['米面油', '米面油'],
     ]);
-    // An item listed twice under a label gets its own label records each time.
+    // An item listed twice under a label is listed with its labels both times; a list's label
+    // records are read with it, never the caller's, so a rename elsewhere does not reach them.
     const forLabel = await new ItemProvider(7).getItemsForLabel(all[0]!);
-    expect(forLabel).toHaveLength(2);
-    expect(forLabel[0]!.labels[0]).not.toBe(forLabel[1]!.labels[0]);
+    expect(forLabel.map((i) => i.labels.map((l) => l.name))).toEqual([
+      ['米面油', '米面油'],
+      ['米面油', '米面油'],
+    ]);
+    expect(forLabel.flatMap((i) => i.labels).some((l) => l === all[0])).toBe(false);
   });
 });
 

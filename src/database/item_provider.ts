@@ -13,7 +13,8 @@ import type { Database } from './sqlite/database';
 
 const SYNC_ITEM_UPDATE = "UPDATE Sync SET usn = ifnull(usn, 0) + 1, syncTime = (datetime('now'))";
 // Every link to an existing label in link order, the label by its row number: plain and cheap to
-// read (the label table is tiny), matched to the list's rows by item id. CROSS JOIN keeps the links outermost.
+// read (the label table is tiny), matched to the list's rows by item id. CROSS JOIN keeps the links
+// outermost; finding each link's item by its id instead costs the worker more than the id text does.
 const ALL_LINKS =
   'SELECT Item_Label.itemId, Label.rowid FROM Item_Label CROSS JOIN Label ON Label.id = Item_Label.labelId ORDER BY Item_Label.rowid';
 const LABELS_BY_KEY = 'SELECT rowid AS labelKey, * FROM Label';
@@ -107,18 +108,21 @@ export class ItemProvider {
     const labelsOf = await linkedLabels(...(await linked));
     const items: ItemEntity[] = [];
     const keys: number[] = [];
+    let reader: ColumnsReader | undefined;
     for (const [k, part] of parts.entries()) {
       // Parts that arrived together are built a task each, and a part longer than the guess a few,
       // so a tap or a frame can come between.
       if (k > 0) await platform.idle.pause();
       const rows = await part;
-      const reader = new ColumnsReader(rows);
+      // One reader for every part, so each distinct date of the list is parsed once.
+      reader = reader ? reader.load(rows) : new ColumnsReader(rows);
       for (let i = 0; i < rows.length; i++) {
         if (i > 0 && i % ROWS_PER_TASK === 0) await platform.idle.pause();
         const item = ItemEntity.read(reader.at(i));
-        // Each item gets label records of its own.
+        // The items of one read share its label records: nothing changes a label through an item
+        // (the editor gives an item a new list of labels; renames go through the drawer's records).
         const labels = item.id === undefined ? undefined : labelsOf.get(item.id);
-        if (labels) item.labels = labels.map((label) => label.copy());
+        if (labels) item.labels = labels;
         items.push(item);
         keys.push(Number(reader.value('listKey')));
       }

@@ -18,11 +18,6 @@ export class LabelEntity extends SyncedEntity {
     return this.id === other.id;
   }
 
-  /** A record of its own with the same values. */
-  copy(): LabelEntity {
-    return new LabelEntity(this.name, { id: this.id, usn: this.usn, itemCount: this.itemCount });
-  }
-
   toMap(): Record<string, string | number | undefined> {
     return { id: this.id, name: this.name, usn: this.usn };
   }

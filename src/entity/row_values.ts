@@ -39,7 +39,8 @@ export interface Columns {
  */
 export abstract class ValueReader {
   readonly unreadable: string[] = [];
-  // Many rows share a date: each distinct text is parsed once per reader (NaN: unreadable).
+  // Many rows share a date: each distinct text is parsed once per reader (NaN: unreadable), and
+  // working out a local midnight costs far more than looking one up.
   private readonly dates = new Map<string | number, number>();
 
   /** The current row's value of a column, as stored. */
@@ -101,14 +102,21 @@ export class RowReader extends ValueReader {
   }
 }
 
-/** Reads the rows of a column-wise result one after another; `at` moves to a row. */
+/** Reads the rows of column-wise results one after another; `at` moves to a row. */
 export class ColumnsReader extends ValueReader {
   private readonly byName = new Map<string, Value[]>();
   private row = 0;
 
   constructor(columns: Columns) {
     super();
+    this.load(columns);
+  }
+
+  /** Goes on with another result (the next part of one list), keeping the dates parsed so far. */
+  load(columns: Columns): this {
+    this.byName.clear();
     columns.names.forEach((name, c) => this.byName.set(name, columns.values[c]!));
+    return this.at(0);
   }
 
   at(row: number): this {
