@@ -1,5 +1,5 @@
 // How every browser test and benchmark starts Chromium: the system browser, a phone screen with touch.
-import { chromium, type Browser, type BrowserContext, type LaunchOptions } from '@playwright/test';
+import type { BrowserContext, LaunchOptions } from '@playwright/test';
 
 export const CHROMIUM_LAUNCH: LaunchOptions = {
   executablePath: '/usr/bin/chromium',
@@ -25,11 +25,3 @@ export const PHONE = {
  */
 export const keepNamesInPages = (context: BrowserContext) =>
   context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-
-/** For scripts outside the test runner (benchmarks): Chromium and one phone-sized context. */
-export async function launchPhone(): Promise<{ browser: Browser; context: BrowserContext }> {
-  const browser = await chromium.launch({ ...CHROMIUM_LAUNCH, headless: true });
-  const context = await browser.newContext({ ...PHONE });
-  await keepNamesInPages(context);
-  return { browser, context };
-}
