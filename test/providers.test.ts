@@ -263,7 +263,7 @@ describe('label counts', () => {
       }
     }
     batch.insert('Item_Label', { itemId: 'i1', labelId: 'gone' });
-    batch.insert('Item_Label', { itemId: 'i1', labelId: null });
+    batch.insert('Item_Label', { itemId: 'i1', labelId: undefined });
     await batch.commit();
     const [{ links }] = (await db.query('SELECT COUNT(*) links FROM Item_Label')) as [{ links: number }];
     expect(links).toBeGreaterThan(12_000);
