@@ -1,5 +1,5 @@
 import * as fs from 'node:fs';
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page, type Worker } from '@playwright/test';
 import ICAL from 'ical.js';
 import { APP_URL, homeTitle, openApp, openSettings, seedAndOpen, shot } from './app_helpers';
 import type { SeedItem } from './seed/seed';
@@ -36,6 +36,23 @@ async function recordBadge(context: BrowserContext) {
 const lastBadge = (page: Page) =>
   page.evaluate(() => (window as unknown as { badges?: number[] }).badges?.at(-1) ?? null);
 
+/**
+ * The titles of the notifications shown, recorded once the browser's call has resolved. The browser's
+ * own list is read only after that: Chromium drops a notification from it when getNotifications runs
+ * while that notification's showNotification is still under way.
+ */
+function recordShown() {
+  const scope = globalThis as { shown?: string[] };
+  const proto = ServiceWorkerRegistration.prototype;
+  const show = proto.showNotification;
+  proto.showNotification = async function (this: ServiceWorkerRegistration, ...args) {
+    await show.apply(this, args);
+    (scope.shown ??= []).push(args[0]);
+  };
+}
+/** What recordShown has recorded in a page or the service worker. */
+const shown = (on: Pick<Worker, 'evaluate'>) => on.evaluate(() => (globalThis as { shown?: string[] }).shown ?? []);
+
 /** Until the service worker controls the page: notifications go through it. */
 const workerReady = (page: Page) => page.evaluate(async () => void (await navigator.serviceWorker.ready));
 
@@ -69,6 +86,7 @@ test('with permission, opening the app after the reminder time shows one digest 
   context,
 }) => {
   await recordBadge(context);
+  await context.addInitScript(recordShown);
   await page.clock.setFixedTime(new Date(2026, 5, 15, 8, 0));
   await seedAndOpen(page, ITEMS);
   await workerReady(page);
@@ -87,7 +105,8 @@ test('with permission, opening the app after the reminder time shows one digest 
 
   await page.clock.setFixedTime(new Date(2026, 5, 15, 9, 30));
   await openApp(page);
-  await expect.poll(() => pageNotifications(page)).toEqual([{ title: TITLE, body: BODY, list: 'nearDate' }]);
+  await expect.poll(() => shown(page)).toEqual([TITLE]);
+  expect(await pageNotifications(page)).toEqual([{ title: TITLE, body: BODY, list: 'nearDate' }]);
   await expect(banner(page)).toHaveCount(0);
 
   // A tap on it: headless Chromium cannot click a system notification, so the worker gets the
@@ -153,6 +172,7 @@ test('with no page open, the periodic background check shows the digest from the
 }) => {
   // The worker runs on the real clock: the items are seeded relative to it, the app's own check a day earlier.
   const now = new Date();
+  await context.addInitScript(recordShown);
   await page.clock.setFixedTime(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 12));
   await seedAndOpen(page, [
     { name: '牛奶', days: 2 },
@@ -166,7 +186,8 @@ test('with no page open, the periodic background check shows the digest from the
   const [worker] = context.serviceWorkers();
   expect(worker).toBeDefined();
   // Yesterday's digest of the app, closed; then the app is closed too.
-  await expect.poll(() => pageNotifications(page).then((ns) => ns.length)).toBe(1);
+  await expect.poll(() => shown(page).then((titles) => titles.length)).toBe(1);
+  expect(await pageNotifications(page)).toHaveLength(1);
   await page.evaluate(async () =>
     (await navigator.serviceWorker.ready).getNotifications().then((ns) => ns.forEach((n) => n.close())),
   );
@@ -182,6 +203,7 @@ test('with no page open, the periodic background check shows the digest from the
   );
   await cdp.send('ServiceWorker.enable');
   const registrationId = await registered;
+  await worker!.evaluate(recordShown);
   await cdp.send('ServiceWorker.dispatchPeriodicSyncEvent', { origin: ORIGIN, registrationId, tag: 'quindle2-digest' });
 
   const fromWorker = () =>
@@ -190,7 +212,8 @@ test('with no page open, the periodic background check shows the digest from the
         (n) => ({ title: n.title, body: n.body }),
       ),
     );
-  await expect.poll(fromWorker).toEqual([{ title: TITLE, body: '面包 今天、牛奶 明天、过期药 过期 1 天' }]);
+  await expect.poll(() => shown(worker!)).toEqual([TITLE]);
+  expect(await fromWorker()).toEqual([{ title: TITLE, body: '面包 今天、牛奶 明天、过期药 过期 1 天' }]);
 });
 
 test('the calendar export downloads an .ics file with one all-day event per current item', async ({ page }) => {
