@@ -1,6 +1,6 @@
 import * as fs from 'node:fs';
 import ICAL from 'ical.js';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DBHelper } from '../src/database/db_helper';
 import { ItemProvider } from '../src/database/item_provider';
 import { DateMode, ItemEntity, ItemStatus } from '../src/entity/item_entity';
@@ -176,6 +176,19 @@ describe('the check of the open app', () => {
     expect(await runReminderCheck(env.platform, now, false)).toBeUndefined();
     expect(env.platform.reminderStore.lastShownDay).toBeUndefined();
     expect(env.platform.badge.count).toBe(1);
+  });
+
+  it('in the service worker gives back the day of a digest whose notification failed', async () => {
+    await add('牛奶', 0);
+    env.platform.clock.set(at(2026, 6, 15, 8));
+    await turnOn();
+    const now = at(2026, 6, 15, 10);
+    vi.spyOn(env.platform.systemNotifications, 'show').mockRejectedValueOnce(new Error('not shown'));
+    await expect(runReminderCheck(env.platform, now, false)).rejects.toThrow('not shown');
+    expect(env.platform.reminderStore.lastShownDay).toBeUndefined();
+    // The next check, in the worker or the app, shows it.
+    expect((await runReminderCheck(env.platform, now, false))?.shown).toBe(true);
+    expect(env.platform.systemNotifications.shown).toHaveLength(1);
   });
 });
 

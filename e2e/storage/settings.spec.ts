@@ -85,3 +85,21 @@ test('the secure store keeps entries apart and answers undefined for a missing o
   });
   expect(r).toEqual(['second', '', undefined]);
 });
+
+test("the reminder store's day is taken once, given back only by its own day, and kept over a reload", async ({
+  page,
+}) => {
+  const claims = () =>
+    page.evaluate(async () => {
+      const store = window.fixture.platform.reminderStore;
+      const taken = [await store.claimDay('2026-06-15'), await store.claimDay('2026-06-15')];
+      await store.releaseDay('2026-06-14');
+      taken.push(await store.claimDay('2026-06-15'));
+      await store.releaseDay('2026-06-15');
+      taken.push(await store.claimDay('2026-06-15'));
+      return taken;
+    });
+  expect(await claims()).toEqual([true, false, false, true]);
+  await reloadFixture(page);
+  expect(await page.evaluate(() => window.fixture.platform.reminderStore.claimDay('2026-06-15'))).toBe(false);
+});

@@ -35,13 +35,19 @@ export async function runReminderCheck(
   const granted = services.systemNotifications.permission() === 'granted';
   if (!granted && !canFallBack) return undefined;
   if (!(await services.reminderStore.claimDay(digest.day))) return undefined;
-  const shown =
-    granted &&
-    (await services.systemNotifications.show({
-      title: digest.title,
-      body: digest.body,
-      tag: DIGEST_TAG,
-      list: digest.list,
-    }));
+  let shown = false;
+  try {
+    shown =
+      granted &&
+      (await services.systemNotifications.show({
+        title: digest.title,
+        body: digest.body,
+        tag: DIGEST_TAG,
+        list: digest.list,
+      }));
+  } finally {
+    // With no banner to fall back on, a digest that was not shown gives its day back for a later check.
+    if (!shown && !canFallBack) await services.reminderStore.releaseDay(digest.day);
+  }
   return { digest, shown };
 }

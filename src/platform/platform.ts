@@ -243,6 +243,8 @@ export interface ReminderStore {
   write(snapshot: ReminderSnapshot): Promise<void>;
   /** Records the day's digest as shown; false when that day was already taken (by the app or the background). */
   claimDay(day: string): Promise<boolean>;
+  /** Gives back a day taken by claimDay whose digest could not be shown; another day taken since stays. */
+  releaseDay(day: string): Promise<void>;
 }
 
 export interface Lifecycle {

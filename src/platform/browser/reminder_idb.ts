@@ -56,5 +56,11 @@ export function createIdbReminderStore(): ReminderStore {
       await done(tx);
       return true;
     },
+    async releaseDay(day) {
+      const tx = (await db()).transaction(STORE, 'readwrite');
+      const store = tx.objectStore(STORE);
+      if ((await request(store.get(LAST_SHOWN_DAY))) === day) store.delete(LAST_SHOWN_DAY);
+      await done(tx);
+    },
   };
 }

@@ -84,6 +84,9 @@ export class MemoryReminderStore implements ReminderStore {
     this.lastShownDay = day;
     return true;
   }
+  async releaseDay(day: string) {
+    if (this.lastShownDay === day) this.lastShownDay = undefined;
+  }
 }
 
 /** Foreground changes and notification taps that a test triggers. */
