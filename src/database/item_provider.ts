@@ -6,7 +6,7 @@ import { platform } from '../platform/platform';
 import { DBHelper } from './db_helper';
 import { CURRENT, leftDaysSql, statusCondition, typeCondition } from './item_conditions';
 import { itemListQuery, type ItemFilter, type ItemListQuery } from './item_list_query';
-import { keyParts, partCondition } from './key_parts';
+import { keyParts, partCondition, type KeyPart } from './key_parts';
 import { LabelProvider } from './label_provider';
 import { ColumnsReader, type Columns, type Row, type Value } from '../entity/row_values';
 import type { Database } from './sqlite/database';
@@ -91,23 +91,33 @@ export class ItemProvider {
    * The whole list: its rows, every label link and the small label table, read column by column
    * and matched here, so no statement reads the links item by item. A long list is read in parts
    * of its key range (as the last read found it), so the page builds one part's items while the
-   * worker reads the next.
+   * worker reads the next; the links are read after the first part, so the page builds that
+   * part meanwhile and matches the links while the worker reads the second.
    */
   private async readAll(q: ItemListQuery): Promise<ListedItems> {
     const db = await DBHelper.instance().getDb();
     const range = lastKeys.get(q.keyTable) ?? (await keyRange(db, q.keyTable));
-    // Sent together, so none of this page's writes can run between them in the worker; the links
-    // come first and are matched here while the worker reads the rows' first part.
-    const linked = Promise.all([db.query(LABELS_BY_KEY), db.queryColumns(ALL_LINKS)]);
-    const parts = keyParts(range, PART_KEYS, MAX_PARTS).map((part) => {
+    const readPart = (part: KeyPart) => {
       const bounds = partCondition(q.order, part);
       return db.queryColumns(`${this.select(q)}${bounds.sql} ORDER BY ${q.order}`, [...q.args, ...bounds.args]);
-    });
-    // A failed part fails the list below; the parts after it must not be reported as unhandled.
-    Promise.all(parts).catch(() => undefined);
-    const labelsOf = await linkedLabels(...(await linked));
+    };
+    // Sent together, so none of this page's writes can run between them in the worker.
+    const labelRows = db.query(LABELS_BY_KEY);
+    const [firstPart, ...otherParts] = keyParts(range, PART_KEYS, MAX_PARTS);
+    const parts = [readPart(firstPart!)];
+    const links = db.queryColumns(ALL_LINKS);
+    parts.push(...otherParts.map(readPart));
+    // A failed read fails the list below; the ones after it must not be reported as unhandled.
+    Promise.all([labelRows, links, ...parts]).catch(() => undefined);
     const items: ItemEntity[] = [];
     const keys: number[] = [];
+    let labelsOf: Map<string, LabelEntity[]> | undefined;
+    // The items of one read share its label records: nothing changes a label through an item
+    // (the editor gives an item a new list of labels; renames go through the drawer's records).
+    const giveLabels = (item: ItemEntity) => {
+      const labels = item.id === undefined ? undefined : labelsOf!.get(item.id);
+      if (labels) item.labels = labels;
+    };
     let reader: ColumnsReader | undefined;
     for (const [k, part] of parts.entries()) {
       // Parts that arrived together are built a task each, and a part longer than the guess a few,
@@ -119,12 +129,13 @@ export class ItemProvider {
       for (let i = 0; i < rows.length; i++) {
         if (i > 0 && i % ROWS_PER_TASK === 0) await platform.idle.pause();
         const item = ItemEntity.read(reader.at(i));
-        // The items of one read share its label records: nothing changes a label through an item
-        // (the editor gives an item a new list of labels; renames go through the drawer's records).
-        const labels = item.id === undefined ? undefined : labelsOf.get(item.id);
-        if (labels) item.labels = labels;
+        if (labelsOf) giveLabels(item);
         items.push(item);
         keys.push(Number(reader.value('listKey')));
+      }
+      if (!labelsOf) {
+        labelsOf = await linkedLabels(await labelRows, await links);
+        items.forEach(giveLabels);
       }
     }
     if (keys.length > 0) lastKeys.set(q.keyTable, [keys[0]!, keys[keys.length - 1]!]);
