@@ -5,7 +5,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { CHROMIUM_LAUNCH, keepNamesInPages, PHONE } from '../e2e/support/chromium';
+import { CHROMIUM_LAUNCH, PHONE } from '../e2e/support/chromium';
 import { cleanupOnExit, freePort, serve, type Served } from './processes';
 
 export interface ServedApp extends Served {
@@ -57,7 +57,8 @@ export async function phonePage({
     ...PHONE,
     serviceWorkers,
   });
-  await keepNamesInPages(context);
+  // tsx compiles with keepNames, so functions sent to page.evaluate call a __name helper.
+  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   for (const script of initScripts) await context.addInitScript(script);
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (e) => console.error('pageerror:', e.message));

@@ -1,5 +1,5 @@
 // How every browser test and benchmark starts Chromium: the system browser, a phone screen with touch.
-import type { BrowserContext, LaunchOptions } from '@playwright/test';
+import type { LaunchOptions } from '@playwright/test';
 
 export const CHROMIUM_LAUNCH: LaunchOptions = {
   executablePath: '/usr/bin/chromium',
@@ -18,10 +18,3 @@ export const PHONE = {
   isMobile: true,
   deviceScaleFactor: 3,
 } as const;
-
-/**
- * Makes functions compiled by tsx callable in a page: tsx keeps their names through a __name
- * helper that page.evaluate does not send along. For contexts of scripts outside the test runner.
- */
-export const keepNamesInPages = (context: BrowserContext) =>
-  context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
