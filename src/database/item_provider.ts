@@ -6,7 +6,7 @@ import { platform } from '../platform/platform';
 import { DBHelper } from './db_helper';
 import { CURRENT, leftDaysSql, statusCondition, typeCondition } from './item_conditions';
 import { itemListQuery, type ItemFilter, type ItemListQuery } from './item_list_query';
-import { keyParts, partCondition, type KeyPart } from './key_parts';
+import { keyParts, partCondition, rowidRange, type KeyPart } from './key_parts';
 import { LabelProvider } from './label_provider';
 import { ColumnsReader, type Columns, type Row, type Value } from '../entity/row_values';
 import type { Database } from './sqlite/database';
@@ -51,12 +51,6 @@ const LINKS_PER_TASK = 10_000;
 // Only a guess of the range; the first read of a table asks for it once.
 const lastKeys = new Map<ItemListQuery['keyTable'], [number, number]>();
 
-/** The first and last rowid of a key table; none when it is empty. */
-async function keyRange(db: Database, table: ItemListQuery['keyTable']): Promise<[number, number] | undefined> {
-  const [row] = await db.query(`SELECT min(rowid) first, max(rowid) last FROM ${table}`);
-  return row?.first == null || row.last == null ? undefined : [Number(row.first), Number(row.last)];
-}
-
 /** The labels linked to each item id, in link order; many links are gone through a task at a time. */
 async function linkedLabels(labelRows: Row[], links: Columns): Promise<Map<string, LabelEntity[]>> {
   const labelOf = new Map(labelRows.map((r) => [r.labelKey, LabelEntity.fromMap(r)]));
@@ -96,7 +90,7 @@ export class ItemProvider {
    */
   private async readAll(q: ItemListQuery): Promise<ListedItems> {
     const db = await DBHelper.instance().getDb();
-    const range = lastKeys.get(q.keyTable) ?? (await keyRange(db, q.keyTable));
+    const range = lastKeys.get(q.keyTable) ?? (await rowidRange(db, q.keyTable));
     const readPart = (part: KeyPart) => {
       const bounds = partCondition(q.order, part);
       return db.queryColumns(`${this.select(q)}${bounds.sql} ORDER BY ${q.order}`, [...q.args, ...bounds.args]);

@@ -1,3 +1,5 @@
+import type { Database } from './sqlite/database';
+
 /** A part of a key range: the keys after the first bound up to the second; an open end is undefined. */
 export type KeyPart = [after: number | undefined, upTo: number | undefined];
 
@@ -21,4 +23,10 @@ export function keyParts(range: [number, number] | undefined, perPart: number, m
 export function partCondition(key: string, [after, upTo]: KeyPart): { sql: string; args: number[] } {
   const sql = [after === undefined ? '' : ` AND ${key} > ?`, upTo === undefined ? '' : ` AND ${key} <= ?`].join('');
   return { sql, args: [after, upTo].filter((b): b is number => b !== undefined) };
+}
+
+/** The first and last rowid of a table; none when it is empty. */
+export async function rowidRange(db: Database, table: 'Item' | 'Item_Label'): Promise<[number, number] | undefined> {
+  const [row] = await db.query(`SELECT min(rowid) first, max(rowid) last FROM ${table}`);
+  return row?.first == null || row.last == null ? undefined : [Number(row.first), Number(row.last)];
 }

@@ -3,18 +3,18 @@ import type { ItemEntity } from '../entity/item_entity';
 import { LabelEntity } from '../entity/label_entity';
 import { DBHelper } from './db_helper';
 import { CURRENT } from './item_conditions';
-import { keyParts, partCondition } from './key_parts';
+import { keyParts, partCondition, rowidRange } from './key_parts';
 import type { Database } from './sqlite/database';
 
-// The current items per label, counted in one pass over the links rather than one per label.
-const ALL_LABELS = `SELECT Label.*, ifnull(counted.n, 0) itemCount FROM Label LEFT JOIN (SELECT Item_Label.labelId, COUNT(*) n FROM Item_Label JOIN Item ON Item_Label.itemId = Item.id WHERE ${CURRENT} GROUP BY Item_Label.labelId) counted ON counted.labelId = Label.id ORDER BY Label.rowid`;
+// The current items per label among the links a condition keeps (none: all of them), in one pass
+// over those links rather than one per label.
+const COUNTS = (bounds: string) =>
+  `SELECT Item_Label.labelId, COUNT(*) n FROM Item_Label JOIN Item ON Item_Label.itemId = Item.id WHERE ${CURRENT}${bounds} GROUP BY Item_Label.labelId`;
+const ALL_LABELS = `SELECT Label.*, ifnull(counted.n, 0) itemCount FROM Label LEFT JOIN (${COUNTS('')}) counted ON counted.labelId = Label.id ORDER BY Label.rowid`;
 // Many links are counted a range of them at a time, each range a statement of its own, so a write
 // asked for meanwhile waits for one range, not for all of them.
 const LINKS_PER_PART = 10_000;
 const MAX_PARTS = 24;
-const LINK_RANGE = 'SELECT min(rowid) first, max(rowid) last FROM Item_Label';
-const COUNT_PART = (bounds: string) =>
-  `SELECT Item_Label.labelId, COUNT(*) n FROM Item_Label JOIN Item ON Item_Label.itemId = Item.id WHERE ${CURRENT}${bounds} GROUP BY Item_Label.labelId`;
 const LABELS = 'SELECT * FROM Label ORDER BY Label.rowid';
 // Changes by this connection and by any other: a count whose parts were read around a write is read again.
 const WRITES_SEEN = 'SELECT total_changes() own, (SELECT data_version FROM pragma_data_version) others';
@@ -28,17 +28,12 @@ const SYNC_LABEL_UPDATE = "UPDATE Sync SET usn = ifnull(usn, 0)+1 , syncTime = (
 
 /** The labels with their counts summed over ranges of links; undefined when a write came between the ranges. */
 async function countedInParts(db: Database): Promise<LabelEntity[] | undefined> {
-  const [[before], [range]] = await Promise.all([db.query(WRITES_SEEN), db.query(LINK_RANGE)]);
+  const [[before], range] = await Promise.all([db.query(WRITES_SEEN), rowidRange(db, 'Item_Label')]);
   const counts = new Map<string, number>();
-  const known = range?.first != null && range.last != null;
-  for (const part of keyParts(
-    known ? [Number(range.first), Number(range.last)] : undefined,
-    LINKS_PER_PART,
-    MAX_PARTS,
-  )) {
+  for (const part of keyParts(range, LINKS_PER_PART, MAX_PARTS)) {
     const bounds = partCondition('Item_Label.rowid', part);
     // One range at a time: what is asked for meanwhile runs before the next range.
-    for (const row of await db.query(COUNT_PART(bounds.sql), bounds.args)) {
+    for (const row of await db.query(COUNTS(bounds.sql), bounds.args)) {
       if (row.labelId == null) continue;
       const key = String(row.labelId);
       counts.set(key, (counts.get(key) ?? 0) + Number(row.n));
