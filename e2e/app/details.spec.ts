@@ -134,8 +134,10 @@ test('rows keep one height at any list length; a notification sits above the add
   // Well past the length from which the list draws only the rows on screen.
   await page.evaluate((n) => window.seed.many(n), 300);
   await openApp(page);
-  await expect(rows(page).first()).toBeVisible();
-  expect((await rows(page).first().boundingBox())!.height).toBe(single);
+  // The rows kept from the last run come first; measure once the long list has replaced them.
+  const longRow = page.locator('.item-list-virtual .item-tile').first();
+  await expect(longRow).toBeVisible();
+  expect((await longRow.boundingBox())!.height).toBe(single);
 
   // A swipe's notification: above the add button, not over it.
   await row(page, '一行').locator('.ring-tap').tap();

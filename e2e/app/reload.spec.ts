@@ -20,18 +20,35 @@ async function holdDatabaseFiles(page: Page): Promise<() => Promise<void>> {
           postMessage('released');
           return;
         }
-        const root = await navigator.storage.getDirectory();
-        // The pool's own folder inside the origin's private file system.
-        const pool = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
-        for await (const h of pool.values()) if (h.kind === 'file') handles.push(await h.createSyncAccessHandle());
-        postMessage('held');
-      };`;
+        try {
+          const root = await navigator.storage.getDirectory();
+          // The pool's own folder inside the origin's private file system.
+          const pool = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+          for await (const h of pool.values()) if (h.kind === 'file') handles.push(await take(h));
+          postMessage('held');
+        } catch (e) {
+          postMessage('failed: ' + e);
+        }
+      };
+      // A worker's files are let go a moment after its close event: try again until they are.
+      async function take(file) {
+        const deadline = Date.now() + 10000;
+        for (;;) {
+          try {
+            return await file.createSyncAccessHandle();
+          } catch (e) {
+            if (e.name !== 'NoModificationAllowedError' || Date.now() > deadline) throw e;
+            await new Promise((r) => setTimeout(r, 20));
+          }
+        }
+      }`;
     const worker = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
     (window as unknown as { holder: Worker }).holder = worker;
-    await new Promise<void>((resolve) => {
-      worker.onmessage = () => resolve();
+    const answer = await new Promise<string>((resolve) => {
+      worker.onmessage = (e: MessageEvent<string>) => resolve(e.data);
       worker.postMessage('hold');
     });
+    if (answer !== 'held') throw new Error(`the files could not be held: ${answer}`);
   });
   return () =>
     page.evaluate(async () => {
