@@ -9,7 +9,8 @@ import { freePort, serve } from './processes';
 
 // QUINDLE_BENCH_SIZES=1000,10000 measures fewer sizes.
 const SIZES = (process.env.QUINDLE_BENCH_SIZES ?? '1000,10000,50000').split(',').map(Number);
-const RUNS = 7;
+// Enough runs for a steady median: a short list's load is a few milliseconds, and as noisy.
+const runsFor = (n: number) => Math.max(7, Math.ceil(100_000 / n));
 
 export async function benchBrowserList(): Promise<void> {
   const port = await freePort();
@@ -110,14 +111,14 @@ async function benchSize(page: import('@playwright/test').Page, N: number): Prom
         withLabels: model.data?.filter((item) => (item.labels?.length ?? 0) > 0).length ?? 0,
       };
     },
-    { n: N, runs: RUNS },
+    { n: N, runs: runsFor(N) },
   );
   if (result.status !== 'success' || result.count !== N || result.withLabels !== result.linked) {
     throw new Error(`getItems gave ${result.status} with ${result.count} items, ${result.withLabels} with labels`);
   }
   console.log(
     `seeded ${N} items in ${result.seedMs.toFixed(0)} ms; first getItems ${result.first.toFixed(1)} ms; ` +
-      `${RUNS} runs min ${result.min.toFixed(1)} / max ${result.max.toFixed(1)} ms; ${result.links} label links on ${result.linked} items`,
+      `${runsFor(N)} runs min ${result.min.toFixed(1)} / max ${result.max.toFixed(1)} ms; ${result.links} label links on ${result.linked} items`,
   );
   console.log(
     `bench-browser: n=${N} getItems_ms=${result.median.toFixed(1)} raw_select_ms=${result.raw.toFixed(1)} ratio=${(result.median / result.raw).toFixed(2)}`,

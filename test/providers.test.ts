@@ -167,6 +167,82 @@ describe('list reads in parts', () => {
   });
 });
 
+describe('labels kept between whole lists', () => {
+  /** Each item's labels in a whole list, and as asked item by item (never kept). */
+  async function labelsNowAndAsked(): Promise<[string[][], string[][]]> {
+    const items = await new ItemProvider(7).getItemsByStatus(ItemStatus.all);
+    const asked = await Promise.all(items.map((i) => new LabelProvider().getLabelsForItem(i)));
+    return [
+      items.map((i) => i.labels.map((l) => `${l.id} ${l.name}`)),
+      asked.map((ls) => ls.map((l) => `${l.id} ${l.name}`)),
+    ];
+  }
+
+  // Every way the links or the label table can change between two lists.
+  const changes: [string, (item: ItemEntity, labels: LabelEntity[]) => Promise<unknown>][] = [
+    [
+      'the item given other labels',
+      (item, labels) => {
+        item.labels = [labels[2]!, labels[1]!];
+        return new ItemProvider(7).updateItem(item);
+      },
+    ],
+    [
+      'its label renamed',
+      (_, labels) => {
+        labels[0]!.name = '改名';
+        return new LabelProvider().updateLabel(labels[0]!);
+      },
+    ],
+    ['its label deleted', (_, labels) => new LabelProvider().deleteLabel(labels[0]!)],
+    [
+      'a link written past the access layer',
+      async (item, labels) =>
+        (await DBHelper.instance().getDb()).execute(
+          `INSERT INTO Item_Label (itemId, labelId) VALUES ('${item.id}', '${labels[4]!.id}')`,
+        ),
+    ],
+    [
+      'a link deleted through another connection, as another tab would',
+      async () => {
+        const other = await env.platform.sqlite.open(await DBHelper.instance().getDbPath());
+        await other.execute('DELETE FROM Item_Label');
+        await other.close();
+      },
+    ],
+  ];
+  it.each(changes)('%s shows in the next list', async (_, change) => {
+    const labels = await new LabelProvider().getAllLabel();
+    const item = await add('a', { labels: [labels[0]!] });
+    await add('b', { labels: [labels[0]!, labels[3]!] });
+    const [first] = await labelsNowAndAsked();
+    expect((await labelsNowAndAsked())[0]).toEqual(first);
+    await change(item, labels);
+    const [next, asked] = await labelsNowAndAsked();
+    expect(next).toEqual(asked);
+    expect(next).not.toEqual(first);
+  });
+
+  it('a file replaced under the same name shows its own labels, however few writes either saw', async () => {
+    const labels = await new LabelProvider().getAllLabel();
+    await add('a', { labels: [labels[0]!] });
+    const path = await DBHelper.instance().getDbPath();
+    await env.platform.files.copy(path, `${path}.other`);
+    const other = await env.platform.sqlite.open(`${path}.other`);
+    await other.execute(`UPDATE Item_Label SET labelId = '${labels[1]!.id}'`);
+    await other.close();
+    // Read on a connection that has written nothing, then again on the replaced file's: the
+    // connections' own counts of writes are alike, so only the opening tells them apart.
+    await DBHelper.instance().closeDb();
+    const [before] = await labelsNowAndAsked();
+    await DBHelper.instance().closeDb();
+    await env.platform.files.rename(`${path}.other`, path);
+    const [after, asked] = await labelsNowAndAsked();
+    expect(after).toEqual(asked);
+    expect(after).not.toEqual(before);
+  });
+});
+
 describe('item writes', () => {
   it('insert gives an id, computes the end date and leaves Sync alone', async () => {
     const item = new ItemEntity('milk', { startDate: at(2026, 6, 15), duration: 3, total: 1, used: 0 });

@@ -35,6 +35,7 @@ const GARBAGE: [keyof typeof SOUND, Value][] = [
   ['endDate', '0NaN-NaN-NaN'],
   ['endDate', '10000-01-01'],
   ['endDate', '2026-13-45'],
+  ['endDate', '2026-06-00'],
   ['endDate', ''],
   ['duration', 'long'],
   ['duration', 1.5],

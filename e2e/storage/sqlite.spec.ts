@@ -224,3 +224,60 @@ test("a second connection's requests wait for another's transaction instead of f
   });
   expect(r).toEqual({ seen: ['a', 'a2'], after: ['a', 'a2', 'b'] });
 });
+
+test("a read asked again with its state is answered only after a write through either connection, or the file's replacement", async ({
+  page,
+}) => {
+  const r = await page.evaluate(async () => {
+    const { files, sqlite } = window.fixture.platform;
+    const path = '/databases/states.db';
+    const setup = await sqlite.open(path);
+    await setup.batch([{ sql: 'CREATE TABLE t(v)' }, { sql: "INSERT INTO t VALUES ('a')" }]);
+    await setup.close();
+    const copy = await files.readBytes(path);
+    const a = await sqlite.open(path);
+    const b = await sqlite.open(path);
+    const read = async (since?: string) => {
+      const { state, results } = await a.readIfChanged(
+        [{ sql: 'SELECT v FROM t ORDER BY rowid' }, { sql: 'SELECT 1' }],
+        since,
+      );
+      return { state, seen: results?.map((columns) => columns.values[0]) };
+    };
+    const first = await read();
+    const unchanged = await read(first.state);
+    await a.execute("INSERT INTO t VALUES ('b')");
+    const own = await read(first.state);
+    await b.execute("INSERT INTO t VALUES ('c')");
+    const other = await read(own.state);
+    const last = await read(other.state);
+    await a.close();
+    await b.close();
+    // A connection that has written nothing, on a file then replaced: its own counts start over
+    // alike, and only its opening anew tells the states apart.
+    await sqlite.open(path).then((c) => c.execute("UPDATE t SET v = 'z'").then(() => c.close()));
+    const c = await sqlite.open(path);
+    const before = await c.readIfChanged([{ sql: 'SELECT v FROM t ORDER BY rowid' }]);
+    await files.write(path, copy);
+    const replaced = await c.readIfChanged([{ sql: 'SELECT v FROM t ORDER BY rowid' }], before.state);
+    await c.close();
+    return {
+      first: first.seen,
+      unchanged: [unchanged.state === first.state, unchanged.seen],
+      own: own.seen,
+      other: other.seen,
+      last: [last.state === other.state, last.seen],
+      before: before.results?.[0]?.values[0],
+      replaced: replaced.results?.[0]?.values[0],
+    };
+  });
+  expect(r).toEqual({
+    first: [['a'], [1]],
+    unchanged: [true, undefined],
+    own: [['a', 'b'], [1]],
+    other: [['a', 'b', 'c'], [1]],
+    last: [true, undefined],
+    before: ['z', 'z', 'z'],
+    replaced: ['a'],
+  });
+});

@@ -41,8 +41,9 @@ const toInt = (v: unknown) => {
   return Number.isNaN(n) ? 0 : n;
 };
 
-// Keys per part of a long list, and the most parts one list is read in.
-const PART_KEYS = 2_500;
+// Keys per part of a list, and the most parts one list is read in. Parts are small so that the
+// page builds one while the worker reads the next, also in a list of a few hundred items.
+const PART_KEYS = 250;
 const MAX_PARTS = 24;
 // The most rows, or label links, the page goes through in one task while a long list is built.
 const ROWS_PER_TASK = 2_500;
@@ -51,9 +52,17 @@ const LINKS_PER_TASK = 10_000;
 // Only a guess of the range; the first read of a table asks for it once.
 const lastKeys = new Map<ItemListQuery['keyTable'], [number, number]>();
 
-/** The labels linked to each item id, in link order; many links are gone through a task at a time. */
-async function linkedLabels(labelRows: Row[], links: Columns): Promise<Map<string, LabelEntity[]>> {
-  const labelOf = new Map(labelRows.map((r) => [r.labelKey, LabelEntity.fromMap(r)]));
+/** Each item's labels, in link order; the lists are shared by the items of every read while they are kept. */
+type LabelsByItem = Map<string, readonly LabelEntity[]>;
+
+/** The labels linked to each item id; many links are gone through a task at a time. */
+async function linkedLabels(labelTable: Columns, links: Columns): Promise<LabelsByItem> {
+  const labelOf = new Map<Value, LabelEntity>();
+  for (let r = 0; r < labelTable.length; r++) {
+    const row: Row = {};
+    labelTable.names.forEach((name, c) => (row[name] = labelTable.values[c]![r]));
+    labelOf.set(row.labelKey, LabelEntity.fromMap(row));
+  }
   const [itemIds = [], labelKeys = []] = links.values;
   const byItem = new Map<string, LabelEntity[]>();
   for (let i = 0; i < links.length; i++) {
@@ -66,6 +75,23 @@ async function linkedLabels(labelRows: Row[], links: Columns): Promise<Map<strin
     if (list) list.push(label);
     else byItem.set(key, [label]);
   }
+  // Kept for later reads: an item's list is replaced, never changed in place.
+  for (const list of byItem.values()) Object.freeze(list);
+  return byItem;
+}
+
+// The links as the last whole list matched them, with the file's state then: read again only
+// once anything was written to the file (through this page, another tab or a restore).
+let keptLinks: { state: string; byItem: LabelsByItem } | undefined;
+
+/** Every item's labels, read with the small label table unless the file is as the kept ones found it. */
+async function labelsByItem(db: Database): Promise<LabelsByItem> {
+  const kept = keptLinks;
+  const read = await db.readIfChanged([{ sql: LABELS_BY_KEY }, { sql: ALL_LINKS }], kept?.state);
+  if (!read.results) return kept!.byItem;
+  const [labelTable, links] = read.results;
+  const byItem = await linkedLabels(labelTable!, links!);
+  keptLinks = { state: read.state, byItem };
   return byItem;
 }
 
@@ -86,7 +112,8 @@ export class ItemProvider {
    * and matched here, so no statement reads the links item by item. A long list is read in parts
    * of its key range (as the last read found it), so the page builds one part's items while the
    * worker reads the next; the links are read after the first part, so the page builds that
-   * part meanwhile and matches the links while the worker reads the second.
+   * part meanwhile and matches the links while the worker reads the second. Links matched by an
+   * earlier list are used again while nothing was written to the file since.
    */
   private async readAll(q: ItemListQuery): Promise<ListedItems> {
     const db = await DBHelper.instance().getDb();
@@ -96,21 +123,20 @@ export class ItemProvider {
       return db.queryColumns(`${this.select(q)}${bounds.sql} ORDER BY ${q.order}`, [...q.args, ...bounds.args]);
     };
     // Sent together, so none of this page's writes can run between them in the worker.
-    const labelRows = db.query(LABELS_BY_KEY);
     const [firstPart, ...otherParts] = keyParts(range, PART_KEYS, MAX_PARTS);
     const parts = [readPart(firstPart!)];
-    const links = db.queryColumns(ALL_LINKS);
+    const linked = labelsByItem(db);
     parts.push(...otherParts.map(readPart));
     // A failed read fails the list below; the ones after it must not be reported as unhandled.
-    Promise.all([labelRows, links, ...parts]).catch(() => undefined);
+    Promise.all([linked, ...parts]).catch(() => undefined);
     const items: ItemEntity[] = [];
     const keys: number[] = [];
-    let labelsOf: Map<string, LabelEntity[]> | undefined;
+    let labelsOf: LabelsByItem | undefined;
     // The items of one read share its label records: nothing changes a label through an item
     // (the editor gives an item a new list of labels; renames go through the drawer's records).
     const giveLabels = (item: ItemEntity) => {
       const labels = item.id === undefined ? undefined : labelsOf!.get(item.id);
-      if (labels) item.labels = labels;
+      if (labels) item.labels = labels as LabelEntity[];
     };
     let reader: ColumnsReader | undefined;
     for (const [k, part] of parts.entries()) {
@@ -128,7 +154,7 @@ export class ItemProvider {
         keys.push(Number(reader.value('listKey')));
       }
       if (!labelsOf) {
-        labelsOf = await linkedLabels(await labelRows, await links);
+        labelsOf = await linked;
         items.forEach(giveLabels);
       }
     }

@@ -16,8 +16,6 @@ const ALL_LABELS = `SELECT Label.*, ifnull(counted.n, 0) itemCount FROM Label LE
 const LINKS_PER_PART = 10_000;
 const MAX_PARTS = 24;
 const LABELS = 'SELECT * FROM Label ORDER BY Label.rowid';
-// Changes by this connection and by any other: a count whose parts were read around a write is read again.
-const WRITES_SEEN = 'SELECT total_changes() own, (SELECT data_version FROM pragma_data_version) others';
 const PARTED_TRIES = 3;
 const LABELS_FOR_ITEM =
   'SELECT Label.* FROM Label JOIN Item_Label ON Item_Label.labelId = Label.id WHERE Item_Label.itemId = ?';
@@ -28,7 +26,8 @@ const SYNC_LABEL_UPDATE = "UPDATE Sync SET usn = ifnull(usn, 0)+1 , syncTime = (
 
 /** The labels with their counts summed over ranges of links; undefined when a write came between the ranges. */
 async function countedInParts(db: Database): Promise<LabelEntity[] | undefined> {
-  const [[before], range] = await Promise.all([db.query(WRITES_SEEN), rowidRange(db, 'Item_Label')]);
+  // The file's state before the first part and after the last: a count read around a write is read again.
+  const [before, range] = await Promise.all([db.readIfChanged([]), rowidRange(db, 'Item_Label')]);
   const counts = new Map<string, number>();
   for (const part of keyParts(range, LINKS_PER_PART, MAX_PARTS)) {
     const bounds = partCondition('Item_Label.rowid', part);
@@ -39,8 +38,8 @@ async function countedInParts(db: Database): Promise<LabelEntity[] | undefined> 
       counts.set(key, (counts.get(key) ?? 0) + Number(row.n));
     }
   }
-  const [[after], labels] = await Promise.all([db.query(WRITES_SEEN), db.query(LABELS)]);
-  if (before?.own !== after?.own || before?.others !== after?.others) return undefined;
+  const [after, labels] = await Promise.all([db.readIfChanged([]), db.query(LABELS)]);
+  if (before.state !== after.state) return undefined;
   return labels.map((row) =>
     LabelEntity.fromMap({ ...row, itemCount: row.id == null ? 0 : (counts.get(String(row.id)) ?? 0) }),
   );

@@ -25,6 +25,20 @@ function plainDay(text: string): number | undefined {
   return n;
 }
 
+/** Local midnight of a stored date's text (NaN: unreadable). */
+function parsedDate(text: string): number {
+  const m = STORED_DATE.exec(text);
+  return m ? localDate(Number(m[1]), Number(m[2]), Number(m[3])).getTime() : NaN;
+}
+
+/** Local midnight of a plain day yyyyMMdd, as parsedDate reads its text. */
+function dayDate(day: number): number {
+  const d = day % 100;
+  const m = Math.floor(day / 100) % 100;
+  if (m < 1 || m > 12 || d < 1 || d > 31) return NaN;
+  return localDate(Math.floor(day / 10_000), m, d).getTime();
+}
+
 /** A query's rows column by column: `values[c][r]` is the value of column `names[c]` in row r. */
 export interface Columns {
   names: string[];
@@ -69,8 +83,7 @@ export abstract class ValueReader {
     const memo = day === undefined ? text : day;
     let time = this.dates.get(memo);
     if (time === undefined) {
-      const m = STORED_DATE.exec(text);
-      time = m ? localDate(Number(m[1]), Number(m[2]), Number(m[3])).getTime() : NaN;
+      time = day === undefined ? parsedDate(text) : dayDate(day);
       this.dates.set(memo, time);
     }
     return Number.isNaN(time) ? this.note(key) : new Date(time);

@@ -25,6 +25,8 @@ export function string2date(text: string | undefined): Date | undefined {
  * calendar: month 0 is December of the year before, an overlong day carries on.
  */
 export function localDate(year: number, month: number, day: number): Date {
+  // The constructor is cheaper, but reads the years 0–99 as 1900–1999.
+  if (year >= 100) return new Date(year, month - 1, day);
   const d = new Date(0);
   d.setFullYear(year, month - 1, day);
   d.setHours(0, 0, 0, 0);

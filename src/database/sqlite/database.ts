@@ -1,8 +1,21 @@
 import type { Columns, Row, Value, Values } from '../../entity/row_values';
 import { dataChanged } from './data_changes';
-import { platform, type SqliteConnection, type SqlStatement, type SqlValue } from '../../platform/platform';
+import {
+  platform,
+  type SqlColumns,
+  type SqliteConnection,
+  type SqlStatement,
+  type SqlValue,
+} from '../../platform/platform';
 
 const bind = (args: readonly Value[]): SqlValue[] => args.map((a) => (a === undefined ? null : a));
+
+function withoutNulls(result: SqlColumns): Columns {
+  for (const column of result.values) {
+    for (let i = 0; i < column.length; i++) if (column[i] === null) (column as Value[])[i] = undefined;
+  }
+  return result as Columns;
+}
 
 function insertStatement(table: string, values: Values): SqlStatement {
   const keys = Object.keys(values);
@@ -69,11 +82,20 @@ export class Database {
 
   /** A query's rows column by column (see Columns): long lists are read without an object per row. */
   async queryColumns(sql: string, args: readonly Value[] = []): Promise<Columns> {
-    const result = await this.connection.queryColumns(sql, bind(args));
-    for (const column of result.values) {
-      for (let i = 0; i < column.length; i++) if (column[i] === null) (column as Value[])[i] = undefined;
-    }
-    return result as Columns;
+    return withoutNulls(await this.connection.queryColumns(sql, bind(args)));
+  }
+
+  /**
+   * Several queries read at one moment, column by column, with the file's state then; none when
+   * the file is still at `since`, a state answered before (see ChangedRead).
+   */
+  async readIfChanged(
+    queries: readonly { sql: string; args?: readonly Value[] }[],
+    since?: string,
+  ): Promise<{ state: string; results?: Columns[] }> {
+    const statements = queries.map((q) => ({ sql: q.sql, args: bind(q.args ?? []) }));
+    const { state, results } = await this.connection.readIfChanged(statements, since);
+    return results ? { state, results: results.map(withoutNulls) } : { state };
   }
 
   async insert(table: string, values: Values): Promise<void> {

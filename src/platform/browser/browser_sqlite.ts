@@ -1,6 +1,6 @@
 import type { SqlColumns, SqliteConnection, SqliteDriver, SqlRow, SqlValue } from '../platform';
 import { claimDatabase, type SharedSqlite } from './database_owner';
-import type { WorkerMessage, WorkerReply, WorkerRequest, WorkerResults } from './sqlite_protocol';
+import type { QueryResult, WorkerMessage, WorkerReply, WorkerRequest, WorkerResults } from './sqlite_protocol';
 import { decodeColumn } from './sqlite_wire';
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
@@ -89,6 +89,12 @@ export class SqliteWorkerClient {
   }
 }
 
+const decodeResult = ({ columns, length, data }: QueryResult): SqlColumns => ({
+  names: columns,
+  length,
+  values: data.map(decodeColumn),
+});
+
 export function createBrowserSqlite(client: SharedSqlite): SqliteDriver {
   return {
     onChangedElsewhere: (listener) => client.onChangedElsewhere(listener),
@@ -104,10 +110,8 @@ export function createBrowserSqlite(client: SharedSqlite): SqliteDriver {
         db = await client.call({ op: 'open', path });
         return db;
       };
-      const queryColumns = async (sql: string, args?: SqlValue[]): Promise<SqlColumns> => {
-        const { columns, length, data } = await client.call({ op: 'query', db: await live(), sql, args });
-        return { names: columns, length, values: data.map(decodeColumn) };
-      };
+      const queryColumns = async (sql: string, args?: SqlValue[]): Promise<SqlColumns> =>
+        decodeResult(await client.call({ op: 'query', db: await live(), sql, args }));
       const connection: SqliteConnection = {
         async execute(sql, args) {
           await client.call({ op: 'execute', db: await live(), sql, args });
@@ -123,6 +127,10 @@ export function createBrowserSqlite(client: SharedSqlite): SqliteDriver {
           return rows;
         },
         queryColumns,
+        async readIfChanged(statements, since) {
+          const { state, results } = await client.call({ op: 'readIfChanged', db: await live(), statements, since });
+          return { state, results: results?.map(decodeResult) };
+        },
         async batch(statements) {
           await client.call({ op: 'batch', db: await live(), statements });
         },

@@ -19,6 +19,7 @@ export type WorkerRequest =
   | { op: 'open'; path: string }
   | { op: 'execute'; db: number; sql: string; args?: SqlValue[] }
   | { op: 'query'; db: number; sql: string; args?: SqlValue[] }
+  | { op: 'readIfChanged'; db: number; statements: SqlStatement[]; since?: string }
   | { op: 'batch'; db: number; statements: SqlStatement[] }
   | { op: 'close'; db: number }
   | { op: 'fileNames' }
@@ -32,6 +33,7 @@ export interface WorkerResults {
   open: number;
   execute: void;
   query: QueryResult;
+  readIfChanged: { state: string; results?: QueryResult[] };
   batch: void;
   close: void;
   fileNames: string[];

@@ -18,6 +18,8 @@ const STATEMENT_CACHE = 200;
 interface Connection {
   db: Database;
   path: string;
+  /** Starts every state of the file this connection answers (see readIfChanged). */
+  statePrefix: string;
   statements: Map<string, PreparedStatement>;
   savepoints: number;
 }
@@ -34,6 +36,9 @@ const connections = new Map<number, Connection>();
 /** Connections closed under their holder because their file was replaced; they reopen on next use. */
 const detached = new Map<number, string>();
 let nextConnection = 1;
+// Every opening of a file gets its own state prefix, unique also across workers and reloads.
+const WORKER = crypto.randomUUID();
+let openings = 0;
 
 // How long the pool may stay held by a worker of a page before this one (reloaded or left a
 // moment ago) before the start fails, and the longest pause between two tries.
@@ -110,7 +115,7 @@ function openConnection(pool: SAHPoolUtil, path: string): Connection {
   } catch {
     // The pragma reads the schema: a file that is no database fails its first statement instead.
   }
-  return { db, path, statements: new Map(), savepoints: 0 };
+  return { db, path, statePrefix: `${WORKER}/${++openings}`, statements: new Map(), savepoints: 0 };
 }
 
 function reopen(id: number): Connection | undefined {
@@ -234,6 +239,27 @@ function run(c: Connection, sql: string, args: SqlValue[] | undefined, transfer?
   return { columns, length: rows, data: values.map((v) => v.encode(transfer)) };
 }
 
+// Changes made through this connection, and the count of commits seen from any other.
+const WRITES_SEEN = 'SELECT total_changes(), (SELECT data_version FROM pragma_data_version)';
+
+/** The file's state as this connection sees it: it changes with every write through any connection. */
+function stateOf(c: Connection): string {
+  const st = prepare(c, WRITES_SEEN);
+  try {
+    st.step();
+    return `${c.statePrefix}/${st.get(0) as number}/${st.get(1) as number}`;
+  } finally {
+    st.resetNoThrow(true);
+  }
+}
+
+/** Several reads in one request, so nothing runs between them; none when the file is still at `since`. */
+function readIfChanged(c: Connection, statements: SqlStatement[], since: string | undefined, transfer: Transferable[]) {
+  const state = stateOf(c);
+  if (state === since) return { state };
+  return { state, results: statements.map((s) => run(c, s.sql, s.args, transfer)) };
+}
+
 function batch(c: Connection, statements: SqlStatement[]) {
   // A savepoint is a transaction of its own at the top level and nests inside an open one.
   const name = `batch_${++c.savepoints}`;
@@ -280,6 +306,7 @@ function fileOf(msg: WorkerMessage): string | undefined {
   switch (msg.op) {
     case 'execute':
     case 'query':
+    case 'readIfChanged':
     case 'batch':
       return connections.get(msg.db)?.path ?? detached.get(msg.db);
     case 'export':
@@ -326,6 +353,10 @@ async function handle(msg: WorkerMessage): Promise<{ result?: unknown; transfer?
     case 'query': {
       const transfer: Transferable[] = [];
       return { result: run(connection(msg.db), msg.sql, msg.args, transfer), transfer };
+    }
+    case 'readIfChanged': {
+      const transfer: Transferable[] = [];
+      return { result: readIfChanged(connection(msg.db), msg.statements, msg.since, transfer), transfer };
     }
     case 'batch':
       batch(connection(msg.db), msg.statements);

@@ -1,11 +1,18 @@
 import Database from 'better-sqlite3';
-import type { SqliteConnection, SqliteDriver, SqlRow, SqlStatement, SqlValue } from '../platform';
+import type { SqlColumns, SqliteConnection, SqliteDriver, SqlRow, SqlStatement, SqlValue } from '../platform';
+
+// Changes made through this connection, and the count of commits seen from any other.
+const WRITES_SEEN = 'SELECT total_changes() own, (SELECT data_version FROM pragma_data_version) others';
+// Each connection's states start with its own prefix, so a reopened file never repeats a state.
+const DRIVER = crypto.randomUUID();
+let opened = 0;
 
 /** better-sqlite3 behind the driver interface; statements are cached per connection. */
 export function createNodeSqlite(): SqliteDriver {
   return {
     async open(path) {
       const db = new Database(path);
+      const prefix = `${DRIVER}/${++opened}`;
       const cache = new Map<string, Database.Statement>();
       const prepare = (sql: string) => {
         let st = cache.get(sql);
@@ -20,6 +27,23 @@ export function createNodeSqlite(): SqliteDriver {
         if (st.reader) st.all(...args);
         else st.run(...args);
       };
+      const columns = (sql: string, args: SqlValue[] = []): SqlColumns => {
+        const st = prepare(sql);
+        if (!st.reader) {
+          st.run(...args);
+          return { names: [], length: 0, values: [] };
+        }
+        const names = st.columns().map((c) => c.name);
+        let rows: SqlValue[][];
+        try {
+          rows = st.raw(true).all(...args) as SqlValue[][];
+        } finally {
+          // The statement is cached and shared with query(), which wants objects.
+          st.raw(false);
+        }
+        const values = names.map((_, c) => rows.map((row) => row[c]!));
+        return { names, length: rows.length, values };
+      };
       let savepoint = 0;
       const connection: SqliteConnection = {
         async execute(sql, args) {
@@ -33,22 +57,14 @@ export function createNodeSqlite(): SqliteDriver {
           }
           return st.all(...args) as SqlRow[];
         },
-        async queryColumns(sql, args = []) {
-          const st = prepare(sql);
-          if (!st.reader) {
-            st.run(...args);
-            return { names: [], length: 0, values: [] };
-          }
-          const names = st.columns().map((c) => c.name);
-          let rows: SqlValue[][];
-          try {
-            rows = st.raw(true).all(...args) as SqlValue[][];
-          } finally {
-            // The statement is cached and shared with query(), which wants objects.
-            st.raw(false);
-          }
-          const values = names.map((_, c) => rows.map((row) => row[c]!));
-          return { names, length: rows.length, values };
+        async queryColumns(sql, args) {
+          return columns(sql, args);
+        },
+        async readIfChanged(statements, since) {
+          const seen = prepare(WRITES_SEEN).get() as { own: number; others: number };
+          const state = `${prefix}/${seen.own}/${seen.others}`;
+          if (state === since) return { state };
+          return { state, results: statements.map((s) => columns(s.sql, s.args)) };
         },
         async batch(statements: SqlStatement[]) {
           const name = `batch${++savepoint}`;
