@@ -1,6 +1,7 @@
 // The home list's load in real Chromium at 1k/10k/50k items with 0–3 labels each, read through
 // ItemModel.getItems (the worker, the access layer and the label fill), beside the raw read of the
-// same rows (SELECT * FROM Item) in the same page, on a profile kept on disk as a phone's is.
+// same rows (SELECT * FROM Item) in the same page, on a profile kept on disk as a phone's is; and
+// the same load right after a write.
 import { execSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import { storageBuild, storageOut, storageServe } from '../e2e/support/servers';
@@ -94,14 +95,25 @@ async function benchSize(page: import('@playwright/test').Page, N: number): Prom
         await db.query('SELECT * FROM Item');
         raw.push(performance.now() - t);
       }
+      // The same load right after a one-row write, which the label links kept from the last load
+      // cannot answer: they are read again.
+      const afterWrite: number[] = [];
+      for (let r = 0; r < runs; r++) {
+        await db.execute('UPDATE Item SET usn = usn + 1 WHERE rowid = (SELECT min(rowid) FROM Item)');
+        const t = performance.now();
+        await model.getItems();
+        afterWrite.push(performance.now() - t);
+      }
       const first = times.shift()!;
       raw.shift();
+      const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
       const sorted = [...times].sort((a, b) => a - b);
       return {
         seedMs,
         first,
-        median: sorted[Math.floor(sorted.length / 2)],
-        raw: [...raw].sort((a, b) => a - b)[Math.floor(raw.length / 2)],
+        median: median(times),
+        afterWrite: median(afterWrite),
+        raw: median(raw),
         min: sorted[0],
         max: sorted[sorted.length - 1],
         status: model.status,
@@ -121,7 +133,8 @@ async function benchSize(page: import('@playwright/test').Page, N: number): Prom
       `${runsFor(N)} runs min ${result.min.toFixed(1)} / max ${result.max.toFixed(1)} ms; ${result.links} label links on ${result.linked} items`,
   );
   console.log(
-    `bench-browser: n=${N} getItems_ms=${result.median.toFixed(1)} raw_select_ms=${result.raw.toFixed(1)} ratio=${(result.median / result.raw).toFixed(2)}`,
+    `bench-browser: n=${N} getItems_ms=${result.median.toFixed(1)} raw_select_ms=${result.raw.toFixed(1)} ratio=${(result.median / result.raw).toFixed(2)}` +
+      ` after_write_ms=${result.afterWrite.toFixed(1)} after_write_ratio=${(result.afterWrite / result.raw).toFixed(2)}`,
   );
 }
 
