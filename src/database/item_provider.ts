@@ -41,9 +41,8 @@ const toInt = (v: unknown) => {
   return Number.isNaN(n) ? 0 : n;
 };
 
-// Keys per part of a list, and the most parts one list is read in. Parts are small so that the
-// page builds one while the worker reads the next, also in a list of a few hundred items.
-const PART_KEYS = 250;
+// Keys per part of a long list, and the most parts one list is read in.
+const PART_KEYS = 2_500;
 const MAX_PARTS = 24;
 // The most rows, or label links, the page goes through in one task while a long list is built.
 const ROWS_PER_TASK = 2_500;
