@@ -131,8 +131,9 @@ export class ItemProvider {
     const items: ItemEntity[] = [];
     const keys: number[] = [];
     let labelsOf: LabelsByItem | undefined;
-    // The items of one read share its label records: nothing changes a label through an item
-    // (the editor gives an item a new list of labels; renames go through the drawer's records).
+    // The items of one read, and of later reads while the links are kept, share label records:
+    // nothing changes a label through an item (the editor gives an item a new list of labels;
+    // renames go through the drawer's records).
     const giveLabels = (item: ItemEntity) => {
       const labels = item.id === undefined ? undefined : labelsOf!.get(item.id);
       if (labels) item.labels = labels as LabelEntity[];
