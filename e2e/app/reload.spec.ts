@@ -10,13 +10,16 @@ const ITEMS = [{ name: '牛奶' }, { name: '面包' }, { name: '鸡蛋' }];
  */
 async function holdDatabaseFiles(page: Page): Promise<() => Promise<void>> {
   await page.goto(`${APP_URL}manifest.webmanifest`);
-  await page.evaluate(async () => {
+  await page.evaluate(() => {
     const code = `
       let handles = [];
+      const letGo = () => {
+        for (const h of handles) h.close();
+        handles = [];
+      };
       onmessage = async (e) => {
         if (e.data === 'release') {
-          for (const h of handles) h.close();
-          handles = [];
+          letGo();
           postMessage('released');
           return;
         }
@@ -24,40 +27,28 @@ async function holdDatabaseFiles(page: Page): Promise<() => Promise<void>> {
           const root = await navigator.storage.getDirectory();
           // The pool's own folder inside the origin's private file system.
           const pool = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
-          for await (const h of pool.values()) if (h.kind === 'file') handles.push(await take(h));
+          for await (const h of pool.values()) if (h.kind === 'file') handles.push(await h.createSyncAccessHandle());
           postMessage('held');
         } catch (e) {
-          postMessage('failed: ' + e);
+          letGo();
+          // A worker's files are let go a moment after its close event: asked again until they are.
+          postMessage(e.name === 'NoModificationAllowedError' ? 'still held' : 'failed: ' + e);
         }
-      };
-      // A worker's files are let go a moment after its close event: try again until they are.
-      async function take(file) {
-        const deadline = Date.now() + 10000;
-        for (;;) {
-          try {
-            return await file.createSyncAccessHandle();
-          } catch (e) {
-            if (e.name !== 'NoModificationAllowedError' || Date.now() > deadline) throw e;
-            await new Promise((r) => setTimeout(r, 20));
-          }
-        }
-      }`;
+      };`;
     const worker = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
-    (window as unknown as { holder: Worker }).holder = worker;
-    const answer = await new Promise<string>((resolve) => {
-      worker.onmessage = (e: MessageEvent<string>) => resolve(e.data);
-      worker.postMessage('hold');
-    });
-    if (answer !== 'held') throw new Error(`the files could not be held: ${answer}`);
-  });
-  return () =>
-    page.evaluate(async () => {
-      const worker = (window as unknown as { holder: Worker }).holder;
-      await new Promise<void>((resolve) => {
-        worker.onmessage = () => resolve();
-        worker.postMessage('release');
+    const ask = (message: string) =>
+      new Promise<string>((resolve) => {
+        worker.onmessage = (e: MessageEvent<string>) => resolve(e.data);
+        worker.postMessage(message);
       });
-    });
+    (window as unknown as { holder: (message: string) => Promise<string> }).holder = ask;
+  });
+  const ask = (message: string) =>
+    page.evaluate((m) => (window as unknown as { holder: (message: string) => Promise<string> }).holder(m), message);
+  await expect.poll(() => ask('hold'), { timeout: 10_000 }).toBe('held');
+  return async () => {
+    await ask('release');
+  };
 }
 
 test('every reload shows the list, also when the last page still holds the database files', async ({
