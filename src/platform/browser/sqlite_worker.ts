@@ -7,6 +7,7 @@ import type { SqlStatement, SqlValue } from '../platform';
 import type { QueryResult, WorkerError, WorkerMessage, WorkerReply } from './sqlite_protocol';
 import { ColumnBuilder } from './sqlite_wire';
 import { asError } from '../error_text';
+import { fileState, newOpening, WRITES_SEEN } from '../sqlite_state';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -18,8 +19,8 @@ const STATEMENT_CACHE = 200;
 interface Connection {
   db: Database;
   path: string;
-  /** Starts every state of the file this connection answers (see readIfChanged). */
-  statePrefix: string;
+  /** This opening of the file, the start of every state it answers (see readIfChanged). */
+  opening: string;
   statements: Map<string, PreparedStatement>;
   savepoints: number;
 }
@@ -36,9 +37,6 @@ const connections = new Map<number, Connection>();
 /** Connections closed under their holder because their file was replaced; they reopen on next use. */
 const detached = new Map<number, string>();
 let nextConnection = 1;
-// Every opening of a file gets its own state prefix, unique also across workers and reloads.
-const WORKER = crypto.randomUUID();
-let openings = 0;
 
 // How long the pool may stay held by a worker of a page before this one (reloaded or left a
 // moment ago) before the start fails, and the longest pause between two tries.
@@ -115,7 +113,7 @@ function openConnection(pool: SAHPoolUtil, path: string): Connection {
   } catch {
     // The pragma reads the schema: a file that is no database fails its first statement instead.
   }
-  return { db, path, statePrefix: `${WORKER}/${++openings}`, statements: new Map(), savepoints: 0 };
+  return { db, path, opening: newOpening(), statements: new Map(), savepoints: 0 };
 }
 
 function reopen(id: number): Connection | undefined {
@@ -239,15 +237,12 @@ function run(c: Connection, sql: string, args: SqlValue[] | undefined, transfer?
   return { columns, length: rows, data: values.map((v) => v.encode(transfer)) };
 }
 
-// Changes made through this connection, and the count of commits seen from any other.
-const WRITES_SEEN = 'SELECT total_changes(), (SELECT data_version FROM pragma_data_version)';
-
 /** The file's state as this connection sees it: it changes with every write through any connection. */
 function stateOf(c: Connection): string {
   const st = prepare(c, WRITES_SEEN);
   try {
     st.step();
-    return `${c.statePrefix}/${st.get(0) as number}/${st.get(1) as number}`;
+    return fileState(c.opening, st.get(0) as number, st.get(1) as number);
   } finally {
     st.resetNoThrow(true);
   }

@@ -1,18 +1,13 @@
 import Database from 'better-sqlite3';
 import type { SqlColumns, SqliteConnection, SqliteDriver, SqlRow, SqlStatement, SqlValue } from '../platform';
-
-// Changes made through this connection, and the count of commits seen from any other.
-const WRITES_SEEN = 'SELECT total_changes() own, (SELECT data_version FROM pragma_data_version) others';
-// Each connection's states start with its own prefix, so a reopened file never repeats a state.
-const DRIVER = crypto.randomUUID();
-let opened = 0;
+import { fileState, newOpening, WRITES_SEEN } from '../sqlite_state';
 
 /** better-sqlite3 behind the driver interface; statements are cached per connection. */
 export function createNodeSqlite(): SqliteDriver {
   return {
     async open(path) {
       const db = new Database(path);
-      const prefix = `${DRIVER}/${++opened}`;
+      const opening = newOpening();
       const cache = new Map<string, Database.Statement>();
       const prepare = (sql: string) => {
         let st = cache.get(sql);
@@ -62,7 +57,7 @@ export function createNodeSqlite(): SqliteDriver {
         },
         async readIfChanged(statements, since) {
           const seen = prepare(WRITES_SEEN).get() as { own: number; others: number };
-          const state = `${prefix}/${seen.own}/${seen.others}`;
+          const state = fileState(opening, seen.own, seen.others);
           if (state === since) return { state };
           return { state, results: statements.map((s) => columns(s.sql, s.args)) };
         },
