@@ -8,8 +8,10 @@ export interface Dirs {
   documents(): Promise<string>;
   /** The app's private support folder: item pictures. */
   support(): Promise<string>;
-  /** Cache folder: picked images, downloads in progress. */
+  /** Cache folder: picked images, downloads in progress. Emptied at each start. */
   cache(): Promise<string>;
+  /** A restore's downloads and its journal: kept across starts until the restore is finished or undone. */
+  staging(): Promise<string>;
 }
 
 /** Paths are absolute, "/"-separated. */
@@ -280,6 +282,29 @@ export interface FilePicker {
   pick(accept: string): Promise<PickedFile | undefined>;
 }
 
+/** How much the browser lets the app keep, and whether it may clear it under storage pressure. */
+export interface StorageState {
+  /** True when the browser keeps the app's data even when space runs short. */
+  persisted: boolean;
+  /** Bytes in use and bytes granted, where the browser tells. */
+  usage?: number;
+  quota?: number;
+}
+
+export interface DeviceStorage {
+  state(): Promise<StorageState>;
+  /** Asks the browser to keep the data; resolves to whether it is kept now. */
+  persist(): Promise<boolean>;
+}
+
+/**
+ * Runs one backup or restore at a time across every tab. A manual run waits for its turn and makes a
+ * running automatic one give way (its signal aborts); an automatic run is skipped while any other runs.
+ */
+export interface ExclusiveRuns {
+  run<T>(kind: 'manual' | 'auto', task: (signal: AbortSignal) => Promise<T>): Promise<T | undefined>;
+}
+
 export interface Platform {
   dirs: Dirs;
   files: Files;
@@ -303,6 +328,8 @@ export interface Platform {
   reminderStore: ReminderStore;
   lifecycle: Lifecycle;
   filePicker: FilePicker;
+  storage: DeviceStorage;
+  exclusive: ExclusiveRuns;
 }
 
 /** The installed platform. Filled once at start by installPlatform. */

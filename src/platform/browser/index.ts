@@ -12,6 +12,8 @@ import { createBrowserFileShare } from './file_share';
 import { createBrowserImagePicker } from './image_picker';
 import { createIonicNotify } from './ionic_notify';
 import { createBrowserLifecycle } from './lifecycle';
+import { createBrowserDeviceStorage } from './device_storage';
+import { createBrowserExclusiveRuns } from './exclusive_runs';
 import { createOpfsFiles, DATABASES_DIR } from './opfs_files';
 import { pauseTask } from './pause_task';
 import { createRelayPairing } from './relay_pairing';
@@ -57,6 +59,7 @@ export function createBrowserPlatform(parts: BrowserPlatformParts = {}): Platfor
     documents: folder('/documents'),
     support: folder('/support'),
     cache: emptiedCache,
+    staging: folder('/staging'),
   };
   const log: Log = { debug: (...parts) => console.debug(...parts) };
   const secureStore = createBrowserSecureStore();
@@ -84,5 +87,7 @@ export function createBrowserPlatform(parts: BrowserPlatformParts = {}): Platfor
     reminderStore: createIdbReminderStore(),
     lifecycle: createBrowserLifecycle(),
     filePicker: createBrowserFilePicker(),
+    storage: createBrowserDeviceStorage(),
+    exclusive: createBrowserExclusiveRuns(),
   };
 }

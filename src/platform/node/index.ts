@@ -10,6 +10,8 @@ import { createNodeHttp } from './node_http';
 import { createMemoryBackButton, createMemoryHistory } from './memory_history';
 import { createNodeSqlite } from './node_sqlite';
 import { errorText } from '../error_text';
+import { createInProcessExclusiveRuns } from '../exclusive_in_process';
+import { SettableStorage } from './settable_storage';
 import {
   ManualLifecycle,
   MemoryReminderStore,
@@ -107,6 +109,7 @@ export interface NodePlatform extends Platform {
   reminderStore: MemoryReminderStore;
   lifecycle: ManualLifecycle;
   filePicker: QueuedFilePicker;
+  storage: SettableStorage;
   logLines: string[];
 }
 
@@ -122,6 +125,7 @@ export function createNodePlatform(root: string, options: { echoLog?: boolean } 
     documents: async () => folder('documents'),
     support: async () => folder('support'),
     cache: async () => folder('cache'),
+    staging: async () => folder('staging'),
   };
   const files = createNodeFiles();
   const logLines: string[] = [];
@@ -156,5 +160,7 @@ export function createNodePlatform(root: string, options: { echoLog?: boolean } 
     reminderStore: new MemoryReminderStore(),
     lifecycle: new ManualLifecycle(),
     filePicker: new QueuedFilePicker(),
+    storage: new SettableStorage(),
+    exclusive: createInProcessExclusiveRuns(),
   };
 }
