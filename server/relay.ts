@@ -13,10 +13,10 @@ import { relayKeyMatches } from './relay_key';
 import { checkedLookup, FORBIDDEN_TARGET, forbiddenLiteral, type TargetPolicy } from './relay_target';
 
 /** Only the methods the WebDAV client sends. */
-const METHODS = new Set(['OPTIONS', 'GET', 'PUT', 'DELETE', 'PROPFIND', 'MKCOL']);
+const METHODS = new Set(['OPTIONS', 'GET', 'PUT', 'DELETE', 'PROPFIND', 'MKCOL', 'MOVE']);
 
 /** Request headers passed on; everything else the browser adds (cookies, referer …) stays here. */
-const FORWARDED = ['authorization', 'depth', 'content-type', 'content-length', 'accept'];
+const FORWARDED = ['authorization', 'depth', 'content-type', 'content-length', 'accept', 'destination', 'overwrite'];
 const TUNNELLED = ['accept-charset', 'accept-encoding'];
 
 /** Response headers not passed back: hop-by-hop ones, and ones that would act on the app's own origin. */
@@ -81,6 +81,17 @@ export function checkRelayRequest(req: http.IncomingMessage, o: RelayOptions): R
   }
   if (target.protocol !== 'http:' && target.protocol !== 'https:') return bad('target is not http(s)');
   if (target.username || target.password) return bad('target carries credentials');
+  // A MOVE names its destination by full address: it must be on the same server as the request.
+  const destination = req.headers.destination;
+  if (destination !== undefined) {
+    let to: URL | undefined;
+    try {
+      to = new URL(String(destination));
+    } catch {
+      to = undefined;
+    }
+    if (!to || to.origin !== target.origin || to.username || to.password) return bad('destination on another server');
+  }
   if (forbiddenLiteral(target.hostname, o))
     return { ok: false, status: 403, reason: 'target is this machine', failure: RelayFailure.forbiddenTarget };
   return { ok: true, target };

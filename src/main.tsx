@@ -13,6 +13,7 @@ import './app/accessibility.css';
 import { installBackButton } from './app/back_button';
 import { applyTheme } from './app/theme';
 import { DBHelper } from './database/db_helper';
+import { recoverInterruptedRestore } from './database/restore_journal';
 import { FirstScreenCache } from './helper/first_screen_cache';
 import { MyTheme, type ThemeData } from './helper/my_theme';
 import { initLocale, localeTag, TEXT_LOCALE } from './helper/locale';
@@ -94,11 +95,18 @@ export function MyApp() {
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md', hardwareBackButton: true, swipeBackEnabled: true });
   installPlatform(createBrowserPlatform());
+  // A restore cut off in its swap is finished before anything reads the database.
+  const recovered = recoverInterruptedRestore().catch((e: unknown) => {
+    platform.log.debug('interrupted restore not finished:', e);
+    return false;
+  });
   // Loading the SQLite engine takes longest; let it run while the settings load and the
   // shell draws. It is the same single open the first query would make.
-  DBHelper.instance()
-    .getDb()
-    .catch((e) => platform.log.debug('database not opened early', e));
+  void recovered.then(() =>
+    DBHelper.instance()
+      .getDb()
+      .catch((e) => platform.log.debug('database not opened early', e)),
+  );
   // The home list's first rows of the last run are drawn while the engine still loads.
   await Promise.all([Store.instance().load(), FirstScreenCache.instance().load()]);
   initLocale(preferredLanguages());
@@ -109,11 +117,14 @@ async function main(): Promise<void> {
   installKeyboardDismiss();
   installBackButton();
   registerServiceWorker();
+  // Nothing may open the database before an interrupted restore is finished.
+  const finished = await recovered;
   createRoot(rootElement()).render(
     <StrictMode>
       <MyApp />
     </StrictMode>,
   );
+  if (finished) platform.notify.show('上次的还原在中途被打断', '已在这次启动时完成还原');
 }
 
 void main();

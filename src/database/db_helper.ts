@@ -1,6 +1,7 @@
-import { platform } from '../platform/platform';
+import { platform, type SqliteConnection, type SqlRow } from '../platform/platform';
+import { checkDbHeader, DbFileFault } from './db_file_check';
 import { DBCreatorV1 } from './db_creator_v1';
-import { openDatabase, type Database } from './sqlite/database';
+import { closeDatabase, openDatabase, type Database } from './sqlite/database';
 
 const DB_NAME = 'quindle.db';
 const DB_VERSION = 1;
@@ -19,32 +20,49 @@ export class DBHelper {
     return openDatabase(await this.getDbPath(), this.version, DBCreatorV1.create);
   }
 
+  /** Closes the database if it is open; the next `getDb` opens the file at that path anew. */
   async closeDb(): Promise<void> {
-    await (await this.getDb()).close();
+    await closeDatabase(await this.getDbPath());
   }
 
   async getDbPath(): Promise<string> {
     return `${await platform.dirs.databases()}/${this.dbName}`;
   }
 
-  /** Fails unless the file is a database of this version with its four tables. */
+  /**
+   * Fails unless the file is a whole, undamaged database of this version with its four tables: a
+   * `DbFileFault` says whether it is no database of this app or a damaged one.
+   */
   async verifyDbFile(path: string): Promise<void> {
-    const reader = (await platform.files.readStream(path)).getReader();
-    const { value } = await reader.read();
-    await reader.cancel();
-    const header = new TextDecoder().decode((value ?? new Uint8Array()).slice(0, 16));
-    if (header !== 'SQLite format 3\0') throw new Error('the backup is not a database file');
-    const connection = await platform.sqlite.open(path);
+    await checkDbHeader(path);
+    let connection: SqliteConnection;
     try {
-      const [row] = await connection.query('PRAGMA user_version');
-      if (Number(row?.user_version) !== this.version) {
-        throw new Error(`the backup has database version ${String(row?.user_version)}`);
+      connection = await platform.sqlite.open(path);
+    } catch (e) {
+      throw new DbFileFault('damaged', 'the file cannot be opened', { cause: e });
+    }
+    try {
+      let version: number;
+      let tables: Set<unknown>;
+      try {
+        version = Number((await connection.query('PRAGMA user_version'))[0]?.user_version);
+        tables = new Set(
+          (await connection.query("SELECT name FROM sqlite_master WHERE type = 'table'")).map((r) => r.name),
+        );
+      } catch (e) {
+        throw new DbFileFault('damaged', 'the schema cannot be read', { cause: e });
       }
-      const tables = new Set(
-        (await connection.query("SELECT name FROM sqlite_master WHERE type = 'table'")).map((r) => r.name),
-      );
+      if (version !== this.version) throw new DbFileFault('foreign', `database version ${String(version)}`);
       const missing = TABLES.filter((t) => !tables.has(t));
-      if (missing.length > 0) throw new Error(`the backup lacks the tables ${missing.join(', ')}`);
+      if (missing.length > 0) throw new DbFileFault('foreign', `lacks the tables ${missing.join(', ')}`);
+      let verdict: SqlRow[];
+      try {
+        verdict = await connection.query('PRAGMA integrity_check');
+      } catch (e) {
+        throw new DbFileFault('damaged', 'the integrity check failed', { cause: e });
+      }
+      const whole = verdict.length === 1 && verdict[0]?.integrity_check === 'ok';
+      if (!whole) throw new DbFileFault('damaged', `integrity check: ${String(verdict[0]?.integrity_check)}`);
     } finally {
       await connection.close();
     }

@@ -37,6 +37,13 @@ function transportText(cause: unknown): string {
   return '与服务器的连接中断';
 }
 
+function throttleText(status: number): string {
+  const retried = '，重试几次后仍被拒绝，请稍后再试';
+  if (status === 401) return `服务器暂时拒绝了请求，可能是请求过于频繁${retried}`;
+  if (status === 503) return `服务器暂时不可用${retried}`;
+  return `服务器限制了请求次数${retried}`;
+}
+
 /** The cause of a failed backup or restore in words, never a local path. */
 export function failureText(e: unknown): string {
   if (e instanceof BackupFault) return e.text;
@@ -54,6 +61,10 @@ export function failureText(e: unknown): string {
       return '读取本机的文件失败';
     case 'local-write':
       return '无法写入本机存储，可能空间不足';
+    case 'throttled':
+      return `${throttleText(e.status ?? 0)}（HTTP ${e.status ?? 0}）`;
+    case 'oversize':
+      return '服务器发来的数据超出了文件应有的大小，已停止';
     case 'cancelled':
       return '已取消';
   }

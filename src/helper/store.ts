@@ -11,6 +11,10 @@ const KEY_NEAR_DAY = 'near_day';
 const KEY_REMINDER_ON = 'reminder_on';
 const KEY_REMINDER_TIME = 'reminder_time';
 const KEY_ITEM_SORT = 'item_sort';
+const KEY_AUTO_BACKUP = 'auto_backup';
+const KEY_LAST_BACKUP_TIME = 'last_backup_time';
+const KEY_LAST_BACKUP_FINGERPRINT = 'last_backup_fingerprint';
+const KEY_AUTO_BACKUP_FAILURE = 'auto_backup_failure';
 
 export const DEFAULT_THEME_COLOR = 0xff587e8d;
 export const DEFAULT_NEAR_DAY = 7;
@@ -86,6 +90,38 @@ export class Store {
   get itemSort(): SortOrder {
     const v = this.values[KEY_ITEM_SORT];
     return isSortOrder(v) ? v : SortOrder.stored;
+  }
+
+  /** Back up by itself once a day after a change; off unless turned on. */
+  get autoBackup(): boolean {
+    return this.values[KEY_AUTO_BACKUP] === true;
+  }
+  /** When the last backup (manual or automatic) went through, as an ISO time; '' before the first. */
+  get lastBackupTime(): string {
+    return this.text(KEY_LAST_BACKUP_TIME);
+  }
+  /** Fingerprint of the database copy the last backup sent. */
+  get lastBackupFingerprint(): string {
+    return this.text(KEY_LAST_BACKUP_FINGERPRINT);
+  }
+  /** Why the last automatic backup failed, with its ISO time; none after a backup that went through. */
+  get autoBackupFailure(): { time: string; text: string } | undefined {
+    const v = this.values[KEY_AUTO_BACKUP_FAILURE] as { time?: unknown; text?: unknown } | undefined;
+    return typeof v?.time === 'string' && typeof v.text === 'string' ? { time: v.time, text: v.text } : undefined;
+  }
+
+  setAutoBackup(value: boolean): Promise<void> {
+    return this.set(KEY_AUTO_BACKUP, value);
+  }
+  async setLastBackup(time: string, fingerprint: string): Promise<void> {
+    await Promise.all([
+      this.set(KEY_LAST_BACKUP_TIME, time),
+      this.set(KEY_LAST_BACKUP_FINGERPRINT, fingerprint),
+      this.set(KEY_AUTO_BACKUP_FAILURE, undefined),
+    ]);
+  }
+  setAutoBackupFailure(time: string, text: string): Promise<void> {
+    return this.set(KEY_AUTO_BACKUP_FAILURE, { time, text });
   }
 
   setWebdavAddress(value: string): Promise<void> {

@@ -1,12 +1,23 @@
-import { v1 as uuid } from 'uuid';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { DBHelper } from '../database/db_helper';
-import { itemProvider } from '../database/item_provider';
+import { checkDbHeader, DbFileFault } from '../database/db_file_check';
+import {
+  backupSnapshotPath,
+  clearStaging,
+  finishRestore,
+  stagedDb,
+  stagedPicture,
+  stagingDir,
+  writeRestoreJournal,
+} from '../database/restore_journal';
+import { errorText } from '../platform/error_text';
 import { platform } from '../platform/platform';
 import { BackupFault, failureText } from './backup_texts';
 import { Store } from './store';
-import { WebDAVClient, type WebDAVEntry } from './webdav/client';
+import { WebDAVClient, type Listing, type MoveResult, type WebDAVEntry } from './webdav/client';
 import { WebDAVError } from './webdav/errors';
-import { errorText } from '../platform/error_text';
+import { RunLimit } from './webdav/run_limit';
 
 /** A name from the server that can only ever be a file directly inside the picture folder. */
 export function isPlainFileName(name: string): boolean {
@@ -15,6 +26,27 @@ export function isPlainFileName(name: string): boolean {
 
 const isCancel = (e: unknown) => e instanceof WebDAVError && e.failure === 'cancelled';
 const fileName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+const isMissing = (e: unknown) => e instanceof WebDAVError && (e.status === 404 || e.status === 409);
+
+/** How far a backup got: its failure text says what the server holds then. */
+type BackupPhase = 'pictures' | 'moving' | 'cleaning';
+
+export interface BackupReport {
+  /** Pictures that items name but this device no longer has. */
+  missing: number;
+  /** Of those, how many the server still holds from an earlier backup. */
+  keptOnServer: number;
+  /** Pictures the server still holds that no item names any more, because removing them failed or was unsafe. */
+  leftOver: number;
+  /** Fingerprint of the database copy that went up. */
+  fingerprint: string;
+}
+
+export type AutoBackupResult =
+  | { kind: 'skipped' }
+  | { kind: 'unchanged' }
+  | { kind: 'done'; report: BackupReport }
+  | { kind: 'failed'; text: string };
 
 /** Copies the database file and the pictures to the user's WebDAV server and back. */
 export class WebDAVHelper {
@@ -26,108 +58,216 @@ export class WebDAVHelper {
   readonly remoteDir = '/Pavrel';
   readonly remoteDbPath = '/Pavrel/data';
   readonly remotePicDir = '/Pavrel/pics';
+  /** The new database copy goes up under this name and is moved over the old one when whole. */
+  readonly remoteDbUpload = '/Pavrel/data.uploading';
 
-  getClient(signal?: AbortSignal): WebDAVClient | undefined {
+  getClient(signal?: AbortSignal, quiet = false): WebDAVClient | undefined {
     const store = Store.instance();
     const address = store.webdavAddress;
     const account = store.webdavAccount;
     const passwd = store.webdavPasswd;
     if (address && account && passwd) return new WebDAVClient(address, account, passwd, platform.http, { signal });
-    platform.notify.show('请先完善WebDAV账户信息');
+    if (!quiet) platform.notify.show('请先完善WebDAV账户信息');
     return undefined;
   }
 
   async upload(): Promise<void> {
     const cancel = new AbortController();
-    const client = this.getClient(cancel.signal);
-    if (!client) return;
+    const limit = new RunLimit();
+    const client = this.getClient(AbortSignal.any([cancel.signal, limit.signal]));
+    if (!client) return limit.dispose();
     await platform.notify.showLoading({ onCancel: () => cancel.abort() });
-    const run = { serverChanged: false };
-    let report: BackupReport;
+    const run = { phase: 'pictures' as BackupPhase };
+    let report: BackupReport | undefined;
     try {
-      report = await this.backUp(client, run);
+      report = await platform.exclusive.run('manual', () => this.backUp(client, limit, run));
     } catch (e) {
       platform.log.debug('backup failed:', errorText(e));
       await platform.notify.hideLoading();
-      const server = run.serverChanged ? '服务器上的备份已不完整，请重新备份' : '服务器上的备份没有改动';
-      if (isCancel(e)) platform.notify.show('备份已取消', server);
-      else platform.notify.show('备份失败', `${failureText(e)}；${server}`);
+      const server = serverAfterFailure(run.phase);
+      if (isCancel(e) && !limit.expired) platform.notify.show('备份已取消', server);
+      else platform.notify.show('备份失败', `${this.causeOf(e, limit)}；${server}`);
       return;
+    } finally {
+      limit.dispose();
     }
     await platform.notify.hideLoading();
-    if (report.missing === 0) platform.notify.show('备份成功');
-    else platform.notify.show('备份完成', missingLocallyText(report));
+    if (report) await this.remember(report);
+    const notes = report ? backupNotes(report) : undefined;
+    platform.notify.show(notes ? '备份完成' : '备份成功', notes);
   }
 
-  private async backUp(client: WebDAVClient, run: { serverChanged: boolean }): Promise<BackupReport> {
-    const items = await itemProvider().getAllItem();
-    const present: string[] = [];
-    const missing = new Set<string>();
-    for (const pic of items.map((i) => i.pic).filter((p): p is string => !!p)) {
-      if (await platform.files.exists(pic)) present.push(pic);
-      else missing.add(fileName(pic));
-    }
-    await client.createFolder(this.remoteDir);
-    let keptOnServer = 0;
-    for (const entry of await client.listFolder(this.remoteDir)) {
-      run.serverChanged = true;
-      // The server's copy may be the only one left of a picture gone from this device.
-      if (missing.size > 0 && entry.path === `${this.remotePicDir}/`) {
-        keptOnServer = await this.removePicturesExcept(client, missing);
-      } else {
-        await client.remove(entry.path);
+  /**
+   * A backup without the loading indicator or notifications, skipped while another backup or restore
+   * runs and given up when a manual one starts. Nothing goes to the server when the database is the
+   * one the last backup sent.
+   */
+  async autoBackup(): Promise<AutoBackupResult> {
+    const result = await platform.exclusive.run('auto', async (preempted) => {
+      const limit = new RunLimit();
+      const client = this.getClient(AbortSignal.any([preempted, limit.signal]), true);
+      if (!client) return { kind: 'skipped' } as const;
+      try {
+        const report = await this.backUp(client, limit, { phase: 'pictures' }, Store.instance().lastBackupFingerprint);
+        if (!report) return { kind: 'unchanged' } as const;
+        await this.remember(report);
+        return { kind: 'done', report } as const;
+      } catch (e) {
+        platform.log.debug('automatic backup failed:', errorText(e));
+        if (isCancel(e) && !limit.expired) return { kind: 'skipped' } as const;
+        return { kind: 'failed', text: this.causeOf(e, limit) } as const;
+      } finally {
+        limit.dispose();
       }
-    }
-    run.serverChanged = true;
-    await client.uploadFile(await DBHelper.instance().getDbPath(), this.remoteDbPath);
-    await client.createFolder(this.remotePicDir);
-    for (const pic of present) await client.uploadFile(pic, `${this.remotePicDir}/${fileName(pic)}`);
-    return { missing: missing.size, keptOnServer };
+    });
+    return result ?? { kind: 'skipped' };
   }
 
-  /** Empties the server's picture folder but for the named pictures; tells how many of those it holds. */
-  private async removePicturesExcept(client: WebDAVClient, keep: Set<string>): Promise<number> {
-    let kept = 0;
-    for (const entry of await client.listFolder(this.remotePicDir)) {
-      if (!entry.isFolder && keep.has(entry.name)) kept++;
-      else await client.remove(entry.path);
+  private causeOf(e: unknown, limit: RunLimit): string {
+    return limit.expired ? `用时超过上限（${limit.minutes}分钟），已停止` : failureText(e);
+  }
+
+  private async remember(report: BackupReport) {
+    const store = Store.instance();
+    await store.setLastBackup(platform.clock.now().toISOString(), report.fingerprint);
+  }
+
+  /**
+   * Brings the picture folder up to date, then puts the database copy in place in one step, then
+   * removes pictures no item names. The server holds a complete backup at every moment. Returns
+   * nothing when `unlessFingerprint` names the database as it is (then nothing was sent).
+   */
+  private async backUp(
+    client: WebDAVClient,
+    limit: RunLimit,
+    run: { phase: BackupPhase },
+    unlessFingerprint?: string,
+  ): Promise<BackupReport | undefined> {
+    const files = platform.files;
+    const helper = DBHelper.instance();
+    const snapshot = await backupSnapshotPath();
+    // One moment's copy: what it names is what goes up, whatever changes while the backup runs.
+    await files.copy(await helper.getDbPath(), snapshot);
+    try {
+      const fingerprint = bytesToHex(sha256(await files.readBytes(snapshot)));
+      if (unlessFingerprint === fingerprint) return undefined;
+      const named = new Set((await helper.picturesOf(snapshot)).map(fileName));
+      const support = await platform.dirs.support();
+      const here = new Map<string, number>();
+      for (const name of named) {
+        if (await files.exists(`${support}/${name}`)) here.set(name, await files.size(`${support}/${name}`));
+      }
+      limit.grow((await files.size(snapshot)) + [...here.values()].reduce((a, b) => a + b, 0));
+
+      let listed = await this.listPictures(client);
+      if (!listed) {
+        await client.createFolder(this.remoteDir);
+        await client.createFolder(this.remotePicDir);
+        listed = { entries: [], partial: false };
+      }
+      // A picture never changes under its name: one the server holds at its size is not sent again.
+      const sizes = sizesOf(listed);
+      const toSend = [...here].filter(([name, size]) => sizes.get(name) !== size).map(([name]) => name);
+      for (const name of toSend) await client.uploadFile(`${support}/${name}`, `${this.remotePicDir}/${name}`);
+      let current = listed;
+      if (toSend.length > 0) {
+        // A cut that the server kept part of must not be named by the new copy: check every size.
+        current = await client.list(this.remotePicDir);
+        const now = sizesOf(current);
+        for (const name of toSend) {
+          if (now.get(name) !== here.get(name)) {
+            await client.uploadFile(`${support}/${name}`, `${this.remotePicDir}/${name}`);
+          }
+        }
+      }
+
+      run.phase = 'moving';
+      await client.uploadFile(snapshot, this.remoteDbUpload);
+      if ((await this.moveIntoPlace(client)) === 'unsupported') {
+        // The plain upload is the last write: until it is whole the old copy is the server's.
+        await client.uploadFile(snapshot, this.remoteDbPath);
+        await client.remove(this.remoteDbUpload);
+      }
+
+      run.phase = 'cleaning';
+      const stale = trustworthy(listed, current, toSend)
+        ? current.entries.filter((e) => !e.isFolder && isPlainFileName(e.name) && !named.has(e.name))
+        : [];
+      let leftOver = 0;
+      for (const entry of stale) {
+        try {
+          await client.remove(entry.path);
+        } catch (e) {
+          // The new copy is in place: an old picture that stays only costs space.
+          if (isCancel(e)) throw e;
+          platform.log.debug('old picture not removed:', errorText(e));
+          leftOver++;
+        }
+      }
+      const onServer = sizesOf(current);
+      const missing = [...named].filter((name) => !here.has(name));
+      return {
+        missing: missing.length,
+        keptOnServer: missing.filter((name) => onServer.has(name)).length,
+        leftOver,
+        fingerprint,
+      };
+    } finally {
+      await files.delete(snapshot).catch(() => undefined);
     }
-    return kept;
+  }
+
+  /**
+   * Moves the new copy over the old. A server reached without the relay whose CORS rules predate MOVE
+   * lets no MOVE through at all; it is told from a dead line by the next request.
+   */
+  private async moveIntoPlace(client: WebDAVClient): Promise<MoveResult> {
+    try {
+      return await client.move(this.remoteDbUpload, this.remoteDbPath);
+    } catch (e) {
+      if (!(e instanceof WebDAVError) || e.failure !== 'transport') throw e;
+      platform.log.debug('MOVE not let through, uploading in place:', errorText(e));
+      return 'unsupported';
+    }
+  }
+
+  /** The picture folder's files, or nothing when there is no backup folder yet. */
+  private async listPictures(client: WebDAVClient): Promise<Listing | undefined> {
+    try {
+      return await client.list(this.remotePicDir);
+    } catch (e) {
+      if (isMissing(e)) return undefined;
+      throw e;
+    }
   }
 
   /** Restores the backup; `showRestored` reloads what the screens show, before the result is told. */
   async download(showRestored: () => Promise<void>): Promise<void> {
     const cancel = new AbortController();
-    const client = this.getClient(cancel.signal);
-    if (!client) return;
+    const limit = new RunLimit();
+    const client = this.getClient(AbortSignal.any([cancel.signal, limit.signal]));
+    if (!client) return limit.dispose();
     await platform.notify.showLoading({ onCancel: () => cancel.abort() });
-    let staged: Staged | undefined;
-    let localChanged = false;
-    let report: RestoreReport;
+    const run = { swapping: false };
+    let outcome: RestoreReport | 'absent' | undefined;
     try {
-      const root = await client.listFolder('/');
-      if (!root.some((entry) => entry.path === `${this.remoteDir}/`)) {
-        await this.endRestore('远程数据不存在');
-        return;
-      }
-      // Everything is downloaded and checked before anything local changes.
-      staged = await this.stage(client);
-      localChanged = true;
-      report = await this.swapIn(staged);
-      staged = undefined;
-      await showRestored();
+      outcome = await platform.exclusive.run('manual', () => this.restore(client, limit, run));
+      if (outcome !== 'absent') await showRestored();
     } catch (e) {
       platform.log.debug('restore failed:', errorText(e));
-      if (staged) await discardStaged(staged);
-      if (isCancel(e)) {
+      if (run.swapping) {
+        await this.endRestore('还原没有完成', '重新打开应用时会继续完成还原');
+      } else if (isCancel(e) && !limit.expired) {
         await this.endRestore('还原已取消', '本机数据和服务器上的备份都没有改动');
-        return;
+      } else {
+        await this.endRestore('还原失败', `${this.causeOf(e, limit)}；本机数据没有改动`);
       }
-      const local = localChanged ? '' : '；本机数据没有改动';
-      await this.endRestore('还原失败', `${failureText(e)}${local}`);
       return;
+    } finally {
+      limit.dispose();
     }
-    await this.endRestore('还原成功', restoreText(report));
+    if (outcome === 'absent') await this.endRestore('远程数据不存在');
+    else await this.endRestore('还原成功', outcome ? restoreText(outcome) : undefined);
   }
 
   private async endRestore(title: string, subtitle?: string) {
@@ -135,101 +275,150 @@ export class WebDAVHelper {
     platform.notify.show(title, subtitle);
   }
 
-  private async stage(client: WebDAVClient): Promise<Staged> {
-    const helper = DBHelper.instance();
-    const dbPath = await helper.getDbPath();
-    await removeStaleCopies(dbPath);
-    const batch = uuid();
-    const staged: Staged = { db: `${dbPath}.${batch}.restore`, pics: [], named: [] };
-    const cache = await platform.dirs.cache();
+  private async restore(
+    client: WebDAVClient,
+    limit: RunLimit,
+    run: { swapping: boolean },
+  ): Promise<RestoreReport | 'absent'> {
+    await clearStaging();
     try {
-      await client.downloadFile(this.remoteDbPath, staged.db);
-      try {
-        await helper.verifyDbFile(staged.db);
-        staged.named = (await helper.picturesOf(staged.db)).map(fileName);
-      } catch (e) {
-        throw new BackupFault('服务器上的备份不是本应用能用的数据库文件', { cause: e });
-      }
-      const entries = (await this.listPictures(client)).filter((entry) => !entry.isFolder);
-      for (const entry of entries) {
-        if (!isPlainFileName(entry.name)) throw new BackupFault('服务器上有名称不安全的图片文件，已拒绝还原');
-      }
-      for (const entry of entries) {
-        const temp = `${cache}/restore-${batch}-${entry.name}`;
-        await client.downloadFile(entry.path, temp);
-        staged.pics.push({ name: entry.name, temp });
-      }
-    } catch (e) {
-      await discardStaged(staged);
-      throw e;
-    }
-    return staged;
-  }
-
-  /** A backup cut off before its picture folder was made has no pictures, which is not a failure. */
-  private async listPictures(client: WebDAVClient): Promise<WebDAVEntry[]> {
-    try {
-      return await client.listFolder(this.remotePicDir);
-    } catch (e) {
-      if (e instanceof WebDAVError && e.status === 404) return [];
-      throw e;
+      const plan = await this.stage(client, limit);
+      if (plan === 'absent') return 'absent';
+      await writeRestoreJournal(plan.journal);
+      run.swapping = true;
+      // Once the journal is written the swap only moves files; a second try finishes a first one cut off.
+      await finishRestore().catch(async (e: unknown) => {
+        platform.log.debug('restore swap failed once:', errorText(e));
+        await finishRestore();
+      });
+      run.swapping = false;
+      return plan.report;
+    } finally {
+      if (!run.swapping) await clearStaging().catch(() => undefined);
     }
   }
 
-  /**
-   * Puts the staged files in place. A local picture is kept when the restored
-   * database names it and the server lacks it, and when the server's copy of
-   * it differs in size (picture files never change once written, so that copy
-   * is torn).
-   */
-  private async swapIn(staged: Staged): Promise<RestoreReport> {
+  /** Downloads and checks everything before anything local changes. */
+  private async stage(client: WebDAVClient, limit: RunLimit): Promise<{ journal: Journal; report: RestoreReport } | 'absent'> {
     const files = platform.files;
     const helper = DBHelper.instance();
+    let folder: Listing;
+    try {
+      folder = await client.list(this.remoteDir);
+    } catch (e) {
+      if (!isMissing(e)) throw e;
+      // A wrong address fails here too; only a server that answers for its root has no backup.
+      if ((await client.listFolder('/')).some((entry) => entry.path === `${this.remoteDir}/`)) throw e;
+      return 'absent';
+    }
+    const dataEntry = folder.entries.find((e) => e.name === 'data' && !e.isFolder);
+    const pictures = folder.entries.some((e) => e.name === 'pics' && e.isFolder)
+      ? (await client.list(this.remotePicDir)).entries.filter((e) => !e.isFolder)
+      : [];
+    for (const entry of pictures) {
+      if (!isPlainFileName(entry.name)) throw new BackupFault('服务器上有名称不安全的图片文件，已拒绝还原');
+    }
     const support = await platform.dirs.support();
-    const local = new Set(await files.list(support));
-    const named = new Set(staged.named);
-    const torn = new Set<string>();
-    const incoming: Staged['pics'] = [];
-    for (const pic of staged.pics) {
-      if (local.has(pic.name) && (await files.size(`${support}/${pic.name}`)) !== (await files.size(pic.temp))) {
-        await files.delete(pic.temp);
-        torn.add(pic.name);
-      } else {
-        incoming.push(pic);
+    const local = new Map<string, number>();
+    for (const name of await files.list(support)) local.set(name, await files.size(`${support}/${name}`));
+    // A picture this device holds at the listed size is that very picture: it is not fetched again.
+    const wanted = pictures.filter((e) => e.size === undefined || local.get(e.name) !== e.size);
+    const need = (dataEntry?.size ?? 0) + wanted.reduce((sum, e) => sum + (e.size ?? 0), 0);
+    const room = await this.roomLeft();
+    if (room !== undefined && need > room) {
+      throw new BackupFault(`本机存储空间不足：备份需要${sizeText(need)}，浏览器只给本应用留了${sizeText(room)}`);
+    }
+    limit.grow(need);
+
+    const download = `${await stagingDir()}/data.download`;
+    await client.downloadFile(this.remoteDbPath, download, dataEntry?.size ?? room);
+    const db = await stagedDb();
+    try {
+      if (dataEntry?.size !== undefined && (await files.size(download)) !== dataEntry.size) {
+        throw new DbFileFault('damaged', 'the copy is not as long as listed');
       }
+      // Checked before it goes into the database storage, which takes only whole pages.
+      await checkDbHeader(download);
+      await files.rename(download, db);
+      await helper.verifyDbFile(db);
+    } catch (e) {
+      throw dbFault(e);
     }
-    const arriving = new Set(incoming.map((p) => p.name));
-    await helper.closeDb();
-    await files.rename(staged.db, await helper.getDbPath());
-    let keptLocal = 0;
-    for (const name of local) {
-      if (arriving.has(name)) continue;
-      if (named.has(name)) keptLocal++;
-      else if (!torn.has(name)) await files.delete(`${support}/${name}`);
+    const named = (await helper.picturesOf(db)).map(fileName);
+
+    const arriving = new Set<string>();
+    let torn = 0;
+    for (const entry of wanted) {
+      const waiting = await stagedPicture(entry.name);
+      await client.downloadFile(entry.path, waiting, entry.size ?? room);
+      if (entry.size !== undefined && (await files.size(waiting)) !== entry.size && local.has(entry.name)) {
+        // Changed on the server while it was read: the copy here is whole.
+        await files.delete(waiting);
+        torn++;
+        continue;
+      }
+      if (local.has(entry.name) && local.get(entry.name) !== (await files.size(waiting))) {
+        // Picture files never change once written: one of the two is torn, and the server's came last.
+        await files.delete(waiting);
+        torn++;
+        continue;
+      }
+      arriving.add(entry.name);
     }
-    for (const pic of incoming) await files.rename(pic.temp, `${support}/${pic.name}`);
-    const withoutPicture = staged.named.filter((name) => !arriving.has(name) && !local.has(name)).length;
-    return { keptLocal, withoutPicture };
+    const onServer = new Set(pictures.map((e) => e.name));
+    const namedSet = new Set(named);
+    const remove = [...local.keys()].filter((name) => !namedSet.has(name) && !onServer.has(name));
+    const keptLocal = [...local.keys()].filter((name) => namedSet.has(name) && !onServer.has(name)).length + torn;
+    const withoutPicture = named.filter((name) => !onServer.has(name) && !local.has(name)).length;
+    return {
+      journal: { db, pictures: [...arriving], remove },
+      report: { keptLocal, withoutPicture },
+    };
+  }
+
+  /** Bytes the browser still lets the app keep, where it tells. */
+  private async roomLeft(): Promise<number | undefined> {
+    const { quota, usage } = await platform.storage.state();
+    return quota === undefined ? undefined : Math.max(0, quota - (usage ?? 0));
   }
 }
 
-interface BackupReport {
-  /** Pictures that items name but this device no longer has. */
-  missing: number;
-  /** Of those, how many the server still holds from an earlier backup. */
-  keptOnServer: number;
-}
+type Journal = Parameters<typeof writeRestoreJournal>[0];
 
 interface RestoreReport {
-  /** Pictures the server lacked that stayed on this device. */
+  /** Pictures the server lacked or held torn that stayed on this device. */
   keptLocal: number;
   /** Items whose picture is neither on the server nor on this device. */
   withoutPicture: number;
 }
 
-function missingLocallyText({ missing, keptOnServer }: BackupReport): string {
-  const kept = keptOnServer > 0 ? `，服务器上保留了其中${keptOnServer}张的旧副本` : '';
-  return `${missing}张图片在本机找不到，未能备份${kept}`;
+const sizesOf = (listing: Listing) =>
+  new Map(listing.entries.filter((e) => !e.isFolder).map((e: WebDAVEntry) => [e.name, e.size]));
+
+/**
+ * A listing may delete only when the server said it is whole and it holds everything seen a
+ * moment before and everything sent since.
+ */
+function trustworthy(first: Listing, current: Listing, sent: string[]): boolean {
+  if (first.partial || current.partial) return false;
+  if (first === current) return true;
+  const now = new Set(current.entries.map((e) => e.name));
+  return first.entries.every((e) => now.has(e.name)) && sent.every((name) => now.has(name));
+}
+
+function serverAfterFailure(phase: BackupPhase): string {
+  if (phase === 'pictures') return '服务器上的备份没有改动';
+  return '服务器上仍有一份完整的备份（原来的或这次的）';
+}
+
+function backupNotes({ missing, keptOnServer, leftOver }: BackupReport): string | undefined {
+  const parts: string[] = [];
+  if (missing > 0) {
+    const kept = keptOnServer > 0 ? `，服务器上保留了其中${keptOnServer}张的旧副本` : '';
+    parts.push(`${missing}张图片在本机找不到，未能备份${kept}`);
+  }
+  if (leftOver > 0) parts.push(`服务器上有${leftOver}张不再需要的旧图片没能删除，下次备份时会再试`);
+  return parts.length > 0 ? parts.join('；') : undefined;
 }
 
 function restoreText({ keptLocal, withoutPicture }: RestoreReport): string | undefined {
@@ -239,25 +428,14 @@ function restoreText({ keptLocal, withoutPicture }: RestoreReport): string | und
   return parts.length > 0 ? parts.join('；') : undefined;
 }
 
-/** A restore downloaded beside the live files, not yet swapped in. */
-interface Staged {
-  db: string;
-  pics: { name: string; temp: string }[];
-  /** File names of the pictures the downloaded database names, one per item. */
-  named: string[];
+function dbFault(e: unknown): unknown {
+  if (!(e instanceof DbFileFault)) return e;
+  const text = e.kind === 'foreign' ? '服务器上的备份不是本应用能用的数据库文件' : '服务器上的备份已损坏';
+  return new BackupFault(text, { cause: e });
 }
 
-/** Copies left behind by a restore that was cut off (the app closed mid-way). */
-async function removeStaleCopies(dbPath: string) {
-  const dir = dbPath.slice(0, dbPath.lastIndexOf('/'));
-  const prefix = `${fileName(dbPath)}.`;
-  for (const name of await platform.files.list(dir)) {
-    if (name.startsWith(prefix) && name.endsWith('.restore')) await platform.files.delete(`${dir}/${name}`);
-  }
-}
-
-async function discardStaged(staged: Staged) {
-  for (const path of [staged.db, ...staged.pics.map((p) => p.temp)]) {
-    if (await platform.files.exists(path)) await platform.files.delete(path).catch(() => undefined);
-  }
+function sizeText(bytes: number): string {
+  if (bytes >= 1024 ** 3) return `${(bytes / 1024 ** 3).toFixed(1)} GB`;
+  if (bytes >= 1024 ** 2) return `${(bytes / 1024 ** 2).toFixed(1)} MB`;
+  return `${Math.ceil(bytes / 1024)} KB`;
 }

@@ -88,6 +88,8 @@ export interface MemoryDavOptions {
   nonceUses?: number;
   /** Imitates the peer that answers MKCOL of an existing folder with 201 and PUT into a missing folder with 404. */
   flavour?: 'apache' | 'rclone';
+  /** A server that does not offer MOVE (answers 405). */
+  noMove?: boolean;
 }
 
 /**
@@ -150,14 +152,15 @@ export function createMemoryDav(o: MemoryDavOptions) {
   const parentOf = (p: string) => p.replace(/\/+$/, '').replace(/[^/]*$/, '') || '/';
 
   const listing = (folder: string) => {
-    const entry = (href: string, isFolder: boolean) =>
+    const entry = (href: string, size?: number) =>
       `<D:response><D:href>${href}</D:href><D:propstat><D:prop>` +
-      `<lp1:resourcetype>${isFolder ? '<D:collection/>' : ''}</lp1:resourcetype>` +
+      `<lp1:resourcetype>${size === undefined ? '<D:collection/>' : ''}</lp1:resourcetype>` +
+      (size === undefined ? '' : `<lp1:getcontentlength>${size}</lp1:getcontentlength>`) +
       `</D:prop><D:status>HTTP/1.1 200 OK</D:status></D:propstat></D:response>`;
     const enc = (p: string) => p.split('/').map(encodeURIComponent).join('/');
-    let body = entry(enc(folder), true);
-    for (const f of folders) if (f !== folder && parentOf(f) === folder) body += entry(enc(f), true);
-    for (const f of files.keys()) if (parentOf(f) === folder) body += entry(enc(f), false);
+    let body = entry(enc(folder));
+    for (const f of folders) if (f !== folder && parentOf(f) === folder) body += entry(enc(f));
+    for (const [f, bytes] of files) if (parentOf(f) === folder) body += entry(enc(f), bytes.length);
     return `<?xml version="1.0" encoding="utf-8"?><D:multistatus xmlns:D="DAV:" xmlns:lp1="DAV:">${body}</D:multistatus>`;
   };
 
@@ -193,6 +196,18 @@ export function createMemoryDav(o: MemoryDavOptions) {
         const f = files.get(path);
         if (!f) return void res.writeHead(404).end();
         return void res.writeHead(200, { 'content-length': f.length }).end(f);
+      }
+      case 'MOVE': {
+        if (o.noMove) return void res.writeHead(405).end();
+        const bytes = files.get(path);
+        if (!bytes) return void res.writeHead(404).end();
+        const to = decoded(new URL(String(req.headers.destination)).pathname);
+        if (!folders.has(parentOf(to))) return void res.writeHead(409).end();
+        const existed = files.has(to);
+        if (existed && req.headers.overwrite === 'F') return void res.writeHead(412).end();
+        files.delete(path);
+        files.set(to, bytes);
+        return void res.writeHead(existed ? 204 : 201).end();
       }
       case 'DELETE':
         if (files.delete(path)) return void res.writeHead(204).end();

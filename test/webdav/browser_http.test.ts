@@ -55,7 +55,7 @@ afterAll(async () => {
   fs.rmSync(configDir, { recursive: true, force: true });
 });
 
-type Session = { relay?: string; listing: unknown; same: boolean; wrong: string; address: string };
+type Session = { relay?: string; listing: unknown; same: boolean; moved: string; wrong: string; address: string };
 
 describe.runIf(enabled)('the WebDAV client in Chromium', () => {
   it.each([
@@ -74,7 +74,8 @@ describe.runIf(enabled)('the WebDAV client in Chromium', () => {
         [address, apache.user, apache.password, direct] as const,
       )) as Session;
       expect(r.relay).toBe('/__relay');
-      expect(r.listing).toEqual([{ path: '/Pavrel/pics/照片.jpg', name: '照片.jpg', isFolder: false }]);
+      expect(r.listing).toEqual([{ path: '/Pavrel/pics/照片.jpg', name: '照片.jpg', isFolder: false, size: 300_000 }]);
+      expect(r.moved).toBe(direct ? 'transport' : 'moved');
       expect(r.same).toBe(true);
       expect(r.wrong).toBe('MKCOL /x/: HTTP 401');
       // The key went from the address bar into the secure store.

@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { WebDAVClient } from '../../src/helper/webdav/client';
+import { retryPolicy, WebDAVClient } from '../../src/helper/webdav/client';
 import { createNodeHttp } from '../../src/platform/node/node_http';
 import {
   createMemoryDav,
@@ -56,22 +56,8 @@ describe('WebDAVClient on the wire', () => {
     expect(await client.listFolder('/Pavrel')).toEqual([]);
     await client.uploadFile(data, '/Pavrel/data');
 
-    expect(s.lines()).toEqual([
-      'MKCOL /Pavrel/',
-      'MKCOL /Pavrel/',
-      'PROPFIND /Pavrel/',
-      'OPTIONS /Pavrel/data',
-      'MKCOL /Pavrel/',
-      'PUT /Pavrel/data',
-    ]);
-    expect(s.requests.map((r) => r.headers.authorization === undefined)).toEqual([
-      true,
-      false,
-      false,
-      false,
-      false,
-      false,
-    ]);
+    expect(s.lines()).toEqual(['MKCOL /Pavrel/', 'MKCOL /Pavrel/', 'PROPFIND /Pavrel/', 'PUT /Pavrel/data']);
+    expect(s.requests.map((r) => r.headers.authorization === undefined)).toEqual([true, false, false, false]);
     const digests = s.requests.slice(1).map((r) => parseDigestAuthorization(r.headers.authorization!));
     for (const d of digests) {
       expect(d.cnonce).toMatch(/^[0-9a-f]{16}$/);
@@ -105,8 +91,6 @@ describe('WebDAVClient on the wire', () => {
       expect(body).toContain(`<d:${prop}/>`);
     }
     expect(body).toContain('<d:propfind xmlns:d="DAV:">');
-    const options = http.sent.find((r) => r.method === 'OPTIONS')!;
-    expect(options.headers.depth).toBe('0');
     const put = http.sent.find((r) => r.method === 'PUT')!;
     expect(put.headers['content-length']).toBe(String('database bytes'.length));
     for (const r of http.sent) for (const k of Object.keys(r.headers)) expect(k).toBe(k.toLowerCase());
@@ -126,8 +110,8 @@ describe('WebDAVClient on the wire', () => {
     await client.uploadFile(localFile('pic.jpg', bytes), '/pic.jpg');
     await client.downloadFile('/pic.jpg', path.join(env.root, 'back.jpg'));
     expect(fs.readFileSync(path.join(env.root, 'back.jpg')).equals(bytes)).toBe(true);
-    expect(dav.authFailures).toEqual(['OPTIONS /pic.jpg']);
-    const put = s.requests.find((r) => r.method === 'PUT')!;
+    expect(dav.authFailures).toEqual(['PUT /pic.jpg']);
+    const put = s.requests.find((r) => r.method === 'PUT' && r.headers.authorization)!;
     expect(parseDigestAuthorization(put.headers.authorization!).qop).toBe(expectQop);
   });
 
@@ -207,33 +191,34 @@ describe('WebDAVClient on the wire', () => {
     expect(s.requests).toHaveLength(requests);
   });
 
-  it('creates every level from the top down when the parent MKCOL answers 409', async () => {
+  it('sends one PUT, and makes the folders from the top down only when the server says one is missing', async () => {
     const dav = davServer({ auth: 'none' });
     const s = await serve(dav.handler);
     const client = new WebDAVClient(s.url, USER, PASSWORD, createNodeHttp());
     await client.uploadFile(localFile('f', 'x'), '/a/b/c/f');
-    expect(s.lines()).toEqual([
-      'OPTIONS /a/b/c/f',
-      'MKCOL /a/b/c/',
-      'MKCOL /a/',
-      'MKCOL /a/b/',
-      'MKCOL /a/b/c/',
-      'PUT /a/b/c/f',
-    ]);
-    // A file in the root needs no parent folder.
-    await client.uploadFile(localFile('g', 'y'), '/g');
-    expect(s.lines().slice(6)).toEqual(['OPTIONS /g', 'PUT /g']);
+    expect(s.lines()).toEqual(['PUT /a/b/c/f', 'MKCOL /a/', 'MKCOL /a/b/', 'MKCOL /a/b/c/', 'PUT /a/b/c/f']);
+    await client.uploadFile(localFile('g', 'y'), '/a/b/c/g');
+    expect(s.lines().slice(5)).toEqual(['PUT /a/b/c/g']);
+    expect(dav.files.get('/a/b/c/f')?.toString()).toBe('x');
   });
 
   it.each([
-    { name: 'parent MKCOL 403', answer: (m: string) => (m === 'MKCOL' ? 403 : 200), error: 'MKCOL /p/: HTTP 403' },
+    {
+      name: 'parent MKCOL 403',
+      answer: (m: string) => (m === 'MKCOL' ? 403 : 409),
+      error: 'MKCOL /p/: HTTP 403',
+    },
     {
       name: 'level MKCOL 500',
-      answer: (m: string, p: string) => (m === 'MKCOL' ? (p === '/p/q/' ? 409 : 500) : 200),
-      error: 'MKCOL /p/: HTTP 500',
+      answer: (m: string, p: string) => (m === 'MKCOL' ? (p === '/p/' ? 405 : 500) : 409),
+      error: 'MKCOL /p/q/: HTTP 500',
       file: '/p/q/f',
     },
-    { name: 'OPTIONS 404', answer: (m: string) => (m === 'OPTIONS' ? 404 : 201), error: 'OPTIONS /p/f: HTTP 404' },
+    {
+      name: 'PUT 409 again after the folders were made',
+      answer: (m: string) => (m === 'MKCOL' ? 201 : 409),
+      error: 'PUT /p/f: HTTP 409',
+    },
     {
       name: 'PUT 500',
       answer: (m: string) => (m === 'PUT' ? 500 : m === 'MKCOL' ? 405 : 200),
@@ -251,7 +236,7 @@ describe('WebDAVClient on the wire', () => {
     });
     const client = new WebDAVClient(s.url, USER, PASSWORD, createNodeHttp());
     await expect(client.uploadFile(localFile('f', 'body'), file ?? '/p/f')).rejects.toThrow(error);
-    expect(s.requests.filter((r) => r.method === 'PUT').length).toBeLessThanOrEqual(1);
+    expect(s.requests.filter((r) => r.method === 'PUT').length).toBeLessThanOrEqual(2);
   });
 
   it('accepts the statuses of the request table', async () => {
@@ -292,14 +277,13 @@ describe('WebDAVClient on the wire', () => {
     await root.createFolder('/照片');
     await root.uploadFile(localFile('x', 'x'), '/照片/a b#1?%.jpg');
     expect(await root.listFolder('/照片')).toEqual([
-      { path: '/照片/a b#1?%.jpg', name: 'a b#1?%.jpg', isFolder: false },
+      { path: '/照片/a b#1?%.jpg', name: 'a b#1?%.jpg', isFolder: false, size: 1 },
     ]);
     expect(await root.listFolder('/')).toEqual([{ path: '/照片/', name: '照片', isFolder: true }]);
   });
 
   it('a download that drops mid-body fails and leaves no file', async () => {
-    const s = await serve((req, res) => {
-      if (req.method === 'OPTIONS') return void res.writeHead(200).end();
+    const s = await serve((_, res) => {
       res.writeHead(200, { 'content-length': 100_000 });
       res.write(Buffer.alloc(20_000, 1));
       setTimeout(() => res.socket?.destroy(), 20);
@@ -311,11 +295,11 @@ describe('WebDAVClient on the wire', () => {
     );
     expect(fs.existsSync(target)).toBe(false);
     expect(fs.readdirSync(path.dirname(target))).toEqual([]);
-    expect(s.lines()).toEqual(['OPTIONS /Pavrel/pics/pic.jpg', 'GET /Pavrel/pics/pic.jpg']);
+    expect(s.lines()).toEqual(['GET /Pavrel/pics/pic.jpg']);
   });
 
   it('a failed download keeps an existing local file as it was', async () => {
-    const s = await serve((req, res) => void res.writeHead(req.method === 'OPTIONS' ? 200 : 404).end('missing'));
+    const s = await serve((_, res) => void res.writeHead(404).end('missing'));
     const client = new WebDAVClient(s.url, USER, PASSWORD, createNodeHttp());
     const target = localFile('data', 'old database');
     await expect(client.downloadFile('/Pavrel/data', target)).rejects.toThrow('GET /Pavrel/data: HTTP 404');
@@ -344,5 +328,105 @@ describe('WebDAVClient on the wire', () => {
     });
     const client = new WebDAVClient(s.url, USER, PASSWORD, createNodeHttp(), { timeoutMs: 300 });
     await expect(client.createFolder('/Pavrel')).rejects.toThrow(/^MKCOL \/Pavrel\/: no answer within 300 ms/);
+  });
+});
+
+describe('WebDAVClient MOVE, limits and refusals for now', () => {
+  it('moves a file over another, and tells a server that does not offer MOVE', async () => {
+    const dav = davServer({ auth: 'basic' });
+    const s = await serve(dav.handler);
+    const client = new WebDAVClient(`${s.url}/`, USER, PASSWORD, createNodeHttp());
+    await client.uploadFile(localFile('new', 'new copy'), '/data.uploading');
+    await client.uploadFile(localFile('old', 'old copy'), '/data');
+    expect(await client.move('/data.uploading', '/data')).toBe('moved');
+    expect([...dav.files.keys()]).toEqual(['/data']);
+    expect(dav.files.get('/data')?.toString()).toBe('new copy');
+    const move = s.requests.find((r) => r.method === 'MOVE')!;
+    expect([move.headers.destination, move.headers.overwrite]).toEqual([`${s.url}/data`, 'T']);
+
+    const without = await startRecordingServer(davServer({ auth: 'none', noMove: true }).handler);
+    try {
+      expect(await new WebDAVClient(without.url, USER, PASSWORD).move('/a', '/b')).toBe('unsupported');
+    } finally {
+      await without.close();
+    }
+  });
+
+  it('stops a download that sends more than it may, declared or not, and leaves no file', async () => {
+    const s = await serve((req, res) => {
+      if (req.path === '/declared') return void res.writeHead(200, { 'content-length': 5000 }).end(Buffer.alloc(5000));
+      // A body that would never end.
+      res.writeHead(200);
+      const timer = setInterval(() => res.write(Buffer.alloc(64 * 1024)), 1);
+      res.on('close', () => clearInterval(timer));
+    });
+    const client = new WebDAVClient(s.url, USER, PASSWORD, createNodeHttp());
+    const target = path.join(env.root, 'support', 'x');
+    for (const remote of ['/declared', '/endless']) {
+      const err = await client.downloadFile(remote, target, 4096).catch((e: unknown) => e);
+      expect((err as { failure?: string }).failure).toBe('oversize');
+      expect(fs.existsSync(target)).toBe(false);
+    }
+  });
+
+  const refusals: [string, Handler, number, string | undefined][] = [
+    ['429', (_, res) => void res.writeHead(429).end(), 429, undefined],
+    ['503 with Retry-After', (_, res) => void res.writeHead(503, { 'retry-after': '0' }).end(), 503, undefined],
+    // Without Retry-After a 503 is an error of the server, not a limit: not tried again.
+    ['503 alone', (_, res) => void res.writeHead(503).end(), 503, 'status'],
+  ];
+
+  it.each(refusals)('tries a request again after %s, a bounded number of times', async (_n, refuse, status, once) => {
+    const delays = retryPolicy.delaysMs;
+    retryPolicy.delaysMs = [1, 1, 1];
+    try {
+      let refused = 0;
+      const s = await serve((req, res) => {
+        if (refused < 2) {
+          refused++;
+          return refuse(req, res);
+        }
+        res.writeHead(201).end();
+      });
+      const client = new WebDAVClient(s.url, USER, PASSWORD, createNodeHttp());
+      if (once) {
+        const err = await client.createFolder('/a').catch((e: unknown) => e);
+        expect([(err as { failure?: string }).failure, s.requests.length]).toEqual([once, 1]);
+        return;
+      }
+      await client.createFolder('/a');
+      expect(s.requests.length).toBe(3);
+      refused = -10;
+      const err = await client.createFolder('/b').catch((e: unknown) => e);
+      expect((err as { failure?: string; status?: number }).failure).toBe('throttled');
+      expect((err as { status?: number }).status).toBe(status);
+      expect(s.requests.length).toBe(3 + 4);
+    } finally {
+      retryPolicy.delaysMs = delays;
+    }
+  });
+
+  it('a 401 after the server took the credentials is a refusal for now, tried again', async () => {
+    const delays = retryPolicy.delaysMs;
+    retryPolicy.delaysMs = [1, 1, 1];
+    try {
+      const dav = davServer({ auth: 'digest' });
+      let throttle = 0;
+      const s = await serve((req, res) => {
+        if (throttle > 0 && req.headers.authorization) {
+          throttle--;
+          return void res.writeHead(401).end();
+        }
+        return dav.handler(req, res);
+      });
+      const client = new WebDAVClient(s.url, USER, PASSWORD, createNodeHttp());
+      await client.createFolder('/a');
+      throttle = 2;
+      await client.createFolder('/b');
+      expect(s.lines()).toEqual(['MKCOL /a/', 'MKCOL /a/', 'MKCOL /b/', 'MKCOL /b/', 'MKCOL /b/']);
+      expect(dav.folders.has('/b/')).toBe(true);
+    } finally {
+      retryPolicy.delaysMs = delays;
+    }
   });
 });

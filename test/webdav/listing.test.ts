@@ -23,7 +23,7 @@ describe('parseListing', () => {
         response('/dav/Pavrel/pics/', true, ok, 'D', 'lp1'),
       'xmlns:D="DAV:" xmlns:lp1="DAV:"',
     );
-    expect(parseListing(xml, '/Pavrel')).toEqual([
+    expect(parseListing(xml, '/Pavrel').entries).toEqual([
       { path: '/Pavrel/data', name: 'data', isFolder: false },
       { path: '/Pavrel/pics/', name: 'pics', isFolder: true },
     ]);
@@ -39,7 +39,7 @@ describe('parseListing', () => {
       '<o:response xmlns:o="urn:other"><o:href>/other</o:href><o:propstat><o:status>HTTP/1.1 200 OK</o:status></o:propstat></o:response>' +
       '<response><href>/file</href><propstat><prop><resourcetype><o:collection xmlns:o="urn:other"/></resourcetype></prop>' +
       '<status>HTTP/1.1 200 OK</status></propstat></response></multistatus>';
-    expect(parseListing(xml, '/')).toEqual([
+    expect(parseListing(xml, '/').entries).toEqual([
       { path: '/Pavrel/', name: 'Pavrel', isFolder: true },
       { path: '/file', name: 'file', isFolder: false },
     ]);
@@ -52,7 +52,7 @@ describe('parseListing', () => {
         response('/%e7%85%a7/R&amp;D//', true) +
         response('/%e7%85%a7/&#x4E2D;', false),
     );
-    expect(parseListing(xml, '照').map((e) => e.path)).toEqual(['/照/a b+c.jpg', '/照/R&D/', '/照/中']);
+    expect(parseListing(xml, '照').entries.map((e) => e.path)).toEqual(['/照/a b+c.jpg', '/照/R&D/', '/照/中']);
   });
 
   it('takes only propstats whose status contains 200; one entry per such propstat', () => {
@@ -64,7 +64,7 @@ describe('parseListing', () => {
         '</D:response>' +
         response('/f/gone', false, 'HTTP/1.1 403 Forbidden'),
     );
-    expect(parseListing(xml, '/f/')).toEqual([{ path: '/f/x', name: 'x', isFolder: false }]);
+    expect(parseListing(xml, '/f/').entries).toEqual([{ path: '/f/x', name: 'x', isFolder: false }]);
   });
 
   it('returns hostile names as they are, for the caller to reject', () => {
@@ -77,7 +77,28 @@ describe('parseListing', () => {
         response('/', false) +
         response('/p/%zz%E4', false),
     );
-    expect(parseListing(xml, '/p').map((e) => e.name)).toEqual(['..', 'a\\b', 'a\nb', '..', '/', '%zz\uFFFD']);
+    expect(parseListing(xml, '/p').entries.map((e) => e.name)).toEqual(['..', 'a\\b', 'a\nb', '..', '/', '%zz\uFFFD']);
+  });
+
+  it('reads sizes, and tells a listing the server cut short', () => {
+    const sized = (href: string, length: string) =>
+      `<D:response><D:href>${href}</D:href><D:propstat><D:prop><D:resourcetype/>` +
+      `<D:getcontentlength>${length}</D:getcontentlength></D:prop><D:status>${ok}</D:status></D:propstat></D:response>`;
+    const whole = multistatus(response('/p/', true) + sized('/p/a', ' 1234 ') + sized('/p/b', '-1') + sized('/p/c', 'x'));
+    expect(parseListing(whole, '/p')).toEqual({
+      entries: [
+        { path: '/p/a', name: 'a', isFolder: false, size: 1234 },
+        { path: '/p/b', name: 'b', isFolder: false },
+        { path: '/p/c', name: 'c', isFolder: false },
+      ],
+      partial: false,
+    });
+    const cut = [
+      '<D:response><D:href>/p/</D:href><D:status>HTTP/1.1 507 Insufficient Storage</D:status></D:response>',
+      '<D:response><D:href>/p/</D:href><D:status>HTTP/1.1 507 x</D:status>' +
+        '<D:error><D:number-of-matches-within-limits/></D:error></D:response>',
+    ];
+    for (const tail of cut) expect(parseListing(multistatus(response('/p/', true) + tail), '/p').partial).toBe(true);
   });
 
   it.each([

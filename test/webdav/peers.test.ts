@@ -35,11 +35,17 @@ beforeEach(() => {
   return () => env.cleanup();
 });
 
-const peers: { name: string; enabled: boolean; peer: () => Pick<WebDavPeer, 'url' | 'user' | 'password'> }[] = [
+const peers: {
+  name: string;
+  enabled: boolean;
+  peer: () => Pick<WebDavPeer, 'url' | 'user' | 'password'>;
+  /** Answers a PUT into a missing folder with 500, not with "a folder above is missing". */
+  putIntoMissingFails?: boolean;
+}[] = [
   { name: 'Apache Digest', enabled: canRunApache, peer: () => ({ ...apache!, url: apache!.digestUrl }) },
   { name: 'Apache Basic', enabled: canRunApache, peer: () => ({ ...apache!, url: apache!.basicUrl }) },
   { name: 'rclone Basic', enabled: rcloneAvailable(), peer: () => rclone! },
-  { name: 'nginx Basic', enabled: nginxAvailable(), peer: () => nginx! },
+  { name: 'nginx Basic', enabled: nginxAvailable(), peer: () => nginx!, putIntoMissingFails: true },
   { name: 'lighttpd Digest', enabled: lighttpdAvailable(), peer: () => lighttpd! },
 ];
 
@@ -50,7 +56,7 @@ function local(name: string, bytes: Uint8Array): string {
   return p;
 }
 
-describe.each(peers)('against $name', ({ enabled, peer }) => {
+describe.each(peers)('against $name', ({ enabled, peer, putIntoMissingFails }) => {
   it.runIf(enabled)('creates, uploads, lists, downloads byte for byte and removes', async () => {
     const { url, user, password } = peer();
     const http = recordingHttp(createNodeHttp());
@@ -61,16 +67,21 @@ describe.each(peers)('against $name', ({ enabled, peer }) => {
     await client.createFolder('/Pavrel');
     await client.createFolder('/Pavrel');
     expect(http.statuses.slice(0, 2)).toEqual([401, 201]);
-    await client.uploadFile(local('quindle.db', db), '/Pavrel/data');
-    await client.uploadFile(local('quindle.db', db), '/Pavrel/data');
+    await client.uploadFile(local('quindle.db', randomBytes(1000)), '/Pavrel/data');
+    await client.uploadFile(local('quindle.db', db), '/Pavrel/data.uploading');
+    // Every peer takes MOVE over an existing file: the new copy replaces the old in one step.
+    expect(await client.move('/Pavrel/data.uploading', '/Pavrel/data')).toBe('moved');
+    await client.createFolder('/Pavrel/pics');
     await client.uploadFile(local('a.jpg', pic), '/Pavrel/pics/照片 1#.jpg');
     const listing = await client.listFolder('/Pavrel');
-    expect(listing.sort((a, b) => a.path.localeCompare(b.path))).toEqual([
+    const shape = listing.map(({ path, name, isFolder }) => ({ path, name, isFolder }));
+    expect(shape.sort((a, b) => a.path.localeCompare(b.path))).toEqual([
       { path: '/Pavrel/data', name: 'data', isFolder: false },
       { path: '/Pavrel/pics/', name: 'pics', isFolder: true },
     ]);
+    expect(listing.find((e) => e.name === 'data')?.size).toBe(db.length);
     expect(await client.listFolder('/Pavrel/pics/')).toEqual([
-      { path: '/Pavrel/pics/照片 1#.jpg', name: '照片 1#.jpg', isFolder: false },
+      { path: '/Pavrel/pics/照片 1#.jpg', name: '照片 1#.jpg', isFolder: false, size: pic.length },
     ]);
     expect((await client.listFolder('/')).map((e) => e.path)).toContain('/Pavrel/');
 
@@ -88,7 +99,8 @@ describe.each(peers)('against $name', ({ enabled, peer }) => {
     expect(http.sent.slice(1).every((r) => r.headers.authorization)).toBe(true);
   });
 
-  it.runIf(enabled)('uploads into folders that do not exist yet', async () => {
+  // The backup makes its folders itself; the client makes them only when the server names the cause.
+  it.runIf(enabled && !putIntoMissingFails)('uploads into folders that do not exist yet', async () => {
     const { url, user, password } = peer();
     const client = new WebDAVClient(url, user, password, createNodeHttp());
     const bytes = randomBytes(1000);

@@ -234,20 +234,27 @@ describe('relay', () => {
       await client.createFolder('/Pavrel');
       await client.uploadFile(local, '/Pavrel/pics/照片.jpg');
       expect(await client.listFolder('/Pavrel/pics')).toEqual([
-        { path: '/Pavrel/pics/照片.jpg', name: '照片.jpg', isFolder: false },
+        { path: '/Pavrel/pics/照片.jpg', name: '照片.jpg', isFolder: false, size: bytes.length },
       ]);
       await client.downloadFile('/Pavrel/pics/照片.jpg', path.join(env.root, 'back.jpg'));
       expect(fs.readFileSync(path.join(env.root, 'back.jpg')).equals(bytes)).toBe(true);
+      // The new database copy is moved over the old one: the destination reaches the server as the client named it.
+      await client.uploadFile(local, '/Pavrel/data.uploading');
+      expect(await client.move('/Pavrel/data.uploading', '/Pavrel/data')).toBe('moved');
+      expect([...dav.files.keys()].sort()).toEqual(['/Pavrel/data', '/Pavrel/pics/照片.jpg']);
       expect(s.lines()).toEqual([
         'MKCOL /Pavrel/',
         'MKCOL /Pavrel/',
-        'OPTIONS /Pavrel/pics/%E7%85%A7%E7%89%87.jpg',
+        'PUT /Pavrel/pics/%E7%85%A7%E7%89%87.jpg',
+        'MKCOL /Pavrel/',
         'MKCOL /Pavrel/pics/',
         'PUT /Pavrel/pics/%E7%85%A7%E7%89%87.jpg',
         'PROPFIND /Pavrel/pics/',
-        'OPTIONS /Pavrel/pics/%E7%85%A7%E7%89%87.jpg',
         'GET /Pavrel/pics/%E7%85%A7%E7%89%87.jpg',
+        'PUT /Pavrel/data.uploading',
+        'MOVE /Pavrel/data.uploading',
       ]);
+      expect(s.requests.at(-1)!.headers.destination).toBe(`${s.url}/Pavrel/data`);
       const propfind = s.requests.find((r) => r.method === 'PROPFIND')!;
       expect(propfind.headers['accept-charset']).toBe('utf-8');
       expect(propfind.headers['accept-encoding']).toBe('');

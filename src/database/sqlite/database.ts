@@ -175,3 +175,10 @@ export async function openDatabase(path: string, version: number, create: Creati
   }
   return pending;
 }
+
+/** Closes the file's connection if one is open (or opening); the next open opens it anew. */
+export async function closeDatabase(path: string): Promise<void> {
+  const full = await resolvePath(path);
+  const db = open.get(full) ?? (await opening.get(full)?.catch(() => undefined));
+  await db?.close();
+}

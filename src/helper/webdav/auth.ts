@@ -194,6 +194,12 @@ export class WebDAVAuth {
     return 'fail';
   }
 
+  /** Takes a fresh Digest challenge of a server that refused a request it let through before. */
+  renew(header: string): void {
+    const d = this.mode === 'digest' ? pickDigest(parseChallenges(header)) : undefined;
+    if (d) this.digest = d;
+  }
+
   /** The "authorization" value for a request, or undefined before the server asked for credentials. */
   async authorization(method: string, uri: string, body?: Blob | Uint8Array | string): Promise<string | undefined> {
     if (this.mode === 'basic') return `Basic ${btoa(byteString(`${this.user}:${this.password}`))}`;

@@ -2,9 +2,9 @@ import { errorText } from '../../platform/error_text';
 import { platform, type Http, type HttpResponse } from '../../platform/platform';
 import { WebDAVAuth } from './auth';
 import { WebDAVError, type WebDAVFailure } from './errors';
-import { parseListing, withSlashes, type WebDAVEntry } from './listing';
+import { parseListing, withSlashes, type Listing, type WebDAVEntry } from './listing';
 
-export type { WebDAVEntry } from './listing';
+export type { Listing, WebDAVEntry } from './listing';
 
 const PROPFIND_BODY = new TextEncoder().encode(
   '<?xml version="1.0" encoding="utf-8"?>' +
@@ -78,23 +78,69 @@ async function readText(res: HttpResponse, limit: number): Promise<string> {
   return new TextDecoder().decode(all);
 }
 
-/** Passes a body through, telling when reading it failed (the connection, not the local file). */
-function noticeFailure(body: ReadableStream<Uint8Array>, failed: () => void): ReadableStream<Uint8Array> {
+/**
+ * Passes a body through, telling when reading it failed (the connection, not the local file), and
+ * failing it once more than `maxBytes` arrive.
+ */
+function guarded(body: ReadableStream<Uint8Array>, maxBytes: number, failed: (why: 'transport' | 'oversize') => void) {
   const reader = body.getReader();
+  let seen = 0;
   return new ReadableStream<Uint8Array>({
     async pull(controller) {
+      let chunk: ReadableStreamReadResult<Uint8Array>;
       try {
-        const { done, value } = await reader.read();
-        if (done) controller.close();
-        else controller.enqueue(value);
+        chunk = await reader.read();
       } catch (e) {
-        failed();
+        failed('transport');
         controller.error(e);
+        return;
       }
+      if (chunk.done) {
+        controller.close();
+        return;
+      }
+      seen += chunk.value.byteLength;
+      if (seen > maxBytes) {
+        failed('oversize');
+        await reader.cancel().catch(() => undefined);
+        controller.error(new Error(`more than ${maxBytes} bytes`));
+        return;
+      }
+      controller.enqueue(chunk.value);
     },
     cancel: (reason) => reader.cancel(reason),
   });
 }
+
+/** How often and how long a request the server refused as too many is tried again. */
+export const retryPolicy = {
+  delaysMs: [2_000, 5_000, 15_000],
+  /** A server that asks for a longer wait than this is not waited for. */
+  maxRetryAfterMs: 60_000,
+};
+
+/** The wait a Retry-After header asks for (seconds or an HTTP date), if it asks for one. */
+function retryAfterMs(value: string | undefined, now: number): number | undefined {
+  if (value === undefined) return undefined;
+  const trimmed = value.trim();
+  if (/^\d+$/.test(trimmed)) return Number(trimmed) * 1000;
+  const at = Date.parse(trimmed);
+  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
+}
+
+function sleep(ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    signal?.addEventListener('abort', done, { once: true });
+  });
+}
+
+export type MoveResult = 'moved' | 'unsupported';
 
 export interface WebDAVClientOptions {
   /** Idle limit of one request: no answer or no further body bytes for this long fails it. */
@@ -113,6 +159,8 @@ export class WebDAVClient {
   private readonly auth: WebDAVAuth;
   private readonly timeoutMs: number;
   private readonly signal?: AbortSignal;
+  /** The server accepted a request with credentials: a later 401 is a refusal for now, not a wrong password. */
+  private accepted = false;
 
   constructor(
     address: string,
@@ -128,7 +176,7 @@ export class WebDAVClient {
     this.signal = options.signal;
   }
 
-  /** The error to raise for a failure, which is a cancel whenever the user cancelled. */
+  /** The error to raise for a failure, which is a cancel whenever the run was stopped. */
   private failed(message: string, failure: WebDAVFailure, method: string, status?: number, cause?: unknown) {
     if (this.signal?.aborted) return new WebDAVError(`${method}: cancelled`, 'cancelled', method, undefined, { cause });
     return new WebDAVError(message, failure, method, status, { cause });
@@ -145,6 +193,11 @@ export class WebDAVClient {
   }
 
   async listFolder(path: string): Promise<WebDAVEntry[]> {
+    return (await this.list(path)).entries;
+  }
+
+  /** The folder's entries, and whether the server said it left some out. */
+  async list(path: string): Promise<Listing> {
     const p = withSlashes(path);
     const res = await this.send(
       'PROPFIND',
@@ -159,8 +212,14 @@ export class WebDAVClient {
       PROPFIND_BODY,
     );
     await this.expect(res, 'PROPFIND', p, [207]);
+    let xml: string;
     try {
-      return parseListing(await readText(res, MAX_LISTING_BYTES), p);
+      xml = await readText(res, MAX_LISTING_BYTES);
+    } catch (e) {
+      throw this.failed(`PROPFIND ${p}: ${errorText(e)}`, 'transport', 'PROPFIND', undefined, e);
+    }
+    try {
+      return parseListing(xml, p);
     } catch (e) {
       throw this.failed(`PROPFIND ${p}: ${errorText(e)}`, 'listing', 'PROPFIND', undefined, e);
     }
@@ -171,57 +230,61 @@ export class WebDAVClient {
     await this.expect(res, 'DELETE', path, [200, 204, 404]);
   }
 
+  /** One PUT; only when the server says a folder above is missing are the folders made and the PUT sent again. */
   async uploadFile(localPath: string, remotePath: string): Promise<void> {
-    const files = platform.files;
-    await this.options(remotePath);
-    const parent = remotePath.slice(0, remotePath.lastIndexOf('/') + 1);
-    if (parent !== '' && parent !== '/') await this.createParent(parent);
     let body: Blob;
     try {
-      body = await files.readBlob(localPath);
+      body = await platform.files.readBlob(localPath);
     } catch (e) {
-      throw new WebDAVError(
-        `PUT ${remotePath}: cannot read ${localPath} (${errorText(e)})`,
-        'local-read',
-        'PUT',
-        undefined,
-        {
-          cause: e,
-        },
-      );
+      throw new WebDAVError(`PUT ${remotePath}: cannot read ${localPath} (${errorText(e)})`, 'local-read', 'PUT', undefined, {
+        cause: e,
+      });
     }
-    const res = await this.send('PUT', remotePath, { 'content-length': String(body.size) }, body);
+    const put = () => this.send('PUT', remotePath, { 'content-length': String(body.size) }, body);
+    let res = await put();
+    const parent = remotePath.slice(0, remotePath.lastIndexOf('/') + 1);
+    // Servers say "a folder above is missing" with 409, some with 404.
+    if ((res.status === 409 || res.status === 404) && parent !== '' && parent !== '/') {
+      await discard(res);
+      await this.createLevels(parent);
+      res = await put();
+    }
     await this.expect(res, 'PUT', remotePath, [200, 201, 204]);
   }
 
-  /** Streams the file into `localPath`; a failed download leaves no partial file behind. */
-  async downloadFile(remotePath: string, localPath: string): Promise<void> {
-    await this.options(remotePath);
-    const res = await this.send('GET', remotePath, {});
-    if (res.status !== 200) {
+  /**
+   * Moves a file over another (Overwrite). A server that does not offer MOVE answers "unsupported";
+   * nothing was changed on it then.
+   */
+  async move(from: string, to: string): Promise<MoveResult> {
+    const res = await this.send('MOVE', from, { destination: this.urlFor(to), overwrite: 'T' });
+    if (res.status === 405 || res.status === 501) {
       await discard(res);
-      throw new WebDAVError(`GET ${remotePath}: HTTP ${res.status}`, 'status', 'GET', res.status);
+      return 'unsupported';
     }
-    let bodyFailed = false;
-    const body = res.body ? noticeFailure(res.body, () => (bodyFailed = true)) : new Uint8Array(0);
+    await this.expect(res, 'MOVE', from, [201, 204]);
+    return 'moved';
+  }
+
+  /**
+   * Streams the file into `localPath`; a failed download leaves no partial file behind. More than
+   * `maxBytes` fails it, so that a server that never ends a body cannot fill the device.
+   */
+  async downloadFile(remotePath: string, localPath: string, maxBytes = Number.MAX_SAFE_INTEGER): Promise<void> {
+    const res = await this.send('GET', remotePath, {});
+    await this.expect(res, 'GET', remotePath, [200], false);
+    const declared = Number(res.headers['content-length']);
+    if (Number.isFinite(declared) && declared > maxBytes) {
+      await res.body?.cancel().catch(() => undefined);
+      throw this.failed(`GET ${remotePath}: ${declared} bytes declared, at most ${maxBytes}`, 'oversize', 'GET');
+    }
+    let bodyFailed: 'transport' | 'oversize' | undefined;
+    const body = res.body ? guarded(res.body, maxBytes, (why) => (bodyFailed = why)) : new Uint8Array(0);
     try {
       await platform.files.write(localPath, body);
     } catch (e) {
-      throw this.failed(
-        `GET ${remotePath}: ${errorText(e)}`,
-        bodyFailed ? 'transport' : 'local-write',
-        'GET',
-        undefined,
-        e,
-      );
+      throw this.failed(`GET ${remotePath}: ${errorText(e)}`, bodyFailed ?? 'local-write', 'GET', undefined, e);
     }
-  }
-
-  private async options(path: string): Promise<void> {
-    const res = await this.send('OPTIONS', path, { depth: '0' });
-    // Some servers announce a chunked body for OPTIONS and never end it; the answer is all we need.
-    await res.body?.cancel().catch(() => undefined);
-    if (res.status !== 200) throw this.failed(`OPTIONS ${path}: HTTP ${res.status}`, 'status', 'OPTIONS', res.status);
   }
 
   private async mkcol(path: string): Promise<number> {
@@ -230,33 +293,36 @@ export class WebDAVClient {
     return res.status;
   }
 
-  private async createParent(parent: string): Promise<void> {
-    const p = withSlashes(parent);
-    const res = await this.send('MKCOL', p, {});
-    await discard(res);
-    if (res.status === 201 || res.status === 405) return;
-    if (res.status !== 409) throw new WebDAVError(`MKCOL ${p}: HTTP ${res.status}`, 'status', 'MKCOL', res.status);
-    // A higher folder is missing: create every level from the top down.
-    const levels = p.split('/').filter((s) => s !== '');
+  /** Creates every level of a folder path from the top down. */
+  private async createLevels(folder: string): Promise<void> {
     let at = '/';
-    for (const level of levels) {
+    for (const level of withSlashes(folder).split('/').filter((s) => s !== '')) {
       at += `${level}/`;
       await this.mkcol(at);
     }
   }
 
   /** Accepts the answer or throws naming the operation, the path and the status. */
-  private async expect(res: HttpResponse, method: string, path: string, ok: number[]): Promise<void> {
+  private async expect(res: HttpResponse, method: string, path: string, ok: number[], drain = true): Promise<void> {
     if (!ok.includes(res.status)) {
       await discard(res);
-      throw new WebDAVError(`${method} ${path}: HTTP ${res.status}`, 'status', method, res.status);
+      const failure = this.isRefusalForNow(res) ? 'throttled' : 'status';
+      throw this.failed(`${method} ${path}: HTTP ${res.status}`, failure, method, res.status);
     }
-    if (method !== 'PROPFIND') await discard(res);
+    if (drain && method !== 'PROPFIND') await discard(res);
+  }
+
+  /** An answer of a server that limits how many requests it takes in a while. */
+  private isRefusalForNow(res: HttpResponse): boolean {
+    if (res.status === 429) return true;
+    if (res.status === 503) return res.headers['retry-after'] !== undefined;
+    return res.status === 401 && this.accepted;
   }
 
   /**
-   * Sends one request, answering the server's authentication challenge: at
-   * most one switch to credentials and one refresh of a stale nonce each.
+   * Sends one request, answering the server's authentication challenge (at most one switch to
+   * credentials and one refresh of a stale nonce each), and trying again a bounded number of
+   * times, after a wait, when the server refuses it as one too many for now.
    */
   private async send(
     method: string,
@@ -272,10 +338,11 @@ export class WebDAVClient {
     } catch {
       throw new WebDAVError(`${method} ${path}: the server address is not a valid URL`, 'address', method);
     }
-    if (this.signal?.aborted) throw this.failed('', 'cancelled', method);
     let switched = false;
     let refreshed = false;
+    let retries = 0;
     for (;;) {
+      if (this.signal?.aborted) throw this.failed('', 'cancelled', method);
       const h = { ...headers };
       let authorization: string | undefined;
       try {
@@ -297,13 +364,37 @@ export class WebDAVClient {
       } catch (e) {
         throw this.failed(`${method} ${path}: ${errorText(e)}`, 'transport', method, undefined, e);
       }
-      if (res.status !== 401) return res;
-      const decision = this.auth.onUnauthorized(res.headers['www-authenticate'] ?? '');
-      const again = (decision === 'switched' && !switched) || (decision === 'refreshed' && !refreshed);
-      if (!again) return res;
-      if (decision === 'switched') switched = true;
-      else refreshed = true;
-      await discard(res);
+      if (res.status === 401) {
+        const decision = this.auth.onUnauthorized(res.headers['www-authenticate'] ?? '');
+        const again = (decision === 'switched' && !switched) || (decision === 'refreshed' && !refreshed);
+        if (again) {
+          if (decision === 'switched') switched = true;
+          else refreshed = true;
+          await discard(res);
+          continue;
+        }
+        if (!this.accepted) return res;
+      }
+      if (this.isRefusalForNow(res)) {
+        const wait = this.retryWait(res, retries);
+        if (wait === undefined) return res;
+        retries++;
+        if (res.status === 401) this.auth.renew(res.headers['www-authenticate'] ?? '');
+        await discard(res);
+        await sleep(wait, this.signal);
+        continue;
+      }
+      if (res.status < 400 && this.auth.scheme !== 'none') this.accepted = true;
+      return res;
     }
+  }
+
+  /** How long to wait before trying a refused request again, or undefined to give up. */
+  private retryWait(res: HttpResponse, retries: number): number | undefined {
+    const planned = retryPolicy.delaysMs[retries];
+    if (planned === undefined) return undefined;
+    const asked = retryAfterMs(res.headers['retry-after'], Date.now());
+    if (asked !== undefined && asked > retryPolicy.maxRetryAfterMs) return undefined;
+    return Math.max(planned, asked ?? 0);
   }
 }

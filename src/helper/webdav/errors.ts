@@ -12,7 +12,11 @@ export type WebDAVFailure =
   | 'local-read'
   /** A download could not be written to a local file. */
   | 'local-write'
-  /** The user cancelled. */
+  /** The server kept refusing requests as too many, through every retry. */
+  | 'throttled'
+  /** The server sent more bytes than the file it listed, or than this device can keep. */
+  | 'oversize'
+  /** The user cancelled, or the run was stopped (a manual run took over, the time limit passed). */
   | 'cancelled';
 
 /** A failed WebDAV operation; the message names the request for the log, the fields say what happened. */

@@ -7,6 +7,14 @@ export interface WebDAVEntry {
   path: string;
   name: string;
   isFolder: boolean;
+  /** getcontentlength, where the server sent a valid one. */
+  size?: number;
+}
+
+/** A folder's entries; `partial` when the server said it left some out (a limit, a page of results). */
+export interface Listing {
+  entries: WebDAVEntry[];
+  partial: boolean;
 }
 
 const DAV = 'DAV:';
@@ -99,7 +107,7 @@ export function withSlashes(path: string): string {
  * Reads a 207 answer to PROPFIND of `folderPath`. The first entry must be the
  * listed folder itself; it is left out. Throws on anything else.
  */
-export function parseListing(xml: string, folderPath: string): WebDAVEntry[] {
+export function parseListing(xml: string, folderPath: string): Listing {
   // Listings never carry a DOCTYPE; refusing it keeps entity tricks out.
   if (/<!DOCTYPE/i.test(xml)) throw new Error('listing has a DOCTYPE');
   const valid = XMLValidator.validate(xml);
@@ -112,8 +120,15 @@ export function parseListing(xml: string, folderPath: string): WebDAVEntry[] {
   }
   if (!root || root.ns !== DAV || root.local !== 'multistatus') throw new Error('listing has no multistatus');
 
-  const found: { href: string; isFolder: boolean }[] = [];
+  const found: { href: string; isFolder: boolean; size?: number }[] = [];
+  let partial = false;
   for (const response of davChildren(root, 'response')) {
+    // A server that cuts a listing short says so with 507 for the folder (RFC 4918, 11.5).
+    const own = davChildren(response, 'status')[0];
+    if (own && /\b507\b/.test(textOf(own))) partial = true;
+    if (davChildren(response, 'error').some((e) => davChildren(e, 'number-of-matches-within-limits').length > 0)) {
+      partial = true;
+    }
     const hrefEl = davChildren(response, 'href')[0];
     if (!hrefEl) continue;
     const href = textOf(hrefEl).trim();
@@ -122,15 +137,18 @@ export function parseListing(xml: string, folderPath: string): WebDAVEntry[] {
       if (!status || !textOf(status).includes('200')) continue;
       const prop = davChildren(propstat, 'prop')[0];
       const isFolder = !!prop && davChildren(prop, 'resourcetype').some((r) => davChildren(r, 'collection').length > 0);
-      found.push({ href, isFolder });
+      const length = prop ? davChildren(prop, 'getcontentlength')[0] : undefined;
+      const size = length ? Number(textOf(length).trim()) : NaN;
+      found.push({ href, isFolder, ...(Number.isSafeInteger(size) && size >= 0 ? { size } : {}) });
     }
   }
   if (found.length === 0 || !found[0].isFolder) throw new Error('listing does not describe a folder');
 
   const base = withSlashes(folderPath);
-  return found.slice(1).map(({ href, isFolder }) => {
+  const entries = found.slice(1).map(({ href, isFolder, size }) => {
     const decoded = percentDecode(href).replace(/\/+$/, '');
     const name = decoded.slice(decoded.lastIndexOf('/') + 1) || '/';
-    return { path: base + name + (isFolder ? '/' : ''), name, isFolder };
+    return { path: base + name + (isFolder ? '/' : ''), name, isFolder, ...(size === undefined ? {} : { size }) };
   });
+  return { entries, partial };
 }

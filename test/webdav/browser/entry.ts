@@ -37,10 +37,15 @@ async function session(address: string, user: string, password: string, direct: 
   await client.downloadFile('/Pavrel/pics/照片.jpg', '/local/back.jpg');
   const back = stored.get('/local/back.jpg')!;
   const same = back.length === bytes.length && back.every((b, i) => b === bytes[i]);
+  await client.uploadFile('/local/pic.jpg', '/Pavrel/data.uploading');
+  // A server set up for CORS before MOVE was sent answers its preflight without it: the move fails to fetch.
+  const moved = await client
+    .move('/Pavrel/data.uploading', '/Pavrel/data')
+    .catch((e: { failure?: string }) => e.failure);
   await client.remove('/Pavrel/');
   let wrong = '';
   await new WebDAVClient(address, user, 'wrong', http).createFolder('/x').catch((e: Error) => (wrong = e.message));
-  return { relay, listing, same, wrong, address: location.href };
+  return { relay, listing, same, moved, wrong, address: location.href };
 }
 
 (globalThis as unknown as { davSession: typeof session }).davSession = session;
