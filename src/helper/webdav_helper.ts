@@ -299,7 +299,10 @@ export class WebDAVHelper {
   }
 
   /** Downloads and checks everything before anything local changes. */
-  private async stage(client: WebDAVClient, limit: RunLimit): Promise<{ journal: Journal; report: RestoreReport } | 'absent'> {
+  private async stage(
+    client: WebDAVClient,
+    limit: RunLimit,
+  ): Promise<{ journal: Journal; report: RestoreReport } | 'absent'> {
     const files = platform.files;
     const helper = DBHelper.instance();
     let folder: Listing;

@@ -1,8 +1,11 @@
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-/** Where a request is cut: before it reaches the server, or half way through its body or the answer's. */
-export type Cut = 'before' | 'half';
+/**
+ * Where a request is cut: before it reaches the server, half way through its body or the answer's, or
+ * after the server answered it whole but before the answer reaches the client.
+ */
+export type Cut = 'before' | 'half' | 'after';
 
 export interface CuttingProxy {
   url: string;
@@ -59,6 +62,11 @@ export async function startCuttingProxy(target: string): Promise<CuttingProxy> {
     }
     req.pipe(out);
     out.on('response', (answer) => {
+      if (cut === 'after') {
+        answer.resume();
+        answer.on('end', () => req.socket.destroy());
+        return;
+      }
       res.writeHead(answer.statusCode ?? 502, answer.headers);
       res.flushHeaders();
       if (cut !== 'half') {

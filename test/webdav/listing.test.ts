@@ -84,7 +84,9 @@ describe('parseListing', () => {
     const sized = (href: string, length: string) =>
       `<D:response><D:href>${href}</D:href><D:propstat><D:prop><D:resourcetype/>` +
       `<D:getcontentlength>${length}</D:getcontentlength></D:prop><D:status>${ok}</D:status></D:propstat></D:response>`;
-    const whole = multistatus(response('/p/', true) + sized('/p/a', ' 1234 ') + sized('/p/b', '-1') + sized('/p/c', 'x'));
+    const whole = multistatus(
+      response('/p/', true) + sized('/p/a', ' 1234 ') + sized('/p/b', '-1') + sized('/p/c', 'x'),
+    );
     expect(parseListing(whole, '/p')).toEqual({
       entries: [
         { path: '/p/a', name: 'a', isFolder: false, size: 1234 },

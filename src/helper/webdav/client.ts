@@ -236,9 +236,15 @@ export class WebDAVClient {
     try {
       body = await platform.files.readBlob(localPath);
     } catch (e) {
-      throw new WebDAVError(`PUT ${remotePath}: cannot read ${localPath} (${errorText(e)})`, 'local-read', 'PUT', undefined, {
-        cause: e,
-      });
+      throw new WebDAVError(
+        `PUT ${remotePath}: cannot read ${localPath} (${errorText(e)})`,
+        'local-read',
+        'PUT',
+        undefined,
+        {
+          cause: e,
+        },
+      );
     }
     const put = () => this.send('PUT', remotePath, { 'content-length': String(body.size) }, body);
     let res = await put();
@@ -296,7 +302,9 @@ export class WebDAVClient {
   /** Creates every level of a folder path from the top down. */
   private async createLevels(folder: string): Promise<void> {
     let at = '/';
-    for (const level of withSlashes(folder).split('/').filter((s) => s !== '')) {
+    for (const level of withSlashes(folder)
+      .split('/')
+      .filter((s) => s !== '')) {
       at += `${level}/`;
       await this.mkcol(at);
     }

@@ -46,4 +46,3 @@ export class RunLimit {
     this.timer = setTimeout(() => this.control.abort(new Error('time limit')), Math.max(0, left));
   }
 }
-
