@@ -24,6 +24,8 @@ export function isPlainFileName(name: string): boolean {
   return name !== '' && name !== '.' && name !== '..' && !/[/\\]/.test(name) && !/[\u0000-\u001f\u007f]/.test(name);
 }
 
+/** A server keeps files of its own beside ours (a PUT in progress, say) under names that start with a dot. */
+const isOurs = (name: string) => isPlainFileName(name) && !name.startsWith('.');
 const isCancel = (e: unknown) => e instanceof WebDAVError && e.failure === 'cancelled';
 const fileName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 const isMissing = (e: unknown) => e instanceof WebDAVError && (e.status === 404 || e.status === 409);
@@ -191,7 +193,7 @@ export class WebDAVHelper {
 
       run.phase = 'cleaning';
       const stale = trustworthy(listed, current, toSend)
-        ? current.entries.filter((e) => !e.isFolder && isPlainFileName(e.name) && !named.has(e.name))
+        ? current.entries.filter((e) => !e.isFolder && isOurs(e.name) && !named.has(e.name))
         : [];
       let leftOver = 0;
       for (const entry of stale) {
@@ -315,18 +317,18 @@ export class WebDAVHelper {
       return 'absent';
     }
     const dataEntry = folder.entries.find((e) => e.name === 'data' && !e.isFolder);
-    const pictures = folder.entries.some((e) => e.name === 'pics' && e.isFolder)
+    const listed = folder.entries.some((e) => e.name === 'pics' && e.isFolder)
       ? (await client.list(this.remotePicDir)).entries.filter((e) => !e.isFolder)
       : [];
-    for (const entry of pictures) {
+    for (const entry of listed) {
       if (!isPlainFileName(entry.name)) throw new BackupFault('服务器上有名称不安全的图片文件，已拒绝还原');
     }
     const support = await platform.dirs.support();
     const local = new Map<string, number>();
     for (const name of await files.list(support)) local.set(name, await files.size(`${support}/${name}`));
     // A picture this device holds at the listed size is that very picture: it is not fetched again.
-    const wanted = pictures.filter((e) => e.size === undefined || local.get(e.name) !== e.size);
-    const need = (dataEntry?.size ?? 0) + wanted.reduce((sum, e) => sum + (e.size ?? 0), 0);
+    const fetchable = listed.filter((e) => e.size === undefined || local.get(e.name) !== e.size);
+    const need = (dataEntry?.size ?? 0) + fetchable.reduce((sum, e) => sum + (e.size ?? 0), 0);
     const room = await this.roomLeft();
     if (room !== undefined && need > room) {
       throw new BackupFault(`本机存储空间不足：备份需要${sizeText(need)}，浏览器只给本应用留了${sizeText(room)}`);
@@ -347,34 +349,32 @@ export class WebDAVHelper {
     } catch (e) {
       throw dbFault(e);
     }
-    const named = (await helper.picturesOf(db)).map(fileName);
+    const namedByItem = (await helper.picturesOf(db)).map(fileName);
+    const named = new Set(namedByItem);
 
-    const arriving = new Set<string>();
+    // Pictures no item of the copy names are left of a backup cut off before its copy went up.
+    const arriving: string[] = [];
     let torn = 0;
-    for (const entry of wanted) {
+    for (const entry of fetchable.filter((e) => named.has(e.name))) {
       const waiting = await stagedPicture(entry.name);
       await client.downloadFile(entry.path, waiting, entry.size ?? room);
-      if (entry.size !== undefined && (await files.size(waiting)) !== entry.size && local.has(entry.name)) {
-        // Changed on the server while it was read: the copy here is whole.
+      const size = await files.size(waiting);
+      // Not the size listed, or not the size of the copy here (picture files never change once
+      // written): one of them is torn, and the one here is kept when there is one.
+      const suspect = (entry.size !== undefined && size !== entry.size) || local.get(entry.name) !== size;
+      if (suspect && local.has(entry.name)) {
         await files.delete(waiting);
         torn++;
         continue;
       }
-      if (local.has(entry.name) && local.get(entry.name) !== (await files.size(waiting))) {
-        // Picture files never change once written: one of the two is torn, and the server's came last.
-        await files.delete(waiting);
-        torn++;
-        continue;
-      }
-      arriving.add(entry.name);
+      arriving.push(entry.name);
     }
-    const onServer = new Set(pictures.map((e) => e.name));
-    const namedSet = new Set(named);
-    const remove = [...local.keys()].filter((name) => !namedSet.has(name) && !onServer.has(name));
-    const keptLocal = [...local.keys()].filter((name) => namedSet.has(name) && !onServer.has(name)).length + torn;
-    const withoutPicture = named.filter((name) => !onServer.has(name) && !local.has(name)).length;
+    const onServer = new Set(listed.map((e) => e.name));
+    const remove = [...local.keys()].filter((name) => !named.has(name));
+    const keptLocal = [...named].filter((name) => local.has(name) && !onServer.has(name)).length + torn;
+    const withoutPicture = namedByItem.filter((name) => !onServer.has(name) && !local.has(name)).length;
     return {
-      journal: { db, pictures: [...arriving], remove },
+      journal: { db, pictures: arriving, remove },
       report: { keptLocal, withoutPicture },
     };
   }

@@ -9,6 +9,7 @@ import { AppModel } from '../../src/model/app_model';
 import { ItemModel } from '../../src/model/item_model';
 import { ItemSubmitModel } from '../../src/model/item_submit_model';
 import { LabelModel } from '../../src/model/label_model';
+import { installPlatform } from '../../src/platform/platform';
 import { register } from '../../src/registry';
 import { freshEnv, type TestEnv } from './env';
 
@@ -25,6 +26,12 @@ export async function startDevice(address: string, password = PASSWORD, account 
   await store.setWebdavPasswd(password);
   await Promise.all(controllers.map((c) => c.settled()));
   return env;
+}
+
+/** Goes back to a device started before: its files, its settings (its controllers are gone). */
+export async function useDevice(env: TestEnv): Promise<void> {
+  installPlatform(env.platform);
+  await Store.instance().load();
 }
 
 /** Stores an item, with a picture of these bytes in the picture folder when given. */

@@ -27,6 +27,12 @@ export async function startCuttingProxy(target: string): Promise<CuttingProxy> {
   let at: ((method: string, path: string) => Cut | undefined) | undefined;
   let down = false;
 
+  // A MOVE names its destination by full address: as any reverse proxy does, point it at the server.
+  const destinationFor = (value: string | string[] | undefined) => {
+    if (typeof value !== 'string') return {};
+    const to = new URL(value);
+    return { destination: `${upstream.origin}${to.pathname}${to.search}` };
+  };
   const server = http.createServer((req, res) => {
     const line = `${req.method} ${req.url}`;
     lines.push(line);
@@ -41,7 +47,7 @@ export async function startCuttingProxy(target: string): Promise<CuttingProxy> {
       port: upstream.port,
       method: req.method,
       path: req.url,
-      headers: { ...req.headers, host: upstream.host },
+      headers: { ...req.headers, host: upstream.host, ...destinationFor(req.headers.destination) },
     });
     out.on('error', () => res.destroy());
     if (cut === 'half' && req.method === 'PUT') {
@@ -73,9 +79,11 @@ export async function startCuttingProxy(target: string): Promise<CuttingProxy> {
         answer.pipe(res);
         return;
       }
-      const half = Number(answer.headers['content-length'] ?? 0) / 2;
+      // A chunked answer of unknown length is cut half way through its first chunk.
+      let half = Number(answer.headers['content-length'] ?? NaN) / 2;
       let sent = 0;
       answer.on('data', (chunk: Buffer) => {
+        if (Number.isNaN(half)) half = Math.max(1, Math.floor(chunk.length / 2));
         if (sent >= half) return;
         const part = chunk.subarray(0, Math.max(0, Math.ceil(half - sent)));
         sent += part.length;
