@@ -21,6 +21,7 @@ import { Store } from './helper/store';
 import { AppModel } from './model/app_model';
 import { ItemModel } from './model/item_model';
 import { ItemSubmitModel } from './model/item_submit_model';
+import { AutoBackupModel } from './model/auto_backup_model';
 import { CsvModel } from './model/csv_model';
 import { LabelModel } from './model/label_model';
 import { ReminderModel } from './model/reminder_model';
@@ -48,6 +49,7 @@ function registerControllers(): void {
   register(new ItemSubmitModel());
   register(new ReminderModel());
   register(new CsvModel());
+  register(new AutoBackupModel());
 }
 
 function initialTheme(): ThemeData {

@@ -28,6 +28,7 @@ import { focusControl } from '../widget/focus_control';
 import { focusFirstInput } from '../widget/focus_first_input';
 import { LazyActionSheet, LazyAlert, LazyPopover } from '../widget/lazy_overlays';
 import { ListStateView } from '../widget/list_state_view';
+import { AutoBackupBanner } from '../widget/auto_backup_banner';
 import { ReminderBanner } from '../widget/reminder_banner';
 import { VIRTUAL_FROM, VirtualRows } from '../widget/virtual_rows';
 import { useDocumentTitle } from '../widget/document_title';
@@ -254,6 +255,7 @@ export function HomePage() {
           )}
         </IonToolbar>
         <ReminderBanner />
+        <AutoBackupBanner />
       </IonHeader>
 
       <IonContent ref={content} className="home-content">

@@ -31,6 +31,7 @@ import { activateOnKey } from '../widget/key_activate';
 import { NumberInput } from '../widget/number_input';
 import { pushPage } from '../widget/page_stack';
 import { SettingRow } from '../widget/setting_row';
+import { AutoBackupRows } from './auto_backup_rows';
 import { ReminderRows } from './reminder_rows';
 import { WebPage } from './web_page';
 import './setting_page.css';
@@ -86,7 +87,8 @@ export function SettingPage() {
         <IonList className="setting-list">
           <SettingRow icon={syncCircleOutline} caption="WebDAV账号设置" lines="inset" onTap={showWebDavSetting} />
           <SettingRow icon={documentsOutline} caption="备份到WebDAV" lines="inset" onTap={showUploadDialog} />
-          <SettingRow icon={documentDownloadOutline} caption="从WebDAV还原" lines="full" onTap={showDownloadDialog} />
+          <SettingRow icon={documentDownloadOutline} caption="从WebDAV还原" lines="inset" onTap={showDownloadDialog} />
+          <AutoBackupRows />
           <SettingRow
             icon={shareOutline}
             caption="导出 CSV"

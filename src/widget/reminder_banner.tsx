@@ -3,7 +3,7 @@ import { close } from 'ionicons/icons';
 import { ReminderModel } from '../model/reminder_model';
 import { useController } from '../model/use_controller';
 import { find } from '../registry';
-import './reminder_banner.css';
+import './quiet_banner.css';
 
 /** The day's digest under the home screen's top bar when the system may not show it; a tap opens its list. */
 export function ReminderBanner() {
@@ -11,14 +11,14 @@ export function ReminderBanner() {
   const digest = reminders.banner;
   if (!digest) return null;
   return (
-    <div className="reminder-banner" role="status" data-testid="reminderBanner">
-      <button type="button" className="reminder-banner-text" onClick={() => reminders.openList(digest.list)}>
-        <span className="reminder-banner-title">{digest.title}</span>
-        <span className="reminder-banner-body">{digest.body}</span>
+    <div className="quiet-banner" role="status" data-testid="reminderBanner">
+      <button type="button" className="quiet-banner-text" onClick={() => reminders.openList(digest.list)}>
+        <span className="quiet-banner-title">{digest.title}</span>
+        <span className="quiet-banner-body">{digest.body}</span>
       </button>
       <IonButton
         fill="clear"
-        className="reminder-banner-close"
+        className="quiet-banner-close"
         aria-label="关闭提醒"
         onClick={() => reminders.closeBanner()}
       >
