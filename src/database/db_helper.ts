@@ -20,8 +20,12 @@ export class DBHelper {
     return openDatabase(await this.getDbPath(), this.version, DBCreatorV1.create);
   }
 
-  /** Closes the database if it is open; the next `getDb` opens the file at that path anew. */
   async closeDb(): Promise<void> {
+    await (await this.getDb()).close();
+  }
+
+  /** Closes the database if it is open, without opening (or creating) it first. */
+  async closeIfOpen(): Promise<void> {
     await closeDatabase(await this.getDbPath());
   }
 

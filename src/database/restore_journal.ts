@@ -55,7 +55,7 @@ export async function finishRestore(): Promise<boolean> {
   const journal = parse(new TextDecoder().decode(await files.readBytes(path)));
   const helper = DBHelper.instance();
   if (await files.exists(journal.db)) {
-    await helper.closeDb();
+    await helper.closeIfOpen();
     await files.rename(journal.db, await helper.getDbPath());
   }
   const support = await platform.dirs.support();
