@@ -1,4 +1,5 @@
 // npm run bench: every benchmark, one after the other, in this process.
+import { benchBackupRestore } from './backup_restore';
 import { benchBrowserApp } from './browser_app';
 import { benchBrowserList } from './browser_list';
 import { benchBrowserReminders } from './browser_reminders';
@@ -18,3 +19,4 @@ await benchBrowserStartup();
 await benchFirstVisitBytes();
 await benchBrowserReminders();
 await benchWebdavUpload();
+await benchBackupRestore();

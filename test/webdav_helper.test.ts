@@ -6,6 +6,7 @@ import { DBHelper } from '../src/database/db_helper';
 import { ItemProvider } from '../src/database/item_provider';
 import { Store } from '../src/helper/store';
 import { retryPolicy } from '../src/helper/webdav/client';
+import { runLimits } from '../src/helper/webdav/run_limit';
 import { WebDAVHelper } from '../src/helper/webdav_helper';
 import { AppModel } from '../src/model/app_model';
 import { find } from '../src/registry';
@@ -438,6 +439,56 @@ describe('cancel', () => {
     const before = await deviceState(env);
     await restore();
     expect(notified()).toEqual({ title: '还原已取消', subtitle: '本机数据和服务器上的备份都没有改动' });
+    await expectDeviceAsBefore(env, before);
+  });
+});
+
+describe('bounds', () => {
+  it('a listing that trickles ends the backup at the run limit, named as such', async () => {
+    const base = runLimits.baseMs;
+    runLimits.baseMs = 300;
+    const trickles: NodeJS.Timeout[] = [];
+    try {
+      const dav = await memoryServer({ auth: 'basic' });
+      const original = dav.handler;
+      dav.handler = (req, res) => {
+        if (req.method !== 'PROPFIND' || !req.headers.authorization) return original(req, res);
+        res.writeHead(207, { 'content-type': 'application/xml' });
+        trickles.push(setInterval(() => res.write(' '), 20));
+      };
+      await device();
+      await add('milk', 'm');
+      await backUp();
+      expect(notified()).toEqual({
+        title: '备份失败',
+        subtitle: '用时超过上限（1分钟），已停止；服务器上的备份没有改动',
+      });
+    } finally {
+      runLimits.baseMs = base;
+      for (const t of trickles) clearInterval(t);
+    }
+  });
+
+  it('a database download longer than listed is stopped, and nothing local changes', async () => {
+    const dav = await memoryServer({ auth: 'basic' });
+    await device();
+    await add('milk', 'm');
+    await backUp();
+    const original = dav.handler;
+    dav.handler = (req, res) => {
+      if (req.method !== 'GET' || !req.path.endsWith('/data')) return original(req, res);
+      // Past the listed size, on and on.
+      res.writeHead(200);
+      const timer = setInterval(() => res.write(Buffer.alloc(256 * 1024)), 1);
+      res.on('close', () => clearInterval(timer));
+    };
+    await device();
+    const before = await deviceState(env);
+    await restore();
+    expect(notified()).toEqual({
+      title: '还原失败',
+      subtitle: '服务器发来的数据超出了文件应有的大小，已停止；本机数据没有改动',
+    });
     await expectDeviceAsBefore(env, before);
   });
 });

@@ -1,3 +1,6 @@
+/** The base of every run's limit, and the slowest pace at which its bytes are allowed to move. */
+export const runLimits = { baseMs: 120_000, bytesPerSecond: 25_000 };
+
 /**
  * The overall time limit of one backup or restore: a base for the requests that carry little, plus
  * time for every byte to move at a slow link's pace. Its signal aborts the run when it passes.
@@ -8,11 +11,10 @@ export class RunLimit {
   private allowedMs: number;
   private timer?: ReturnType<typeof setTimeout>;
 
-  constructor(
-    baseMs = 120_000,
-    private readonly bytesPerSecond = 25_000,
-  ) {
-    this.allowedMs = baseMs;
+  private readonly bytesPerSecond = runLimits.bytesPerSecond;
+
+  constructor() {
+    this.allowedMs = runLimits.baseMs;
     this.arm();
   }
 
