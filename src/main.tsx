@@ -23,6 +23,7 @@ import { ItemSubmitModel } from './model/item_submit_model';
 import { CsvModel } from './model/csv_model';
 import { LabelModel } from './model/label_model';
 import { ReminderModel } from './model/reminder_model';
+import { StorageModel } from './model/storage_model';
 import { useController } from './model/use_controller';
 import { HomeDrawer } from './page/drawer';
 import { HomePage } from './page/home_page';
@@ -47,6 +48,7 @@ function registerControllers(): void {
   register(new ItemSubmitModel());
   register(new ReminderModel());
   register(new CsvModel());
+  register(new StorageModel());
 }
 
 function initialTheme(): ThemeData {
