@@ -25,6 +25,7 @@ import { AutoBackupModel } from './model/auto_backup_model';
 import { CsvModel } from './model/csv_model';
 import { LabelModel } from './model/label_model';
 import { ReminderModel } from './model/reminder_model';
+import { StorageModel } from './model/storage_model';
 import { useController } from './model/use_controller';
 import { HomeDrawer } from './page/drawer';
 import { HomePage } from './page/home_page';
@@ -50,6 +51,7 @@ function registerControllers(): void {
   register(new ReminderModel());
   register(new CsvModel());
   register(new AutoBackupModel());
+  register(new StorageModel());
 }
 
 function initialTheme(): ThemeData {

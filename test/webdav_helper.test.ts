@@ -376,7 +376,7 @@ describe('restore', () => {
     await restore();
     expect(notified()!.title).toBe('还原失败');
     expect(notified()!.subtitle).toMatch(
-      /^本机存储空间不足：备份需要\d+ KB，浏览器只给本应用留了98 KB；本机数据没有改动$/,
+      /^本机存储空间不足：备份需要[\d.]+ KB，浏览器只给本应用留了97.7 KB；本机数据没有改动$/,
     );
     expect(lines().filter((l) => l.startsWith('GET'))).toEqual([]);
     await expectDeviceAsBefore(env, before);

@@ -26,8 +26,8 @@ test('a fresh installation shows the defaults', async ({ page }) => {
   await openApp(page);
   await openSettings(page);
   const rows = page.locator('.setting-list > ion-item');
-  // The eight rows, the three reminder rows and the two CSV rows.
-  await expect(rows).toHaveCount(13);
+  // The eight rows, the automatic backup, the three reminder rows, the two CSV rows and the storage row.
+  await expect(rows).toHaveCount(15);
   await expect(nearDay(page)).toHaveValue('7');
   await expect(page.locator('.setting-page [data-testid=darkMode]')).not.toHaveJSProperty('checked', true);
   const chips = page.locator('.setting-page [data-testid=themeChip]');

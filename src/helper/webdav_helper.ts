@@ -14,6 +14,7 @@ import {
 import { errorText } from '../platform/error_text';
 import { platform } from '../platform/platform';
 import { BackupFault, failureText } from './backup_texts';
+import { byteSizeText } from './storage_text';
 import { Store } from './store';
 import { WebDAVClient, type Listing, type MoveResult, type WebDAVEntry } from './webdav/client';
 import { WebDAVError } from './webdav/errors';
@@ -331,7 +332,9 @@ export class WebDAVHelper {
     const need = (dataEntry?.size ?? 0) + fetchable.reduce((sum, e) => sum + (e.size ?? 0), 0);
     const room = await this.roomLeft();
     if (room !== undefined && need > room) {
-      throw new BackupFault(`本机存储空间不足：备份需要${sizeText(need)}，浏览器只给本应用留了${sizeText(room)}`);
+      throw new BackupFault(
+        `本机存储空间不足：备份需要${byteSizeText(need)}，浏览器只给本应用留了${byteSizeText(room)}`,
+      );
     }
     limit.grow(need);
 
@@ -435,10 +438,4 @@ function dbFault(e: unknown): unknown {
   if (!(e instanceof DbFileFault)) return e;
   const text = e.kind === 'foreign' ? '服务器上的备份不是本应用能用的数据库文件' : '服务器上的备份已损坏';
   return new BackupFault(text, { cause: e });
-}
-
-function sizeText(bytes: number): string {
-  if (bytes >= 1024 ** 3) return `${(bytes / 1024 ** 3).toFixed(1)} GB`;
-  if (bytes >= 1024 ** 2) return `${(bytes / 1024 ** 2).toFixed(1)} MB`;
-  return `${Math.ceil(bytes / 1024)} KB`;
 }

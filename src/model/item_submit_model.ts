@@ -9,6 +9,7 @@ import { Controller } from './controller';
 import { boundsProblem } from './item_bounds';
 import { ItemModel } from './item_model';
 import { LabelModel } from './label_model';
+import { Signal } from './signal';
 import { errorText } from '../platform/error_text';
 
 /** The text a number field starts with: empty for no value. */
@@ -27,6 +28,9 @@ export class ItemSubmitModel extends Controller {
   static get to(): ItemSubmitModel {
     return find(ItemSubmitModel);
   }
+
+  /** A new item was stored (an edit of a stored one is not announced). */
+  readonly added = new Signal<ItemEntity>();
 
   private current = new ItemEntity('');
   isEdit = false;
@@ -182,6 +186,7 @@ export class ItemSubmitModel extends Controller {
     // The row first: the labels' counts pass over every item and would hold it back in the worker's queue.
     void ItemModel.to.reloadItem(item);
     void LabelModel.to.getAllLabels();
+    if (!this.isEdit) this.added.emit(item);
     return true;
   }
 }

@@ -33,6 +33,7 @@ import { pushPage } from '../widget/page_stack';
 import { SettingRow } from '../widget/setting_row';
 import { AutoBackupRows } from './auto_backup_rows';
 import { ReminderRows } from './reminder_rows';
+import { StorageRows } from './storage_rows';
 import { WebPage } from './web_page';
 import './setting_page.css';
 
@@ -59,7 +60,7 @@ const CONFIRM_TEXT: Record<Confirm, string> = {
   download: '该操作将覆盖本地数据，是否继续？',
 };
 
-/** The settings screen: WebDAV account, backup and restore, near-expiry days, theme, feedback, version. */
+/** The settings screen: WebDAV account, backup and restore, CSV, storage, near-expiry days, theme, feedback, version. */
 export function SettingPage() {
   const app = useController(find(AppModel));
   const csv = useController(CsvModel.to);
@@ -103,6 +104,7 @@ export function SettingPage() {
             className="csv-import-row"
             onTap={() => void csv.chooseImport()}
           />
+          <StorageRows />
           <IonItem lines="full" className="near-day-row">
             <IonIcon aria-hidden="true" slot="start" color="primary" icon={timerOutline} />
             <span className="near-day-caption">临近日期</span>

@@ -270,6 +270,8 @@ export interface Lifecycle {
   onForeground(listener: () => void): () => void;
   /** Called with the list a tapped notification (or the address the app was opened with) asks for. */
   onOpenList(listener: (list: string) => void): () => void;
+  /** Called when the app is installed, and at a start of the installed app (from its icon). */
+  onInstalled(listener: () => void): () => void;
 }
 
 export interface PickedFile {

@@ -1,7 +1,7 @@
 import type { Lifecycle } from '../platform';
 import { OPEN_LIST_MESSAGE, OPEN_LIST_PARAM } from './digest_notification';
 
-/** Foreground changes of the page, and the list a tapped notification asks for. */
+/** Foreground changes of the page, the list a tapped notification asks for, and the app's installation. */
 export function createBrowserLifecycle(): Lifecycle {
   return {
     onForeground(listener) {
@@ -28,6 +28,12 @@ export function createBrowserLifecycle(): Lifecycle {
       container?.addEventListener('message', received);
       container?.startMessages();
       return () => container?.removeEventListener('message', received);
+    },
+    onInstalled(listener) {
+      // The manifest opens the installed app standalone: a start in that mode is a start of the installed app.
+      if (matchMedia('(display-mode: standalone)').matches) queueMicrotask(listener);
+      window.addEventListener('appinstalled', listener);
+      return () => window.removeEventListener('appinstalled', listener);
     },
   };
 }

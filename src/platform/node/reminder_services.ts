@@ -93,6 +93,7 @@ export class MemoryReminderStore implements ReminderStore {
 export class ManualLifecycle implements Lifecycle {
   private readonly foreground = new Set<() => void>();
   private readonly openList = new Set<(list: string) => void>();
+  private readonly installed = new Set<() => void>();
   onForeground(listener: () => void) {
     this.foreground.add(listener);
     return () => this.foreground.delete(listener);
@@ -100,6 +101,13 @@ export class ManualLifecycle implements Lifecycle {
   onOpenList(listener: (list: string) => void) {
     this.openList.add(listener);
     return () => this.openList.delete(listener);
+  }
+  onInstalled(listener: () => void) {
+    this.installed.add(listener);
+    return () => this.installed.delete(listener);
+  }
+  install() {
+    for (const l of [...this.installed]) l();
   }
   comeToForeground() {
     for (const l of [...this.foreground]) l();
