@@ -1,6 +1,7 @@
 // Installs the browser platform and hands its pieces to page.evaluate.
 import { initialize } from '@ionic/core/components';
 import { DBHelper } from '../../src/database/db_helper';
+import * as restoreJournal from '../../src/database/restore_journal';
 import { openDatabase } from '../../src/database/sqlite/database';
 import { Store } from '../../src/helper/store';
 import { ItemModel } from '../../src/model/item_model';
@@ -11,7 +12,7 @@ import { installPlatform, platform } from '../../src/platform/platform';
 initialize({ mode: 'md' });
 installPlatform(createBrowserPlatform());
 
-const api = { platform, DBHelper, openDatabase, Store, ItemModel };
+const api = { platform, DBHelper, openDatabase, Store, ItemModel, restoreJournal };
 export type FixtureApi = typeof api;
 
 declare global {
