@@ -13,7 +13,7 @@ import './app/accessibility.css';
 import { installBackButton } from './app/back_button';
 import { applyTheme } from './app/theme';
 import { DBHelper } from './database/db_helper';
-import { recoverInterruptedRestore } from './database/restore_journal';
+import { dropLeftovers, recoverInterruptedRestore } from './database/restore_journal';
 import { FirstScreenCache } from './helper/first_screen_cache';
 import { MyTheme, type ThemeData } from './helper/my_theme';
 import { initLocale, localeTag, TEXT_LOCALE } from './helper/locale';
@@ -129,6 +129,7 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   if (finished) platform.notify.show('上次的还原在中途被打断', '已在这次启动时完成还原');
+  void dropLeftovers().catch((e: unknown) => platform.log.debug('leftovers of a restore not removed:', e));
 }
 
 void main();

@@ -75,6 +75,13 @@ test('backs up by itself after a change, at most once a day, and says a failure 
   await openSettings(page);
   await expect(page.getByTestId('autoBackupFailure')).toContainText('上次自动备份失败（2026-12-23 11:30）');
   await expect(page.getByTestId('lastBackup')).toHaveText('上次备份：2026-12-22 09:30');
+  await shot(page, 'auto-backup-settings-light');
+  await page.locator('.setting-page [data-testid=darkMode]').click();
+  await shot(page, 'auto-backup-settings-dark');
+  await leaveSettings(page);
+  await shot(page, 'home-after-banner-dark');
+  await openSettings(page);
+  await page.locator('.setting-page [data-testid=darkMode]').click();
   await leaveSettings(page);
   await expect(banner).toHaveCount(0);
 

@@ -84,15 +84,16 @@ export async function clearStaging(): Promise<void> {
 }
 
 /**
- * At start, before the database is opened: finishes a restore that was cut off in its swap, and drops
- * the downloads of one cut off before it. Tells whether a swap was finished.
+ * At start, before the database is opened: finishes a restore that was cut off in its swap. Tells
+ * whether one was finished. Costs one look into the staging folder when there is none.
  */
 export async function recoverInterruptedRestore(): Promise<boolean> {
-  let finished = false;
-  if (await hasRestoreJournal()) {
-    // Another tab may be in the middle of that very swap: wait for its turn.
-    finished = (await platform.exclusive.run('manual', () => finishRestore())) ?? false;
-  }
+  if (!(await hasRestoreJournal())) return false;
+  // Another tab may be in the middle of that very swap: wait for its turn.
+  return (await platform.exclusive.run('manual', () => finishRestore())) ?? false;
+}
+
+/** Drops the downloads of a restore (or the copy of a backup) cut off before its swap; skipped while one runs. */
+export async function dropLeftovers(): Promise<void> {
   await platform.exclusive.run('auto', () => clearStaging());
-  return finished;
 }

@@ -1,6 +1,6 @@
 import * as fs from 'node:fs';
 import { afterEach, expect, it } from 'vitest';
-import { recoverInterruptedRestore } from '../../src/database/restore_journal';
+import { dropLeftovers, recoverInterruptedRestore } from '../../src/database/restore_journal';
 import { WebDAVHelper } from '../../src/helper/webdav_helper';
 import { AppModel } from '../../src/model/app_model';
 import type { Files } from '../../src/platform/platform';
@@ -60,6 +60,7 @@ it('a restore killed between any two file steps is finished, or undone, by the n
     clearRegistry();
     await useDevice(env);
     const finished = await recoverInterruptedRestore();
+    await dropLeftovers();
     const now = await deviceState(env);
     expect([remote, local]).toContainEqual(now);
     if (finished) expect(now).toEqual(remote);
