@@ -2,13 +2,11 @@
 // putting the same files one by one: first backup, a repeat with nothing changed, one picture changed,
 // and a restore on a fresh device. Requests are counted on the wire, time is wall time.
 // Run alone with `npx tsx bench/backup_restore.ts`, or through `npm run bench`.
-import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { ItemProvider } from '../src/database/item_provider';
 import { DateMode, ItemEntity } from '../src/entity/item_entity';
 import { Store } from '../src/helper/store';
@@ -17,8 +15,8 @@ import { createNodeHttp } from '../src/platform/node/node_http';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node/index';
 import { installPlatform, type Http } from '../src/platform/platform';
 import { apacheAvailable, startApache, type ApachePeer } from '../test/support/apache';
+import { curlUpload } from './webdav_upload';
 
-const run = promisify(execFile);
 const PICTURES = 300;
 const PICTURE_BYTES = 200 * 1024;
 
@@ -51,18 +49,6 @@ async function timed(counted: { count: number }, p: NodePlatform, what: () => Pr
   if (told !== '备份成功' && told !== '还原成功')
     throw new Error(`bench: the run ended with ${JSON.stringify(p.notify.shown.at(-1))} ${p.logLines.at(-1)}`);
   return { ms, requests: counted.count - before };
-}
-
-async function curlUpload(files: string[], apache: ApachePeer, folder: string, work: string) {
-  // The password goes through a config file, never on a command line.
-  const cfg = path.join(work, 'curl.cfg');
-  fs.writeFileSync(cfg, `user = "${apache.user}:${apache.password.replace(/(["\\])/g, '\\$1')}"\n`, { mode: 0o600 });
-  const base = `${apache.digestUrl}${folder}`;
-  const start = performance.now();
-  await run('curl', ['-sS', '-f', '--digest', '-K', cfg, '-X', 'MKCOL', `${base}/`]);
-  for (const f of files)
-    await run('curl', ['-sS', '-f', '--digest', '-K', cfg, '-T', f, `${base}/${path.basename(f)}`]);
-  return performance.now() - start;
 }
 
 export async function benchBackupRestore(): Promise<void> {
@@ -99,9 +85,10 @@ export async function benchBackupRestore(): Promise<void> {
 
     const curl = await curlUpload(
       fs.readdirSync(support).map((n) => path.join(support, n)),
-      apache,
+      apache.digestUrl,
+      apache.user,
+      apache.password,
       'curl',
-      work,
     );
     const line = (what: string, r: { ms: number; requests: number }, goal: string) =>
       console.log(

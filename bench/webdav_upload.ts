@@ -19,7 +19,8 @@ const PICTURES = 200;
 const PICTURE_BYTES = 200 * 1024;
 const BIG_SIZES_MB = [20, 200];
 
-async function curlUpload(files: string[], baseUrl: string, user: string, password: string, folder: string) {
+/** curl putting each file one after the other into a new folder, as a person's script would; its wall time. */
+export async function curlUpload(files: string[], baseUrl: string, user: string, password: string, folder: string) {
   // The password goes through a config file on stdin-free disk, never on a command line.
   const cfg = path.join(path.dirname(files[0]), '..', 'curl.cfg');
   fs.writeFileSync(cfg, `user = "${user}:${password.replace(/(["\\])/g, '\\$1')}"\n`, { mode: 0o600 });
