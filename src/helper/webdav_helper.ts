@@ -108,9 +108,9 @@ export class WebDAVHelper {
   async autoBackup(): Promise<AutoBackupResult> {
     const result = await platform.exclusive.run('auto', async (preempted) => {
       const limit = new RunLimit();
-      const client = this.getClient(AbortSignal.any([preempted, limit.signal]), true);
-      if (!client) return { kind: 'skipped' } as const;
       try {
+        const client = this.getClient(AbortSignal.any([preempted, limit.signal]), true);
+        if (!client) return { kind: 'skipped' } as const;
         const report = await this.backUp(client, limit, { phase: 'pictures' }, Store.instance().lastBackupFingerprint);
         if (!report) return { kind: 'unchanged' } as const;
         await this.remember(report);
