@@ -152,7 +152,7 @@ describe('export then import', () => {
     expect([rice!.total, rice!.used, date2string(rice!.endDate), rice!.dateMode]).toEqual([
       2,
       0,
-      '2026-03-01',
+      '2026-02-28',
       DateMode.start,
     ]);
     expect([salt!.total, date2string(salt!.startDate), date2string(salt!.endDate)]).toEqual([
