@@ -168,7 +168,8 @@ export class ItemEntity extends SyncedEntity {
     return `${date2string(this.startDate)} ${this.duration} ${this.durationUnit}`;
   }
 
-  private keepEndDate(): void {
+  /** Takes the end date as it stands for the current shelf life: it is kept until one of them changes. */
+  keepEndDate(): void {
     this.endFrom = { shelfLife: this.shelfLife(), end: this.endDate.getTime() };
   }
 
