@@ -272,6 +272,13 @@ export interface Lifecycle {
   onOpenList(listener: (list: string) => void): () => void;
 }
 
+/** Whether the device can reach the network, as the browser tells. */
+export interface Network {
+  online(): boolean;
+  /** Called with the new answer whenever it changes. */
+  onChange(listener: (online: boolean) => void): () => void;
+}
+
 export interface PickedFile {
   name: string;
   content: Blob;
@@ -327,6 +334,7 @@ export interface Platform {
   fileShare: FileShare;
   reminderStore: ReminderStore;
   lifecycle: Lifecycle;
+  network: Network;
   filePicker: FilePicker;
   storage: DeviceStorage;
   exclusive: ExclusiveRuns;

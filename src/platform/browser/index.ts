@@ -12,6 +12,7 @@ import { createBrowserFileShare } from './file_share';
 import { createBrowserImagePicker } from './image_picker';
 import { createIonicNotify } from './ionic_notify';
 import { createBrowserLifecycle } from './lifecycle';
+import { createBrowserNetwork } from './network';
 import { createBrowserDeviceStorage } from './device_storage';
 import { createBrowserExclusiveRuns } from './exclusive_runs';
 import { createOpfsFiles, DATABASES_DIR } from './opfs_files';
@@ -86,6 +87,7 @@ export function createBrowserPlatform(parts: BrowserPlatformParts = {}): Platfor
     fileShare: createBrowserFileShare(log),
     reminderStore: createIdbReminderStore(),
     lifecycle: createBrowserLifecycle(),
+    network: createBrowserNetwork(),
     filePicker: createBrowserFilePicker(),
     storage: createBrowserDeviceStorage(),
     exclusive: createBrowserExclusiveRuns(),
