@@ -52,7 +52,9 @@ const lineCount = (el: Locator) =>
   el.evaluate((e) => {
     const range = document.createRange();
     range.selectNodeContents(e);
-    const line = [...range.getClientRects()].find((r) => r.width > 0)!.height;
+    // A set line height, else (normal) the height of the text's first line.
+    const line =
+      Number.parseFloat(getComputedStyle(e).lineHeight) || [...range.getClientRects()].find((r) => r.width > 0)!.height;
     return Math.round(e.getBoundingClientRect().height / line);
   });
 const fontSize = (el: Locator) => el.evaluate((e) => Number.parseFloat(getComputedStyle(e).fontSize));

@@ -272,6 +272,15 @@ export interface Lifecycle {
   onOpenList(listener: (list: string) => void): () => void;
 }
 
+/** The names the toolkit gives its own controls for screen readers, which it has no property for. */
+export interface ToolkitNames {
+  /**
+   * Renames the controls drawn inside `host` (its shadow trees included) whose name is a key of
+   * `names`, again whenever they are drawn anew. Gives back the undoing.
+   */
+  keep(host: HTMLElement, names: Readonly<Record<string, string>>): () => void;
+}
+
 /** Whether the device can reach the network, as the browser tells. */
 export interface Network {
   online(): boolean;
@@ -335,6 +344,7 @@ export interface Platform {
   reminderStore: ReminderStore;
   lifecycle: Lifecycle;
   network: Network;
+  toolkitNames: ToolkitNames;
   filePicker: FilePicker;
   storage: DeviceStorage;
   exclusive: ExclusiveRuns;

@@ -13,6 +13,7 @@ import { createBrowserImagePicker } from './image_picker';
 import { createIonicNotify } from './ionic_notify';
 import { createBrowserLifecycle } from './lifecycle';
 import { createBrowserNetwork } from './network';
+import { createToolkitNames } from './toolkit_names';
 import { createBrowserDeviceStorage } from './device_storage';
 import { createBrowserExclusiveRuns } from './exclusive_runs';
 import { createOpfsFiles, DATABASES_DIR } from './opfs_files';
@@ -88,6 +89,7 @@ export function createBrowserPlatform(parts: BrowserPlatformParts = {}): Platfor
     reminderStore: createIdbReminderStore(),
     lifecycle: createBrowserLifecycle(),
     network: createBrowserNetwork(),
+    toolkitNames: createToolkitNames(),
     filePicker: createBrowserFilePicker(),
     storage: createBrowserDeviceStorage(),
     exclusive: createBrowserExclusiveRuns(),

@@ -162,6 +162,8 @@ export function createNodePlatform(root: string, options: { echoLog?: boolean } 
     reminderStore: new MemoryReminderStore(),
     lifecycle: new ManualLifecycle(),
     network: new SettableNetwork(),
+    // Nothing is drawn in Node.
+    toolkitNames: { keep: () => () => undefined },
     filePicker: new QueuedFilePicker(),
     storage: new SettableStorage(),
     exclusive: createInProcessExclusiveRuns(),
