@@ -233,6 +233,11 @@ describe('import errors', () => {
     ['bad end date', `${HEADER}\na,,,2026-13-01,,,,,,,`, '结束日期无效：2026-13-01'],
     ['negative quantity', `${HEADER}\na,,,2026-07-01,,,-1,,,,`, '数量 不能小于 1'],
     ['used above quantity', `${HEADER}\na,,,2026-07-01,,,2,3,,,`, '消耗 不能大于 数量'],
+    ["a quantity past the editor's", `${HEADER}\na,,,2026-07-01,,,5000000,,,,`, '数量 不能大于 999999'],
+    ['an end date past the calendar', `${HEADER}\na,,,2999-01-01,,,,,,,`, '结束日期 不能晚于 2100-01-01'],
+    ['an end date before it', `${HEADER}\na,,,0001-01-01,,,,,,,`, '结束日期 不能早于 1900-01-01'],
+    ['a start date before it', `${HEADER}\na,,1899-12-31,,3,天,,,,,`, '开始日期 不能早于 1900-01-01'],
+    ['a shelf life past the calendar', `${HEADER}\na,,2026-01-01,,100,年,,,,,`, '结束日期 不能晚于 2100-01-01'],
     ['empty name', `${HEADER}\n" ",,,2026-07-01,,,,,,,`, '请输入物品名称'],
     ['no end date or shelf life', `${HEADER}\na,,,,,,,,,,`, '缺少结束日期或保质期'],
     [
