@@ -149,7 +149,7 @@ describe('ItemModel', () => {
 describe('LabelModel', () => {
   it('addLabel gives back the stored label, last in the list; a failed insert gives nothing', async () => {
     const stored = await labels.addLabel('新标签');
-    expect(stored?.name).toBe('新标签');
+    expect(stored).toMatchObject({ name: '新标签' });
     expect(labels.data!.at(-1)).toBe(stored);
     const db = await (await import('../src/database/db_helper')).DBHelper.instance().getDb();
     await db.execute("CREATE TRIGGER no_labels BEFORE INSERT ON Label BEGIN SELECT RAISE(ABORT, 'refused'); END");
@@ -289,6 +289,9 @@ describe('ItemSubmitModel', () => {
     expect(env.platform.notify.titles).toEqual(['消耗 不能大于 数量', '请输入物品名称']);
     submit.setName('面包');
     submit.setTotalText('abc');
+    expect(await submit.save()).toBe(false);
+    expect(env.platform.notify.titles.at(-1)).toBe('数量 必须是整数');
+    submit.setTotalText('');
     expect(await submit.save()).toBe(true);
     expect(submit.item).toMatchObject({ total: 1, used: 1, duration: 1 });
     await settled();
@@ -330,7 +333,8 @@ describe('ItemSubmitModel', () => {
     expect([submit.name, submit.durationText, submit.totalText, submit.usedText]).toEqual(['old', '5', '2', '0']);
     submit.setDurationText('12');
     submit.setTotalText('');
-    expect([record.duration, record.total, submit.totalText]).toEqual([12, undefined, '']);
+    // The typed numbers reach the record on save, through the field rules.
+    expect([record.duration, record.total, submit.totalText]).toEqual([5, 2, '']);
     submit.toggleLabel(vegetables!);
     submit.toggleLabel(fruit!);
     expect(record.labels.map((l) => l.name)).toEqual([fruit!.name]);
@@ -343,7 +347,8 @@ describe('ItemSubmitModel', () => {
     expect(taps).toEqual([true, false]);
     expect(await submit.save()).toBe(false);
     await settled();
-    expect(items.data!.map((i) => [i.name, i.total])).toEqual([['old', 1]]);
+    // The shelf life is hidden in end mode: what was typed there is not stored.
+    expect(items.data!.map((i) => [i.name, i.total, i.duration])).toEqual([['old', 1, 5]]);
   });
 
   it('stores a typed remark; an untouched one stays exactly as stored', async () => {

@@ -24,6 +24,6 @@ it('month arithmetic stays at local midnight across the spring change', () => {
     durationUnit: DurationUnit.month,
   });
   item.calculateEndDate();
-  expect(date2string(item.endDate)).toBe('2024-05-01');
+  expect(date2string(item.endDate)).toBe('2024-04-30');
   expect(item.endDate.getHours()).toBe(0);
 });

@@ -10,16 +10,23 @@ beforeEach(async () => {
 });
 
 describe('calculateEndDate', () => {
+  // A day the shorter month lacks ends on that month's last day, never in the month after.
   it.each([
     ['2023-12-10', 1, DurationUnit.month, '2024-01-10'],
-    ['2023-10-31', 4, DurationUnit.month, '2024-03-02'],
+    ['2027-01-31', 1, DurationUnit.month, '2027-02-28'],
+    ['2028-01-31', 1, DurationUnit.month, '2028-02-29'],
+    ['2023-10-31', 4, DurationUnit.month, '2024-02-29'],
+    ['2026-08-31', 6, DurationUnit.month, '2027-02-28'],
+    ['2026-12-31', 2, DurationUnit.month, '2027-02-28'],
+    ['2027-03-31', 1, DurationUnit.month, '2027-04-30'],
     ['2023-03-15', 9, DurationUnit.month, '2023-12-15'],
-    ['2023-01-31', 1, DurationUnit.month, '2023-03-03'],
-    ['2023-11-30', 3, DurationUnit.month, '2024-03-01'],
+    ['2023-11-30', 3, DurationUnit.month, '2024-02-29'],
     ['2023-05-20', 24, DurationUnit.month, '2025-05-20'],
+    ['2026-12-31', 12, DurationUnit.month, '2027-12-31'],
     ['2020-02-29', 4, DurationUnit.year, '2024-02-29'],
-    ['2024-02-29', 1, DurationUnit.year, '2025-03-01'],
+    ['2024-02-29', 1, DurationUnit.year, '2025-02-28'],
     ['2024-12-30', 3, DurationUnit.day, '2025-01-02'],
+    ['2027-01-31', 30, DurationUnit.day, '2027-03-02'],
   ])('%s + %i %s = %s', (start, n, unit, end) => {
     const item = new ItemEntity('x', { startDate: string2date(start), duration: n, durationUnit: unit });
     item.calculateEndDate();

@@ -41,7 +41,7 @@ it.each<[string, Typed, string | undefined]>([
   ['30 nines of days', { duration: NINES_30 }, LATE],
   ['one day past 2100-01-01', { duration: '1', start: at(2100, 1, 1) }, LATE],
   ['an end date before 1900', { end: at(1899, 12, 31) }, '结束日期 不能早于 1900-01-01'],
-  ['a negative shelf life before 1900', { duration: '-1', start: at(1900, 1, 1) }, '结束日期 不能早于 1900-01-01'],
+  ['a negative shelf life', { duration: '-1', start: at(1900, 1, 1) }, '期限 不能小于 1'],
   ['30 nines of quantity', { total: NINES_30 }, '数量 不能大于 999999'],
   ['a quantity of 1,000,000', { total: '1000000' }, '数量 不能大于 999999'],
   ['30 nines used of 30 nines', { total: NINES_30, used: NINES_30 }, '数量 不能大于 999999'],

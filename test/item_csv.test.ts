@@ -1,3 +1,5 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
 import Papa from 'papaparse';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DBHelper } from '../src/database/db_helper';
@@ -10,6 +12,7 @@ import { MAX_CSV_BYTES, parseItemCsv } from '../src/helper/item_csv_import';
 import { CsvModel } from '../src/model/csv_model';
 import { ItemModel } from '../src/model/item_model';
 import { LabelModel } from '../src/model/label_model';
+import { importPreviewText } from '../src/page/setting_page';
 import { register } from '../src/registry';
 import { at, freshEnv, type TestEnv } from './support/env';
 
@@ -152,7 +155,7 @@ describe('export then import', () => {
     expect([rice!.total, rice!.used, date2string(rice!.endDate), rice!.dateMode]).toEqual([
       2,
       0,
-      '2026-03-01',
+      '2026-02-28',
       DateMode.start,
     ]);
     expect([salt!.total, date2string(salt!.startDate), date2string(salt!.endDate)]).toEqual([
@@ -163,36 +166,113 @@ describe('export then import', () => {
   });
 });
 
+describe('files as spreadsheets save them', () => {
+  it('reads a GB18030 file and says so; UTF-8 with or without a byte order mark is read as UTF-8', async () => {
+    const gb = fs.readFileSync(path.join(__dirname, 'fixtures', 'gb18030_items.csv'));
+    env.platform.filePicker.queue.push({ name: 'items.csv', content: new Blob([gb]) });
+    await csv.chooseImport();
+    const plan = csv.plan!;
+    expect([plan.encoding, plan.errors]).toEqual(['GB18030', []]);
+    expect(plan.items.map((i) => [i.name, i.remark, i.labels.map((l) => l.name), i.total])).toEqual([
+      ['牛奶', '价格 €3', ['冷藏'], 2],
+      ['㐀字饼干', undefined, ['零食'], 1],
+    ]);
+    expect(importPreviewText(plan).split('\n')[0]).toBe('文件编码：GB18030');
+    const utf8 = new TextDecoder('gb18030').decode(gb);
+    for (const text of [utf8, `\ufeff${utf8}`]) {
+      const again = await importText(text);
+      expect([again.encoding, again.items.map((i) => i.name)]).toEqual(['UTF-8', ['牛奶', '㐀字饼干']]);
+    }
+  });
+
+  it('writes a cell a spreadsheet would run as text, and reads it back exactly', async () => {
+    const label = new LabelEntity('=SUM(A1)');
+    await new LabelProvider().insertLabel(label);
+    const cells: [string, string][] = [
+      ['=1+1', '=HYPERLINK("x")'],
+      ['+86 电话', '\t制表'],
+      ['-5 度', '\r回车'],
+      ['@家', '-'],
+      ["'引号", "'=已有引号"],
+      ["''=两个", ''],
+    ];
+    for (const [name, remark] of cells) await add(name, { labels: [label], remark });
+    const before = await snapshot();
+
+    await csv.exportCsv();
+    const [file] = env.platform.fileShare.files;
+    const rows = Papa.parse<string[]>(file!.content.slice(1), { skipEmptyLines: true }).data.slice(1);
+    expect(rows.map((r) => [r[0], r[1], r[10]])).toEqual([
+      ["'=1+1", "'=SUM(A1)", '\'=HYPERLINK("x")'],
+      ["'+86 电话", "'=SUM(A1)", "'\t制表"],
+      ["'-5 度", "'=SUM(A1)", "'\r回车"],
+      ["'@家", "'=SUM(A1)", "'-"],
+      ["'引号", "'=SUM(A1)", "''=已有引号"],
+      ["'''=两个", "'=SUM(A1)", ''],
+    ]);
+
+    await profile();
+    const plan = await importText(file!.content);
+    expect(plan.errors).toEqual([]);
+    expect(await csv.confirmImport()).toBe(true);
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('takes an end date that earlier builds carried past the month end, as it was stored', async () => {
+    const plan = await importText(`${HEADER}\na,,2027-01-31,2027-03-03,1,月,,,,,\nb,,2024-02-29,2025-03-01,1,年,,,,,`);
+    expect(plan.errors).toEqual([]);
+    expect(await csv.confirmImport()).toBe(true);
+    const stored = await new ItemProvider(7).getAllItem();
+    expect(stored.map((i) => date2string(i.endDate))).toEqual(['2027-03-03', '2025-03-01']);
+  });
+});
+
 describe('import errors', () => {
   it.each([
-    ['bad date', `${HEADER}\na,,2026-02-30,,3,天,,,,,`, [{ row: 2, message: '开始日期无效：2026-02-30' }]],
-    ['bad end date', `${HEADER}\na,,,2026-13-01,,,,,,,`, [{ row: 2, message: '结束日期无效：2026-13-01' }]],
-    ['negative quantity', `${HEADER}\na,,,2026-07-01,,,-1,,,,`, [{ row: 2, message: '数量无效：-1' }]],
-    ['used above quantity', `${HEADER}\na,,,2026-07-01,,,2,3,,,`, [{ row: 2, message: '消耗 不能大于 数量' }]],
-    ['no name, no end', `${HEADER}\n,,,,,,,,,,`, []],
-    ['empty name', `${HEADER}\n" ",,,2026-07-01,,,,,,,`, [{ row: 2, message: '名称为空' }]],
-    ['no end date or shelf life', `${HEADER}\na,,,,,,,,,,`, [{ row: 2, message: '缺少结束日期或保质期' }]],
+    ['bad date', `${HEADER}\na,,2026-02-30,,3,天,,,,,`, '开始日期无效：2026-02-30'],
+    ['bad end date', `${HEADER}\na,,,2026-13-01,,,,,,,`, '结束日期无效：2026-13-01'],
+    ['negative quantity', `${HEADER}\na,,,2026-07-01,,,-1,,,,`, '数量 不能小于 1'],
+    ['used above quantity', `${HEADER}\na,,,2026-07-01,,,2,3,,,`, '消耗 不能大于 数量'],
+    ["a quantity past the editor's", `${HEADER}\na,,,2026-07-01,,,5000000,,,,`, '数量 不能大于 999999'],
+    ['an end date past the calendar', `${HEADER}\na,,,2999-01-01,,,,,,,`, '结束日期 不能晚于 2100-01-01'],
+    ['an end date before it', `${HEADER}\na,,,0001-01-01,,,,,,,`, '结束日期 不能早于 1900-01-01'],
+    ['a start date before it', `${HEADER}\na,,1899-12-31,,3,天,,,,,`, '开始日期 不能早于 1900-01-01'],
+    ['a shelf life past the calendar', `${HEADER}\na,,2026-01-01,,100,年,,,,,`, '结束日期 不能晚于 2100-01-01'],
+    ['empty name', `${HEADER}\n" ",,,2026-07-01,,,,,,,`, '请输入物品名称'],
+    ['no end date or shelf life', `${HEADER}\na,,,,,,,,,,`, '缺少结束日期或保质期'],
     [
       'end against shelf life',
       `${HEADER}\na,,2026-06-01,2026-06-05,3,天,,,,,`,
-      [{ row: 2, message: '结束日期与保质期不符：应为 2026-06-04' }],
+      '结束日期与保质期不符：应为 2026-06-04',
     ],
-    [
-      'status against used',
-      `${HEADER}\na,,,2026-07-01,,,2,1,,已用完,`,
-      [{ row: 2, message: '状态为已用完，但已耗小于数量' }],
-    ],
-    ['unknown column', 'name,colour\na,red', [{ row: 1, message: '未知的列：colour' }]],
-    ['no name column', 'labels\nx', [{ row: 1, message: '缺少列：名称' }]],
-    ['empty file', '', [{ row: 1, message: '文件是空的' }]],
-    ['header only', `\ufeff${HEADER}\r\n`, [{ row: 1, message: '文件中没有物品' }]],
-    ['too many cells', `${HEADER}\na,,,2026-07-01,,,,,,,,extra`, [{ row: 2, message: '多于 11 列' }]],
-  ])('%s', async (_, text, errors) => {
+    ['status against used', `${HEADER}\na,,,2026-07-01,,,2,1,,已用完,`, '状态为已用完，但已耗小于数量'],
+    ['too many cells', `${HEADER}\na,,,2026-07-01,,,,,,,,extra`, '多于 11 列'],
+  ])('%s: the row is refused with its reason', async (_, text, message) => {
     const before = await rowCount();
     const plan = await importText(text);
-    if (errors.length === 0) expect(plan.errors).toEqual([{ row: 1, message: '文件中没有物品' }]);
-    else expect(plan.errors).toEqual(errors);
+    expect([plan.fileProblem, plan.errors]).toEqual([undefined, [{ row: 2, message }]]);
     expect(plan.items).toHaveLength(0);
+    expect(await csv.confirmImport()).toBe(false);
+    expect(await rowCount()).toEqual(before);
+  });
+
+  const COLUMNS = '名称、标签、开始日期、结束日期、保质期、单位、数量、已耗、重要、状态、备注';
+  it.each([
+    ['unknown column', 'name,colour\na,red', `未知的列：colour（可用的列：${COLUMNS}）`],
+    ['no name column', 'labels\nx', '缺少列：名称'],
+    ['empty file', '', '文件是空的'],
+    ['header only', `\ufeff${HEADER}\r\n`, '文件中没有物品'],
+    ['no name, no end', `${HEADER}\n,,,,,,,,,,`, '文件中没有物品'],
+    [
+      'a spreadsheet file renamed',
+      'PK\u0003\u0004\u0014\u0000\u0006\u0000[Content_Types].xml',
+      '不是 CSV 文本表格（请在表格程序中“另存为 CSV”）',
+    ],
+  ])('%s: one line about the file, no row errors', async (_, text, problem) => {
+    const before = await rowCount();
+    const plan = await importText(text);
+    expect([plan.fileProblem, plan.errors, plan.items]).toEqual([problem, [], []]);
+    expect(importPreviewText(plan)).toBe(`无法导入此文件：${problem}`);
     expect(await csv.confirmImport()).toBe(false);
     expect(await rowCount()).toEqual(before);
   });
@@ -206,7 +286,7 @@ describe('import errors', () => {
     expect(plan.newLabels.map((l) => l.name)).toEqual(['新标签']);
     expect(plan.errors).toEqual([
       { row: 3, message: '结束日期无效：x' },
-      { row: 6, message: '数量无效：-2；已耗无效：-3；重要无效：maybe' },
+      { row: 6, message: '数量 不能小于 1；消耗 不能小于 0；重要无效：maybe' },
     ]);
   });
 
@@ -215,7 +295,7 @@ describe('import errors', () => {
     const big = `${HEADER}\n${'x,,,2026-07-01,,,,,,,\n'.repeat(Math.ceil((10 * 1024 * 1024) / 22))}`;
     expect(big.length).toBeGreaterThan(MAX_CSV_BYTES);
     const plan = await importText(big);
-    expect(plan.errors).toEqual([{ row: 1, message: '文件过大（上限 8 MB）' }]);
+    expect([plan.fileProblem, plan.errors]).toEqual(['文件过大（上限 8 MB）', []]);
     expect(await csv.confirmImport()).toBe(false);
     expect(await rowCount()).toEqual(before);
   });

@@ -10,26 +10,29 @@ beforeEach(async () => {
   await freshEnv();
 });
 
-type Spec = { name?: string; left?: number; start?: Date; remark?: string; labels?: string[] };
+type Spec = { name?: string; left?: number; start?: Date; added?: number; remark?: string; labels?: string[] };
 const item = (s: Spec) =>
-  new ItemEntity(s.name, {
-    id: `${s.name}`,
-    leftDays: s.left,
-    startDate: s.start ?? at(2026, 1, 1),
-    remark: s.remark,
-    labels: (s.labels ?? []).map((n) => new LabelEntity(n, { id: n })),
-  });
+  Object.assign(
+    new ItemEntity(s.name, {
+      id: `${s.name}`,
+      leftDays: s.left,
+      startDate: s.start ?? at(2026, 1, 1),
+      remark: s.remark,
+      labels: (s.labels ?? []).map((n) => new LabelEntity(n, { id: n })),
+    }),
+    { addedOrder: s.added },
+  );
 const names = (items: ItemEntity[]) => items.map((i) => i.name);
 
 describe('sort orders', () => {
   const list = () => [
-    item({ name: '苹果', left: 5, start: at(2026, 3, 1) }),
-    item({ name: 'b', left: undefined, start: at(2026, 5, 1) }),
-    item({ name: '香蕉', left: -2, start: at(2026, 1, 1) }),
-    item({ name: 'A', left: 5, start: at(2026, 5, 1) }),
-    item({ name: '橙子', left: 0, start: at(2026, 2, 1) }),
+    item({ name: '苹果', left: 5, start: at(2026, 3, 1), added: 3 }),
+    item({ name: 'b', left: undefined, start: at(2026, 5, 1), added: 7 }),
+    item({ name: '香蕉', left: -2, start: at(2026, 1, 1), added: 1 }),
+    item({ name: 'A', left: 5, start: at(2026, 5, 1), added: 5 }),
+    item({ name: '橙子', left: 0, start: at(2026, 2, 1), added: 2 }),
     item({ name: undefined, left: undefined, start: at(2025, 1, 1) }),
-    item({ name: '苹果', left: 1, start: at(2026, 4, 1) }),
+    item({ name: '苹果', left: 1, start: at(2027, 4, 1), added: 6 }),
   ];
   it.each([
     [SortOrder.stored, ['苹果', 'b', '香蕉', 'A', '橙子', undefined, '苹果']],
@@ -37,8 +40,8 @@ describe('sort orders', () => {
     [SortOrder.daysLeft, ['香蕉', '橙子', '苹果', '苹果', 'A', 'b', undefined]],
     // zh-CN collation: no name first, Chinese by pinyin (chengzi, pingguo, xiangjiao), then Latin ignoring case
     [SortOrder.name, [undefined, '橙子', '苹果', '苹果', '香蕉', 'A', 'b']],
-    // newest start first; equal starts keep the stored order
-    [SortOrder.recent, ['b', 'A', '苹果', '苹果', '橙子', '香蕉', undefined]],
+    // the last stored first, whatever the start dates say; a row not read from the file last
+    [SortOrder.recent, ['b', '苹果', 'A', '苹果', '橙子', '香蕉', undefined]],
   ])('%s', (order, expected) => {
     const given = list();
     const before = [...given];

@@ -126,7 +126,7 @@ describe('the check of the open app', () => {
     await reminders.idle();
     expect(env.platform.systemNotifications.shown).toEqual([
       {
-        title: '2 件物品即将过期，1 件已过期',
+        title: '2 个物品即将过期，1 个已过期',
         body: '面包 今天、牛奶 明天、酸奶 过期 1 天',
         tag: 'quindle2-digest',
         list: 'nearDate',
@@ -138,8 +138,8 @@ describe('the check of the open app', () => {
     env.platform.lifecycle.comeToForeground();
     await reminders.idle();
     expect(env.platform.systemNotifications.shown.map((n) => n.title)).toEqual([
-      '2 件物品即将过期，1 件已过期',
-      '1 件物品即将过期，2 件已过期',
+      '2 个物品即将过期，1 个已过期',
+      '1 个物品即将过期，2 个已过期',
     ]);
   });
 
@@ -151,7 +151,7 @@ describe('the check of the open app', () => {
     expect(Store.instance().reminderOn).toBe(true);
     expect(reminders.notice).toBe(PERMISSION_REFUSED);
     expect(env.platform.systemNotifications.shown).toEqual([]);
-    expect(reminders.banner?.title).toBe('1 件物品即将过期');
+    expect(reminders.banner?.title).toBe('1 个物品即将过期');
     reminders.openList(reminders.banner!.list);
     expect(items.itemStatus).toBe(ItemStatus.nearDate);
     expect(reminders.banner).toBeUndefined();

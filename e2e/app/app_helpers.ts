@@ -372,11 +372,13 @@ export async function openSortSheet(page: Page): Promise<Locator> {
   return sheet;
 }
 
-/** On the settings screen: "导入 CSV" with a file of this text; resolves to its preview once shown. */
-export async function previewCsvImport(page: Page, text: string): Promise<Locator> {
+/** On the settings screen: "导入 CSV" with a file of this text (or these bytes); resolves to its preview once shown. */
+export async function previewCsvImport(page: Page, text: string | Buffer): Promise<Locator> {
   const chooser = page.waitForEvent('filechooser');
   await page.locator('.setting-page ion-item.csv-import-row').click();
-  await (await chooser).setFiles({ name: 'items.csv', mimeType: 'text/csv', buffer: Buffer.from(text) });
+  await (
+    await chooser
+  ).setFiles({ name: 'items.csv', mimeType: 'text/csv', buffer: typeof text === 'string' ? Buffer.from(text) : text });
   const preview = page.locator('ion-alert.csv-preview:not(.overlay-hidden)');
   await expect(preview).toBeVisible();
   return preview;

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { homeTitle, pickInDrawer, seedAndOpen, shot } from './app_helpers';
 
-test('checklist: rows of one name tick together, reopening starts unticked, an empty list has no rows', async ({
+test('checklist: rows of one name tick apart, reopening starts unticked, an empty list has no rows', async ({
   page,
 }) => {
   await seedAndOpen(page, [{ name: '牛奶' }, { name: '面包' }, { name: '牛奶' }]);
@@ -19,12 +19,14 @@ test('checklist: rows of one name tick together, reopening starts unticked, an e
   expect(await ticks()).toEqual([false, false, false]);
 
   await rows.nth(2).click();
-  await expect.poll(ticks).toEqual([true, false, true]);
+  await expect.poll(ticks).toEqual([false, false, true]);
   await rows.nth(1).locator('ion-checkbox').click({ force: true });
+  await expect.poll(ticks).toEqual([false, true, true]);
+  await rows.nth(0).click();
   await expect.poll(ticks).toEqual([true, true, true]);
   await shot(page, 'checklist');
-  await rows.nth(0).click();
-  await expect.poll(ticks).toEqual([false, true, false]);
+  await rows.nth(2).click();
+  await expect.poll(ticks).toEqual([true, true, false]);
 
   await list.locator('ion-back-button').click();
   await expect(page.locator('.list-page')).toHaveCount(0);

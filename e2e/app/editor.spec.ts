@@ -53,14 +53,14 @@ test('a new item with two labels and three days of shelf life is listed, counted
   await chip(page, '饮料').tap();
   await chip(page, '饮料').tap(); // ticked and unticked again
   await expect(editor(page).locator('ion-chip.ticked')).toHaveText(['乳类', '冷藏']);
-  // Typed through the filter: the leading zero goes.
+  // The field shows what was typed; the rule reads 03 as 3.
   await field(page, 'duration-input').pressSequentially('03');
-  await expect(field(page, 'duration-input')).toHaveValue('3');
+  await expect(field(page, 'duration-input')).toHaveValue('03');
   await field(page, 'total-input').pressSequentially('2');
   // The star redraws the screen; what was typed stays.
   await editor(page).getByTestId('collect-button').tap();
   await expect(editor(page).locator('[data-testid=collect-button] ion-icon')).toHaveClass(/star-filled/);
-  await expect(field(page, 'duration-input')).toHaveValue('3');
+  await expect(field(page, 'duration-input')).toHaveValue('03');
   await expect(field(page, 'name-input')).toHaveValue('牛奶');
   await shot(page, 'editor-filled');
   await save(page);
@@ -110,20 +110,19 @@ test('a new item with two labels and three days of shelf life is listed, counted
   expect(errors).toEqual([]);
 });
 
-test('the editor refuses too much used and an empty name, and end mode hides the shelf life', async ({ page }) => {
+test('the editor refuses a decimal, too much used and an empty name, and end mode hides the shelf life', async ({
+  page,
+}) => {
   const errors = collectErrors(page);
   await openApp(page);
   await openNewItem(page);
 
-  for (const [typed, kept] of [
-    ['0', ''],
-    ['05', '5'],
-    ['1.5', '15'],
-  ]) {
-    await field(page, 'used-input').fill('');
-    await field(page, 'used-input').pressSequentially(typed!);
-    await expect(field(page, 'used-input')).toHaveValue(kept!);
-  }
+  // Kept as typed, never read as 15: the rule refuses it on save.
+  await field(page, 'used-input').pressSequentially('1.5');
+  await expect(field(page, 'used-input')).toHaveValue('1.5');
+  await save(page);
+  await expect(page.getByText('消耗 必须是整数')).toBeVisible();
+  await expect(editor(page)).toBeVisible();
 
   // Used 2 against an empty quantity, which counts as 1.
   await field(page, 'used-input').fill('');

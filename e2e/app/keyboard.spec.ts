@@ -28,7 +28,7 @@ test('add an item, use one up and use it up with the keyboard alone, by the name
 }) => {
   await openApp(page);
   await expect(page).toHaveTitle('全部 - Quindle2');
-  await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CH');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN');
 
   await tabTo(page, button(page, '添加物品'));
   // The focus is drawn: a ring around the control.

@@ -5,6 +5,7 @@ import {
   alertButton,
   tapKeepingAlert,
   homeTitle,
+  notification,
   openDrawer,
   row,
   rows,
@@ -47,7 +48,11 @@ test('create a label, rename it, delete it: heading and drawer follow, items sta
   await expect(alert(page).locator('input')).toBeFocused();
   await alert(page).locator('input').fill('');
   await tapKeepingAlert(page, '确定');
-  await alert(page).locator('input').fill('周末采购');
+  // Blanks alone are no name: said, and the dialog stays; blanks around a name are dropped.
+  await alert(page).locator('input').fill('   ');
+  await tapKeepingAlert(page, '确定');
+  await expect(notification(page)).toContainText('请输入标签名称');
+  await alert(page).locator('input').fill(' 周末采购 ');
   await (await alertButton(page, '确定')).click();
   await expect(alert(page)).toHaveCount(0);
   await expect(homeTitle(page)).toHaveText('周末采购');

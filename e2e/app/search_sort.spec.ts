@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { collectErrors } from '../support/page_errors';
-import { homeTitle, openSortSheet, pickInDrawer, rows, searchInput, seedAndOpen, shot } from './app_helpers';
+import { addItem, homeTitle, openSortSheet, pickInDrawer, rows, searchInput, seedAndOpen, shot } from './app_helpers';
 
 const names = (page: Page) => rows(page).locator('.item-name');
 
@@ -128,5 +128,26 @@ test('the menu tapped before the overlays have loaded opens once they arrive, an
   await sheet.locator('button', { hasText: '名称' }).click();
   await expect(sheet).toHaveCount(0);
   await expect(names(page)).toHaveText(['阿司匹林', '橙汁', '面包', 'Milk 牛奶']);
+  expect(errors).toEqual([]);
+});
+
+test('最近添加 lists the last added first, whatever the start dates say, also for a label and after a reload', async ({
+  page,
+}) => {
+  const errors = collectErrors(page);
+  await seedAndOpen(page, [
+    { name: '先加的', started: 0, labels: ['冷藏'] },
+    { name: '去年开封', started: -400, days: 800, labels: ['冷藏'] },
+    { name: '今天加的', started: 0 },
+  ]);
+  await chooseSort(page, '最近添加');
+  await expect(names(page)).toHaveText(['今天加的', '去年开封', '先加的']);
+  await addItem(page, { name: '刚刚加的', labels: ['冷藏'] });
+  await expect(names(page)).toHaveText(['刚刚加的', '今天加的', '去年开封', '先加的']);
+  await page.reload();
+  await expect(names(page)).toHaveText(['刚刚加的', '今天加的', '去年开封', '先加的']);
+  await pickInDrawer(page, '冷藏');
+  await expect(homeTitle(page)).toHaveText('冷藏');
+  await expect(names(page)).toHaveText(['刚刚加的', '去年开封', '先加的']);
   expect(errors).toEqual([]);
 });

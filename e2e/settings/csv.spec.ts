@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import * as fs from 'node:fs';
 import Papa from 'papaparse';
 import {
   leaveSettings,
@@ -48,7 +49,7 @@ test('import shows a preview, writes on confirm, and a cancel changes nothing', 
 
   let preview = await previewCsvImport(page, text);
   await expect(preview.locator('.alert-message')).toHaveText(
-    '将添加 2 个物品\n将新建 1 个标签\n1 行有错误，不会导入：\n第 3 行：开始日期无效：2026-13-01',
+    '文件编码：UTF-8\n将添加 2 个物品\n将新建 1 个标签\n1 行有错误，不会导入：\n第 3 行：开始日期无效：2026-13-01',
     { useInnerText: true },
   );
   await shot(page, 'import-preview');
@@ -67,17 +68,30 @@ test('import shows a preview, writes on confirm, and a cancel changes nothing', 
   expect(errors).toEqual([]);
 });
 
-test('a file with no usable row offers no import', async ({ page }) => {
+test('a file with no usable row offers no import, and says why in one line', async ({ page }) => {
   await seedAndOpen(page, []);
   await openSettings(page);
   const preview = await previewCsvImport(page, 'name,colour\nx,red');
   await expect(preview.locator('.alert-message')).toHaveText(
-    '将添加 0 个物品\n1 行有错误，不会导入：\n第 1 行：未知的列：colour',
-    {
-      useInnerText: true,
-    },
+    '无法导入此文件：未知的列：colour（可用的列：名称、标签、开始日期、结束日期、保质期、单位、数量、已耗、重要、状态、备注）',
+    { useInnerText: true },
   );
   await expect(preview.getByRole('button', { name: '导入' })).toHaveCount(0);
   await preview.getByRole('button', { name: '取消' }).click();
   await expect(preview).toHaveCount(0);
+});
+
+test('a file saved by a Chinese spreadsheet program (GB18030) imports, and the preview says how it was read', async ({
+  page,
+}) => {
+  await seedAndOpen(page, []);
+  await openSettings(page);
+  const preview = await previewCsvImport(page, fs.readFileSync('test/fixtures/gb18030_items.csv'));
+  await expect(preview.locator('.alert-message')).toContainText('文件编码：GB18030\n将添加 2 个物品', {
+    useInnerText: true,
+  });
+  await preview.getByRole('button', { name: '导入' }).click();
+  await expect(notification(page)).toContainText('已导入 2 个物品');
+  await leaveSettings(page);
+  await expect(rows(page).locator('.item-name')).toHaveText(['牛奶', '㐀字饼干']);
 });

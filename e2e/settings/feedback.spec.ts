@@ -1,6 +1,6 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { FEEDBACK_URL } from '../../src/helper/feedback';
-import { openApp, openSettings } from '../app/app_helpers';
+import { openApp, openSettings, shot } from '../app/app_helpers';
 
 /** Waits until the page's entering transition has ended, so that taps inside the frame land where they aim. */
 async function settled(page: Page) {
@@ -152,4 +152,18 @@ test('back before the frame has loaded closes the page', async ({ page, context 
   await expect(page.locator('.web-page')).toHaveCount(0);
   await expect(page.locator('.setting-page')).toBeVisible();
   pages.release(1);
+});
+
+test('offline the page says it needs the network, and opens the frame once it is back', async ({ page, context }) => {
+  await settingsWithFeedbackPages(page, context);
+  await context.setOffline(true);
+  await openFeedback(page);
+  const web = page.locator('.web-page');
+  await expect(web.locator('.web-page-offline')).toHaveText('需要联网才能打开反馈页面');
+  await expect(web.locator('iframe')).toHaveCount(0);
+  await expect(web.locator('[data-testid=web-progress]')).toHaveCount(0);
+  await shot(page, 'feedback-offline');
+  await context.setOffline(false);
+  await expect(page.frameLocator('.web-page iframe').locator('h1')).toHaveText('第 1 页');
+  await expect(web.locator('.web-page-offline')).toHaveCount(0);
 });

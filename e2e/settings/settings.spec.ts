@@ -55,9 +55,14 @@ test('the near-days field changes the freshness classes at once and is kept', as
   await nearDay(page).fill('');
   await expect(nearDay(page)).toHaveValue('');
   await expect(nearDay(page)).toHaveAttribute('placeholder', '默认7');
-  // A letter and a leading zero are dropped; each digit is applied as it is typed.
-  await nearDay(page).pressSequentially('0a30');
-  await expect(nearDay(page)).toHaveValue('30');
+  // What the rule refuses stays as typed, is said, and is not stored; a whole number is applied at once.
+  await nearDay(page).pressSequentially('0');
+  await expect(notification(page)).toContainText('临近日期 不能小于 1');
+  await nearDay(page).fill('2.5');
+  await expect(notification(page)).toContainText('临近日期 必须是整数');
+  await expect(nearDay(page)).toHaveValue('2.5');
+  await nearDay(page).fill('３０');
+  await expect(nearDay(page)).toHaveValue('３０');
   await leaveSettings(page);
 
   // The row's badge and the drawer follow the new threshold without a restart.

@@ -15,7 +15,7 @@ export async function doubleTextSize(page: Page): Promise<void> {
 }
 
 function textLayoutProblems(): string[] {
-  type Box = { text: string; rect: DOMRect; el: Element };
+  type Box = { text: string; rect: DOMRect; el: Element; node: Node };
   const boxes: Box[] = [];
   // The parent in the drawn tree: a slotted node sits in its slot, a shadow tree in its host.
   const parentOf = (n: Node): Element | null =>
@@ -44,7 +44,8 @@ function textLayoutProblems(): string[] {
       if (!text || !el || ['STYLE', 'SCRIPT', 'TITLE'].includes(el.tagName) || !shown(el)) continue;
       const range = document.createRange();
       range.selectNodeContents(n);
-      for (const rect of range.getClientRects()) if (rect.width > 0 && rect.height > 0) boxes.push({ text, rect, el });
+      for (const rect of range.getClientRects())
+        if (rect.width > 0 && rect.height > 0) boxes.push({ text, rect, el, node: n });
     }
   };
   visit(document.body);
@@ -103,6 +104,8 @@ function textLayoutProblems(): string[] {
     if (shown(f) && f.scrollWidth > f.clientWidth + 1) problems.push(`the field "${f.value}" is cut off`);
   for (let i = 0; i < seen.length; i++)
     for (let j = i + 1; j < seen.length; j++) {
+      // A line shortened with an ellipsis is reported twice, whole and shortened: one text, not two.
+      if (seen[i]!.node === seen[j]!.node) continue;
       const [a, b] = [seen[i]!.rect, seen[j]!.rect];
       const dx = Math.min(a.right, b.right) - Math.max(a.left, b.left);
       const dy = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);

@@ -103,7 +103,7 @@ export class ItemProvider {
   constructor(readonly nearDay: number) {}
 
   private select(q: ItemListQuery): string {
-    return `SELECT Item.*, ${leftDaysSql()} leftDays, ${q.order} listKey FROM ${q.from} WHERE ${q.where}`;
+    return `SELECT Item.*, Item.rowid addedOrder, ${leftDaysSql()} leftDays, ${q.order} listKey FROM ${q.from} WHERE ${q.where}`;
   }
 
   /**

@@ -1,4 +1,4 @@
-import { date2string, localDate } from '../helper/date_helper';
+import { addMonths, date2string } from '../helper/date_helper';
 import type { Row } from './row_values';
 import { platform } from '../platform/platform';
 import { LabelEntity } from './label_entity';
@@ -82,6 +82,13 @@ export class ItemEntity extends SyncedEntity {
   collected: boolean;
   leftDays?: number;
   labels: LabelEntity[];
+  /** Where the row stands in the order rows were stored on this device (its rowid); read, never written. */
+  addedOrder?: number;
+  /**
+   * The shelf life that `endDate` was read with or last worked out from. While it stays the same
+   * the end date is kept as it is: an end date stored by an earlier rule is never rewritten.
+   */
+  private endFrom?: { shelfLife: string; end: number };
 
   constructor(name: string | undefined, fields: ItemFields = {}) {
     super();
@@ -131,12 +138,14 @@ export class ItemEntity extends SyncedEntity {
 
   /** An item from the row a reader is at (see fromMap). */
   static read(r: ValueReader): ItemEntity {
+    const startDate = r.date('startDate');
+    const endDate = r.date('endDate');
     const item = new ItemEntity(r.text('name'), {
       id: r.text('id'),
       pic: r.text('pic'),
       remark: r.text('remark'),
-      startDate: r.date('startDate'),
-      endDate: r.date('endDate'),
+      startDate,
+      endDate,
       duration: r.int('duration'),
       durationUnit: r.position(DURATION_UNITS, 'durationUnit'),
       dateMode: r.position(DATE_MODES, 'dateMode'),
@@ -147,14 +156,28 @@ export class ItemEntity extends SyncedEntity {
       leftDays: r.int('leftDays'),
       usn: r.int('usn'),
     });
+    const added = r.value('addedOrder');
+    if (typeof added === 'number' || typeof added === 'bigint') item.addedOrder = Number(added);
+    // An unreadable date stands in for nothing stored: the end date is worked out again.
+    if (startDate && endDate && item.dateMode === DateMode.start) item.keepEndDate();
     reportUnreadable('Item', item.id, r);
     return item;
+  }
+
+  private shelfLife(): string {
+    return `${date2string(this.startDate)} ${this.duration} ${this.durationUnit}`;
+  }
+
+  /** Takes the end date as it stands for the current shelf life: it is kept until one of them changes. */
+  keepEndDate(): void {
+    this.endFrom = { shelfLife: this.shelfLife(), end: this.endDate.getTime() };
   }
 
   /** Works out the end date from the start date and the shelf life (in start mode). */
   calculateEndDate(): void {
     if (this.dateMode === DateMode.end) return;
     this.endDate = this.computedEndDate();
+    this.keepEndDate();
     if (this.durationUnit === DurationUnit.day) platform.log.debug(`endDate: ${this.endDate.toString()}`);
   }
 
@@ -163,19 +186,16 @@ export class ItemEntity extends SyncedEntity {
     if (this.dateMode === DateMode.end) return this.endDate;
     const n = this.duration;
     if (n === undefined) throw new Error('calculateEndDate: duration is not set');
-    const y = this.startDate.getFullYear();
-    const m = this.startDate.getMonth() + 1;
-    const d = this.startDate.getDate();
+    const kept = this.endFrom;
+    if (kept && kept.end === this.endDate.getTime() && kept.shelfLife === this.shelfLife()) return this.endDate;
     switch (this.durationUnit) {
       case DurationUnit.day:
         // Fixed 24-hour days: across a clock change the end may fall on the day before.
         return new Date(this.startDate.getTime() + n * DAY_MS);
-      case DurationUnit.month: {
-        const s = m + n;
-        return localDate(y + Math.trunc(s / 12), s % 12, d);
-      }
+      case DurationUnit.month:
+        return addMonths(this.startDate, n);
       case DurationUnit.year:
-        return localDate(y + n, m, d);
+        return addMonths(this.startDate, 12 * n);
     }
   }
 }

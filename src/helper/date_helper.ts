@@ -32,3 +32,27 @@ export function localDate(year: number, month: number, day: number): Date {
   d.setHours(0, 0, 0, 0);
   return d;
 }
+
+/** The year and month (1-12) n months after year y, month m. */
+function monthAfter(y: number, m: number, n: number): [number, number] {
+  const index = y * 12 + (m - 1) + n;
+  const year = Math.floor(index / 12);
+  return [year, index - year * 12 + 1];
+}
+
+/**
+ * Local midnight of the day n months after the given one. A day that the shorter month lacks
+ * becomes its last day (01-31 + 1 month is the end of February), never a day of the month after:
+ * for food and medicine a later end date is the unsafe direction.
+ */
+export function addMonths(day: Date, n: number): Date {
+  const [year, month] = monthAfter(day.getFullYear(), day.getMonth() + 1, n);
+  const lastDay = localDate(year, month + 1, 0).getDate();
+  return localDate(year, month, Math.min(day.getDate(), lastDay));
+}
+
+/** As addMonths, but a day past the month's end carries into the next month, as end dates were worked out before. */
+export function addMonthsCarried(day: Date, n: number): Date {
+  const [year, month] = monthAfter(day.getFullYear(), day.getMonth() + 1, n);
+  return localDate(year, month, day.getDate());
+}

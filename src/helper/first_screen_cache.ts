@@ -23,7 +23,7 @@ const today = () => date2string(platform.clock.now());
 
 function keptRow(item: ItemEntity): KeptRow {
   return {
-    item: { ...item.toMap(), leftDays: item.leftDays },
+    item: { ...item.toMap(), leftDays: item.leftDays, addedOrder: item.addedOrder },
     labels: item.labels.map((l) => ({ id: l.id, name: l.name, usn: l.usn })),
   };
 }

@@ -1,4 +1,5 @@
 import { DurationUnit } from '../entity/item_entity';
+import { labelName } from './field_rules';
 
 /** The columns of the item CSV file, in the order written. */
 export enum CsvColumn {
@@ -83,5 +84,18 @@ export function readYesNo(text: string): boolean | undefined {
 
 // Labels share one cell, one per line: a label name is typed on one line, so it never holds a line break.
 export const labelsCell = (names: readonly string[]): string => names.join('\n');
-/** The distinct label names of a cell, blank lines left out. */
-export const readLabels = (cell: string): string[] => [...new Set(cell.split('\n'))].filter((n) => n.trim() !== '');
+/** The distinct label names of a cell, by the label name rule; blank lines name no label. */
+export function readLabels(cell: string): string[] {
+  const names = cell.split('\n').map(labelName);
+  return [...new Set(names.flatMap((n) => (n.refusal === undefined ? [n.value] : [])))];
+}
+
+// A spreadsheet runs a cell that starts with one of these as a formula. Cells that already start
+// with quotes before one get a mark too, so that reading takes off exactly what writing added.
+const FORMULA_START = /^'*[=+\-@\t\r]/;
+const MARKED_FORMULA_START = /^'+[=+\-@\t\r]/;
+
+/** A cell as written: one a spreadsheet would run gets a leading ' so it shows as text. */
+export const neutralCell = (cell: string): string => (FORMULA_START.test(cell) ? `'${cell}` : cell);
+/** A cell as read: exactly the mark that neutralCell adds is taken off again. */
+export const unmarkedCell = (cell: string): string => (MARKED_FORMULA_START.test(cell) ? cell.slice(1) : cell);

@@ -7,6 +7,7 @@ import {
   CsvStatus,
   headerText,
   labelsCell,
+  neutralCell,
   statusText,
   unitText,
   yesNoText,
@@ -37,11 +38,14 @@ function cells(item: ItemEntity): Record<CsvColumn, string> {
   };
 }
 
-/** The items as CSV text with Chinese headers, starting with a byte order mark so spreadsheets read it as UTF-8. */
+/**
+ * The items as CSV text with Chinese headers, starting with a byte order mark so spreadsheets read
+ * it as UTF-8; a cell a spreadsheet would run as a formula is written as text.
+ */
 export function itemsToCsv(items: readonly ItemEntity[]): string {
   const rows = items.map((item) => {
     const c = cells(item);
-    return CSV_COLUMNS.map((col) => c[col]);
+    return CSV_COLUMNS.map((col) => neutralCell(c[col]));
   });
   const csv = Papa.unparse({ fields: CSV_COLUMNS.map(headerText), data: rows }, { newline: '\r\n' });
   return `\ufeff${csv}\r\n`;

@@ -3,8 +3,10 @@ import { v1 as uuid } from 'uuid';
 import { DateMode, DurationUnit, ItemEntity } from '../entity/item_entity';
 import { LabelEntity } from '../entity/label_entity';
 import { platform } from '../platform/platform';
-import { date2string, localDate } from './date_helper';
+import { addMonthsCarried, date2string, localDate } from './date_helper';
+import * as rules from './field_rules';
 import {
+  CSV_COLUMNS,
   CsvColumn,
   CsvStatus,
   headerColumn,
@@ -13,11 +15,15 @@ import {
   readStatus,
   readUnit,
   readYesNo,
+  unmarkedCell,
 } from './item_csv_columns';
 
 /** Larger files are refused before they are read: 50,000 items with remarks stay well below it. */
 export const MAX_CSV_BYTES = 8 * 1024 * 1024;
 export const TOO_LARGE_TEXT = '文件过大（上限 8 MB）';
+
+/** The text encodings a file is read in: UTF-8, else GB18030, what Chinese spreadsheet programs save by default. */
+export type CsvEncoding = 'UTF-8' | 'GB18030';
 
 /** A problem of one row; row 1 is the header, so numbers match a spreadsheet's rows. */
 export interface CsvRowError {
@@ -33,9 +39,41 @@ export interface CsvImportPlan {
   newLabels: LabelEntity[];
   /** Rows that will not be imported, and why. */
   errors: CsvRowError[];
+  /** How the file's bytes were read; none when they were not read. */
+  encoding?: CsvEncoding;
+  /** Why nothing of the file can be imported, when the fault is the file's and not a row's. */
+  fileProblem?: string;
 }
 
-const fileError = (message: string): CsvImportPlan => ({ items: [], newLabels: [], errors: [{ row: 1, message }] });
+/** A plan that imports nothing, for a fault of the whole file. */
+export const refusedFile = (problem: string, encoding?: CsvEncoding): CsvImportPlan => ({
+  items: [],
+  newLabels: [],
+  errors: [],
+  encoding,
+  fileProblem: problem,
+});
+
+// Bytes that no text table holds: a spreadsheet's own format (.xlsx is a zip file), a picture.
+const NOT_TEXT = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+const NOT_A_TABLE = '不是 CSV 文本表格（请在表格程序中“另存为 CSV”）';
+
+/** The file's text: UTF-8 with or without a byte order mark, else GB18030. */
+export function decodeCsv(bytes: Uint8Array): { text: string; encoding: CsvEncoding } {
+  try {
+    // The decoder drops a leading byte order mark.
+    return { text: new TextDecoder('utf-8', { fatal: true }).decode(bytes), encoding: 'UTF-8' };
+  } catch {
+    return { text: new TextDecoder('gb18030').decode(bytes), encoding: 'GB18030' };
+  }
+}
+
+/** Reads and checks the bytes of a CSV file; nothing is written. */
+export function readItemCsv(bytes: Uint8Array, existingLabels: readonly LabelEntity[]): CsvImportPlan {
+  const { text, encoding } = decodeCsv(bytes);
+  if (NOT_TEXT.test(text)) return refusedFile(NOT_A_TABLE);
+  return parseItemCsv(text, existingLabels, encoding);
+}
 
 // yyyy-MM-dd as written, or y-M-d / y/M/d as spreadsheets tend to rewrite it; a day outside the calendar is refused.
 const DATE = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})$/;
@@ -45,13 +83,6 @@ function parseDate(text: string): Date | undefined {
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const date = localDate(y, mo, d);
   return date.getFullYear() === y && date.getMonth() + 1 === mo && date.getDate() === d ? date : undefined;
-}
-
-function parseWhole(text: string, min: number): number | undefined {
-  const t = text.trim();
-  if (!/^\d+$/.test(t)) return undefined;
-  const n = Number(t);
-  return Number.isSafeInteger(n) && n >= min ? n : undefined;
 }
 
 /** Labels by name: the existing ones first, then those this import creates. */
@@ -75,39 +106,55 @@ class LabelNames {
 
 type Cells = Partial<Record<CsvColumn, string>>;
 
-/** One row as an item, or the reasons it is refused. */
+/** The value a rule gives a cell; its refusal joins the row's problems. */
+function ruled<T>(r: rules.Ruled<T>, problems: string[]): T | undefined {
+  if (r.refusal !== undefined) problems.push(r.refusal);
+  return r.refusal === undefined ? r.value : undefined;
+}
+
+/** A date cell: empty gives `empty`; a day outside the calendar or the editor's range is refused. */
+function dateCell(caption: '开始日期' | '结束日期', text: string, empty: Date | undefined, problems: string[]) {
+  if (text.trim() === '') return empty;
+  const day = parseDate(text);
+  const problem = day ? rules.dayProblem(caption, day) : `${caption}无效：${text}`;
+  if (problem) problems.push(problem);
+  return problem ? undefined : day;
+}
+
+/**
+ * An end date the file gives beside a shelf life of months or years is also taken when it is the
+ * day that builds before the month-end rule worked out (01-31 + 1 月 carried to 03-03), so that
+ * their exports import as they were stored.
+ */
+function carriedEnd(item: ItemEntity): string | undefined {
+  const n = item.duration ?? 0;
+  if (item.durationUnit === DurationUnit.day) return undefined;
+  return date2string(addMonthsCarried(item.startDate, item.durationUnit === DurationUnit.year ? 12 * n : n));
+}
+
+/** One row as an item, by the same field rules as the editor, or the reasons it is refused. */
 function rowToItem(cells: Cells, labels: LabelNames): { item: ItemEntity } | { problems: string[] } {
   const problems: string[] = [];
   const cell = (c: CsvColumn) => cells[c] ?? '';
-  const name = cell(CsvColumn.name);
-  if (name.trim() === '') problems.push('名称为空');
+  const name = ruled(rules.itemName(cell(CsvColumn.name)), problems);
 
   const today = platform.clock.now();
-  const startText = cell(CsvColumn.startDate);
-  const start =
-    startText.trim() === ''
-      ? localDate(today.getFullYear(), today.getMonth() + 1, today.getDate())
-      : parseDate(startText);
-  if (!start) problems.push(`开始日期无效：${startText}`);
+  const todayDate = localDate(today.getFullYear(), today.getMonth() + 1, today.getDate());
+  const start = dateCell('开始日期', cell(CsvColumn.startDate), todayDate, problems);
   const endText = cell(CsvColumn.endDate);
-  const end = endText.trim() === '' ? undefined : parseDate(endText);
-  if (endText.trim() !== '' && !end) problems.push(`结束日期无效：${endText}`);
+  const end = dateCell('结束日期', endText, undefined, problems);
 
   const lifeText = cell(CsvColumn.shelfLife);
   const unitText = cell(CsvColumn.unit);
   const fromStart = lifeText.trim() !== '';
-  const duration = fromStart ? parseWhole(lifeText, 1) : 1;
-  if (duration === undefined) problems.push(`保质期无效：${lifeText}`);
+  const duration = fromStart ? ruled(rules.duration(lifeText), problems) : 1;
   const unit = unitText.trim() === '' ? DurationUnit.day : readUnit(unitText);
   if (unit === undefined) problems.push(`单位无效：${unitText}`);
   if (!fromStart && endText.trim() === '') problems.push('缺少结束日期或保质期');
 
-  const totalText = cell(CsvColumn.quantity);
-  const total = totalText.trim() === '' ? 1 : parseWhole(totalText, 1);
-  if (total === undefined) problems.push(`数量无效：${totalText}`);
+  const total = ruled(rules.total(cell(CsvColumn.quantity)), problems);
   const usedText = cell(CsvColumn.used);
-  let used = usedText.trim() === '' ? 0 : parseWhole(usedText, 0);
-  if (used === undefined) problems.push(`已耗无效：${usedText}`);
+  let used = ruled(rules.used(usedText), problems);
 
   const important = readYesNo(cell(CsvColumn.important));
   if (important === undefined) problems.push(`重要无效：${cell(CsvColumn.important)}`);
@@ -119,13 +166,16 @@ function rowToItem(cells: Cells, labels: LabelNames): { item: ItemEntity } | { p
   if (total !== undefined && used !== undefined) {
     // An empty used cell of a used-up row means all of it.
     if (status === CsvStatus.usedUp && usedText.trim() === '') used = total;
-    if (used > total) problems.push('消耗 不能大于 数量');
+    const over = rules.usedWithinTotal({ total, used });
+    if (over) problems.push(over);
     else if (status === CsvStatus.usedUp && used !== total) problems.push('状态为已用完，但已耗小于数量');
     else if (status === CsvStatus.current && used === total) problems.push('状态为当前，但已耗等于数量');
   }
 
   const labelNames = readLabels(cell(CsvColumn.labels));
-  if (problems.length > 0 || !start || duration === undefined || unit === undefined) return { problems };
+  if (problems.length > 0 || name === undefined || !start || duration === undefined || unit === undefined) {
+    return { problems };
+  }
 
   const item = new ItemEntity(name, {
     remark: cell(CsvColumn.remark) === '' ? undefined : cell(CsvColumn.remark),
@@ -139,10 +189,16 @@ function rowToItem(cells: Cells, labels: LabelNames): { item: ItemEntity } | { p
     deleted: status === CsvStatus.deleted,
     collected: important,
   });
+  const late = rules.endDateProblem(item);
+  if (late) return { problems: [late] };
   // The same rule as the editor: from the start date and the shelf life, unless the end date is given alone.
   item.calculateEndDate();
   if (fromStart && end && date2string(end) !== date2string(item.endDate)) {
-    return { problems: [`结束日期与保质期不符：应为 ${date2string(item.endDate)}`] };
+    if (date2string(end) !== carriedEnd(item)) {
+      return { problems: [`结束日期与保质期不符：应为 ${date2string(item.endDate)}`] };
+    }
+    item.endDate = end;
+    item.keepEndDate();
   }
   item.labels = labelNames.map((n) => {
     const label = labels.find(n) ?? labels.create(n);
@@ -151,21 +207,27 @@ function rowToItem(cells: Cells, labels: LabelNames): { item: ItemEntity } | { p
   return { item };
 }
 
+const columnList = () => CSV_COLUMNS.map(headerText).join('、');
+
 /** Reads and checks a CSV text of the export's columns; nothing is written. */
-export function parseItemCsv(text: string, existingLabels: readonly LabelEntity[]): CsvImportPlan {
+export function parseItemCsv(
+  text: string,
+  existingLabels: readonly LabelEntity[],
+  encoding: CsvEncoding = 'UTF-8',
+): CsvImportPlan {
   const parsed = Papa.parse<string[]>(text.startsWith('\ufeff') ? text.slice(1) : text, { skipEmptyLines: false });
-  const records = parsed.data;
-  const [header, ...rows] = records;
-  if (!header || header.every((h) => h.trim() === '')) return fileError('文件是空的');
+  const [header, ...rows] = parsed.data.map((record) => record.map(unmarkedCell));
+  const refused = (problem: string) => refusedFile(problem, encoding);
+  if (!header || header.every((h) => h.trim() === '')) return refused('文件是空的');
 
   const columns: CsvColumn[] = [];
   for (const h of header) {
     const c = headerColumn(h);
-    if (c === undefined) return fileError(`未知的列：${h}`);
-    if (columns.includes(c)) return fileError(`重复的列：${h}`);
+    if (c === undefined) return refused(`未知的列：${h}（可用的列：${columnList()}）`);
+    if (columns.includes(c)) return refused(`重复的列：${h}`);
     columns.push(c);
   }
-  if (!columns.includes(CsvColumn.name)) return fileError(`缺少列：${headerText(CsvColumn.name)}`);
+  if (!columns.includes(CsvColumn.name)) return refused(`缺少列：${headerText(CsvColumn.name)}`);
 
   const broken = new Map<number, string>();
   for (const e of parsed.errors) {
@@ -175,7 +237,7 @@ export function parseItemCsv(text: string, existingLabels: readonly LabelEntity[
   }
 
   const labels = new LabelNames(existingLabels);
-  const plan: CsvImportPlan = { items: [], newLabels: labels.created, errors: [] };
+  const plan: CsvImportPlan = { items: [], newLabels: labels.created, errors: [], encoding };
   rows.forEach((record, i) => {
     const row = i + 2;
     if (record.every((v) => v.trim() === '')) return;
@@ -190,6 +252,6 @@ export function parseItemCsv(text: string, existingLabels: readonly LabelEntity[
     if ('item' in result) plan.items.push(result.item);
     else plan.errors.push({ row, message: result.problems.join('；') });
   });
-  if (plan.items.length === 0 && plan.errors.length === 0) return fileError('文件中没有物品');
+  if (plan.items.length === 0 && plan.errors.length === 0) return refused('文件中没有物品');
   return plan;
 }

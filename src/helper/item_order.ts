@@ -54,7 +54,6 @@ function byName(items: readonly ItemEntity[]): ItemEntity[] {
 }
 
 const NO_END = KEY_LIMIT;
-const MINUTE_MS = 60_000;
 
 /** A new list in the given order; the given list is left as it is. */
 export function sortItems(items: readonly ItemEntity[], order: SortOrder): ItemEntity[] {
@@ -67,9 +66,7 @@ export function sortItems(items: readonly ItemEntity[], order: SortOrder): ItemE
     case SortOrder.name:
       return byName(items);
     case SortOrder.recent:
-      return byKey(items, (item) => {
-        const t = item.startDate.getTime();
-        return Number.isNaN(t) ? KEY_LIMIT : -Math.floor(t / MINUTE_MS);
-      });
+      // Newest first, by the order the rows were stored in: the start date tells when the shelf life began, not when it was added.
+      return byKey(items, (item) => (item.addedOrder === undefined ? NO_END : -item.addedOrder));
   }
 }

@@ -1,6 +1,6 @@
 /** The locales the app ships, in order of preference; the first is the fallback. */
 export const SUPPORTED_LOCALES = [
-  { language: 'zh', country: 'CH' },
+  { language: 'zh', country: 'CN' },
   { language: 'en', country: 'US' },
 ] as const;
 

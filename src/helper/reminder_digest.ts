@@ -78,9 +78,9 @@ function shortName(name: string): string {
 }
 
 function title(near: number, expired: number): string {
-  if (near === 0) return `${expired} 件物品已过期`;
-  if (expired === 0) return `${near} 件物品即将过期`;
-  return `${near} 件物品即将过期，${expired} 件已过期`;
+  if (near === 0) return `${expired} 个物品已过期`;
+  if (expired === 0) return `${near} 个物品即将过期`;
+  return `${near} 个物品即将过期，${expired} 个已过期`;
 }
 
 /**

@@ -1,7 +1,7 @@
 import { MyTheme, type ThemeData } from '../helper/my_theme';
 import { Store } from '../helper/store';
 import { ItemStatus } from '../entity/item_entity';
-import { parseWholeNumber } from '../helper/whole_number';
+import { nearDays } from '../helper/field_rules';
 import { platform } from '../platform/platform';
 import { Controller } from './controller';
 import { ItemModel } from './item_model';
@@ -62,8 +62,14 @@ export class AppModel extends Controller {
     this.notifyListeners();
   }
 
+  /** Stores the typed threshold (empty: the default); a text the rule refuses is said and not stored. */
   async setNearDays(text?: string): Promise<void> {
-    await Store.instance().setNearDay(parseWholeNumber(text ?? '7') ?? 7);
+    const ruled = nearDays(text ?? '');
+    if (ruled.refusal !== undefined) {
+      platform.notify.show(ruled.refusal);
+      return;
+    }
+    await Store.instance().setNearDay(ruled.value);
     await LabelModel.to.getAllLabels();
     await ItemModel.to.getItems();
   }

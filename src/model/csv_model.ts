@@ -48,13 +48,13 @@ export class CsvModel extends Controller {
     try {
       file = await platform.filePicker.pick('.csv,text/csv,text/comma-separated-values');
       if (!file) return;
-      const { MAX_CSV_BYTES, parseItemCsv, TOO_LARGE_TEXT } = await import('../helper/item_csv_import');
+      const { MAX_CSV_BYTES, readItemCsv, refusedFile, TOO_LARGE_TEXT } = await import('../helper/item_csv_import');
       if (file.content.size > MAX_CSV_BYTES) {
-        this.show({ items: [], newLabels: [], errors: [{ row: 1, message: TOO_LARGE_TEXT }] });
+        this.show(refusedFile(TOO_LARGE_TEXT));
         return;
       }
-      const text = await file.content.text();
-      this.show(parseItemCsv(text, await new LabelProvider().getAllLabel()));
+      const bytes = new Uint8Array(await file.content.arrayBuffer());
+      this.show(readItemCsv(bytes, await new LabelProvider().getAllLabel()));
     } catch (e) {
       platform.log.debug('csv import unreadable:', e);
       platform.notify.show('无法读取文件', errorText(e));

@@ -5,6 +5,7 @@ import type { ItemFilter } from '../database/item_list_query';
 import { SortOrder } from '../helper/item_order';
 import { FirstScreenCache } from '../helper/first_screen_cache';
 import { Store } from '../helper/store';
+import { labelName } from '../helper/field_rules';
 import { platform } from '../platform/platform';
 import { find } from '../registry';
 import { ItemView } from './item_view';
@@ -232,12 +233,16 @@ export class ItemModel extends ListController<ItemEntity> {
     super.publish(status, data, errorMessage);
   }
 
-  /** Renames the label shown; false (nothing stored) for an empty name. */
-  async renameLabel(name: string): Promise<boolean> {
-    if (name === '') return false;
+  /** Renames the label shown; false (nothing stored, the refusal shown) for a name the rule refuses. */
+  async renameLabel(text: string): Promise<boolean> {
+    const name = labelName(text);
+    if (name.refusal !== undefined) {
+      platform.notify.show(name.refusal);
+      return false;
+    }
     const label = this.currentLabel;
     if (!label) return true;
-    label.name = name;
+    label.name = name.value;
     await LabelModel.to.updateLabel(label);
     return true;
   }

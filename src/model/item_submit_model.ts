@@ -2,11 +2,11 @@ import { v1 as uuid } from 'uuid';
 import { DateMode, DurationUnit, ItemEntity } from '../entity/item_entity';
 import type { LabelEntity } from '../entity/label_entity';
 import { itemProvider } from '../database/item_provider';
-import { parseWholeNumber } from '../helper/whole_number';
+import * as rules from '../helper/field_rules';
+import { date2string } from '../helper/date_helper';
 import { platform } from '../platform/platform';
 import { find } from '../registry';
 import { Controller } from './controller';
-import { boundsProblem } from './item_bounds';
 import { ItemModel } from './item_model';
 import { LabelModel } from './label_model';
 import { Signal } from './signal';
@@ -16,6 +16,15 @@ import { errorText } from '../platform/error_text';
 function numberText(value: number | undefined): string {
   return value === undefined ? '' : String(value);
 }
+
+/** What the rules look at, as the editor opened: a field left as it was is not checked again. */
+function openedFields(item: ItemEntity, texts: { name: string; duration: string; total: string; used: string }) {
+  return { ...texts, dates: datesOf(item) };
+}
+
+/** The inputs of the end date besides the shelf life's length. */
+const datesOf = (item: ItemEntity) =>
+  `${date2string(item.startDate)} ${date2string(item.endDate)} ${item.dateMode} ${item.durationUnit}`;
 
 async function deleteOldPicture(path: string): Promise<void> {
   // A picture that is already gone needs no deleting.
@@ -44,6 +53,7 @@ export class ItemSubmitModel extends Controller {
   durationText = '';
   totalText = '';
   usedText = '';
+  private opened = openedFields(this.current, { name: '', duration: '', total: '', used: '' });
 
   get item(): ItemEntity {
     return this.current;
@@ -60,6 +70,12 @@ export class ItemSubmitModel extends Controller {
     this.durationText = numberText(this.current.duration);
     this.totalText = numberText(this.current.total);
     this.usedText = numberText(this.current.used);
+    this.opened = openedFields(this.current, {
+      name: this.name,
+      duration: this.durationText,
+      total: this.totalText,
+      used: this.usedText,
+    });
     this.notifyListeners();
   }
 
@@ -84,17 +100,14 @@ export class ItemSubmitModel extends Controller {
   }
   setDurationText(text: string): void {
     this.durationText = text;
-    this.current.duration = parseWholeNumber(text);
     this.notifyListeners();
   }
   setTotalText(text: string): void {
     this.totalText = text;
-    this.current.total = parseWholeNumber(text);
     this.notifyListeners();
   }
   setUsedText(text: string): void {
     this.usedText = text;
-    this.current.used = parseWholeNumber(text);
     this.notifyListeners();
   }
 
@@ -131,14 +144,44 @@ export class ItemSubmitModel extends Controller {
     this.notifyListeners();
   }
 
-  /** Fills the defaults of empty numbers; gives the text that refuses the item, or undefined when it may be stored. */
+  /**
+   * Puts the typed values on the item by the field rules; gives the text that refuses it, or
+   * undefined when it may be stored. A new item is checked whole; an edited one only where the
+   * person changed something, so a stored value that breaks a rule (an old build's, another
+   * program's) does not stop a save that leaves it alone.
+   */
   private check(item: ItemEntity): string | undefined {
+    const o = this.opened;
+    const changed = (now: string, then: string) => !this.isEdit || now !== then;
+    const startMode = item.dateMode === DateMode.start;
+    // The shelf life is not asked for in end mode: what is typed there stays hidden and unused.
+    const numbers = [
+      ['duration', this.durationText, o.duration, rules.duration],
+      ['total', this.totalText, o.total, rules.total],
+      ['used', this.usedText, o.used, rules.used],
+    ] as const;
+    for (const [key, text, then, rule] of numbers) {
+      if ((key === 'duration' && !startMode) || !changed(text, then)) continue;
+      const ruled = rule(text);
+      if (ruled.refusal !== undefined) return ruled.refusal;
+      item[key] = ruled.value;
+    }
     item.duration ??= 1;
     item.total ??= 1;
     item.used ??= 0;
-    if (item.used > item.total) return '消耗 不能大于 数量';
-    if (!item.name) return '请输入物品名称';
-    return boundsProblem(item);
+    if (changed(this.totalText, o.total) || changed(this.usedText, o.used)) {
+      const over = rules.usedWithinTotal(item);
+      if (over) return over;
+    }
+    if (changed(this.name, o.name)) {
+      const name = rules.itemName(this.name);
+      if (name.refusal !== undefined) return name.refusal;
+      item.name = name.value;
+    }
+    if (changed(datesOf(item), o.dates) || (startMode && changed(this.durationText, o.duration))) {
+      return rules.dayProblem('开始日期', item.startDate) ?? rules.endDateProblem(item);
+    }
+    return undefined;
   }
 
   /**

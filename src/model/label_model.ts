@@ -1,6 +1,7 @@
 import { LabelEntity } from '../entity/label_entity';
 import { itemProvider } from '../database/item_provider';
 import { LabelProvider } from '../database/label_provider';
+import { labelName } from '../helper/field_rules';
 import { platform } from '../platform/platform';
 import { find } from '../registry';
 import { ListController } from './list_state';
@@ -46,9 +47,17 @@ export class LabelModel extends ListController<LabelEntity> {
     }
   }
 
-  /** Stores a new label; gives back the stored record, or undefined when the insert failed. */
-  async addLabel(name: string): Promise<LabelEntity | undefined> {
-    const label = new LabelEntity(name, { usn: 0, itemCount: 0 });
+  /**
+   * Stores a new label under the typed name; gives back the stored record, undefined when the
+   * insert failed, or false when the name rule refused the text (the refusal is shown).
+   */
+  async addLabel(text: string): Promise<LabelEntity | undefined | false> {
+    const name = labelName(text);
+    if (name.refusal !== undefined) {
+      platform.notify.show(name.refusal);
+      return false;
+    }
+    const label = new LabelEntity(name.value, { usn: 0, itemCount: 0 });
     try {
       await new LabelProvider().insertLabel(label);
     } catch (e) {

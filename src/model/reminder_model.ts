@@ -170,7 +170,7 @@ export class ReminderModel extends Controller {
       const store = Store.instance();
       const text = buildCalendar(rows, { nearDay: store.nearDay, time: store.reminderTime, now: platform.clock.now() });
       const result = await platform.fileShare.shareOrDownload(CALENDAR_FILE, CALENDAR_TYPE, text);
-      if (result === 'downloaded') platform.notify.show(EXPORTED, `${CALENDAR_FILE}，${rows.length} 件物品`);
+      if (result === 'downloaded') platform.notify.show(EXPORTED, `${CALENDAR_FILE}，${rows.length} 个物品`);
     } catch (e) {
       platform.log.debug('calendar not exported:', e);
       platform.notify.show(EXPORT_FAILED, errorText(e));

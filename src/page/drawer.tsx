@@ -216,9 +216,8 @@ export function HomeDrawer({ contentId, disabled }: { contentId: string; disable
               {
                 text: '确定',
                 handler: async (values: { name?: string }) => {
-                  const name = values?.name ?? '';
-                  if (name === '') return false;
-                  const stored = await LabelModel.to.addLabel(name);
+                  const stored = await LabelModel.to.addLabel(values?.name ?? '');
+                  if (stored === false) return false;
                   // Switch only to a label that really was stored.
                   if (stored) void ItemModel.to.showLabel(stored);
                   void close();

@@ -8,15 +8,16 @@ import { VIRTUAL_FROM, VirtualRows } from '../widget/virtual_rows';
 // Fixed, so that a long checklist draws only the rows on screen (see ion-item.checklist-row).
 const ROW_HEIGHT = 48;
 
-/** A checklist of the given items; ticks belong to names and live only while the page is open. */
+/** A checklist of the given items; a tick belongs to its item, not its name, and lives only while the page is open. */
 export function ListPage({ title, items }: { title: string; items: ItemEntity[] }) {
   const content = useRef<HTMLIonContentElement>(null);
   const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
-  const [ticked, setTicked] = useState<Map<string, boolean>>(() => new Map(items.map((i) => [i.name ?? '', false])));
-  const tick = (name: string, on: boolean) =>
-    setTicked((m) => {
-      const next = new Map(m);
-      next.set(name, on);
+  const [ticked, setTicked] = useState<ReadonlySet<ItemEntity>>(() => new Set());
+  const tick = (item: ItemEntity, on: boolean) =>
+    setTicked((s) => {
+      const next = new Set(s);
+      if (on) next.add(item);
+      else next.delete(item);
       return next;
     });
 
@@ -27,11 +28,11 @@ export function ListPage({ title, items }: { title: string; items: ItemEntity[] 
   const row = (i: number) => {
     const item = items[i]!;
     const name = item.name ?? '';
-    const on = ticked.get(name) === true;
+    const on = ticked.has(item);
     return (
       // The checkbox is the row's one control, its label the name: a tap anywhere on the row ticks it.
       <IonItem key={item.id ?? i} className="checklist-row">
-        <IonCheckbox justify="space-between" checked={on} onIonChange={(e) => tick(name, e.detail.checked)}>
+        <IonCheckbox justify="space-between" checked={on} onIonChange={(e) => tick(item, e.detail.checked)}>
           {name}
         </IonCheckbox>
       </IonItem>

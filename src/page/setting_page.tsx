@@ -217,7 +217,8 @@ const LISTED_ERRORS = 5;
 
 /** What the import would do, in plain text lines (the file's text is never read as markup). */
 export function importPreviewText(plan: CsvImportPlan): string {
-  const lines = [`将添加 ${plan.items.length} 个物品`];
+  if (plan.fileProblem !== undefined) return `无法导入此文件：${plan.fileProblem}`;
+  const lines = [`文件编码：${plan.encoding ?? 'UTF-8'}`, `将添加 ${plan.items.length} 个物品`];
   if (plan.newLabels.length > 0) lines.push(`将新建 ${plan.newLabels.length} 个标签`);
   if (plan.errors.length > 0) {
     lines.push(`${plan.errors.length} 行有错误，不会导入：`);

@@ -36,6 +36,10 @@ export function WebPage({ pageUrl, pageTitle }: WebPageProps) {
   const [progress, setProgress] = useState(0);
   const frameRef = useRef<HTMLIFrameElement>(null);
   const nav = useRef({ depth: 0, loaded: false, ownBacks: 0 });
+  // Offline, the frame would show only the browser's broken-page picture: the page says why
+  // instead, and opens the frame once the network is back.
+  const [online, setOnline] = useState(() => platform.network.online());
+  useEffect(() => platform.network.onChange((up) => up && setOnline(true)), []);
 
   useEffect(
     () =>
@@ -76,19 +80,26 @@ export function WebPage({ pageUrl, pageTitle }: WebPageProps) {
             </IonButton>
           </IonButtons>
         </IonToolbar>
-        {progress !== 100 && <IonProgressBar data-testid="web-progress" value={progress / 100} />}
+        {online && progress !== 100 && <IonProgressBar data-testid="web-progress" value={progress / 100} />}
       </IonHeader>
       <IonContent scrollY={false}>
-        <iframe
-          ref={frameRef}
-          className="web-page-frame"
-          title={pageTitle}
-          src={pageUrl}
-          sandbox={sandboxFor(pageUrl)}
-          allow="autoplay 'none'"
-          referrerPolicy="no-referrer"
-          onLoad={onLoad}
-        />
+        {!online && (
+          <p className="web-page-offline" role="status">
+            需要联网才能打开{pageTitle}页面
+          </p>
+        )}
+        {online && (
+          <iframe
+            ref={frameRef}
+            className="web-page-frame"
+            title={pageTitle}
+            src={pageUrl}
+            sandbox={sandboxFor(pageUrl)}
+            allow="autoplay 'none'"
+            referrerPolicy="no-referrer"
+            onLoad={onLoad}
+          />
+        )}
       </IonContent>
     </IonPage>
   );

@@ -274,6 +274,22 @@ export interface Lifecycle {
   onInstalled(listener: () => void): () => void;
 }
 
+/** The names the toolkit gives its own controls for screen readers, which it has no property for. */
+export interface ToolkitNames {
+  /**
+   * Renames the controls drawn inside `host` (its shadow trees included) whose name is a key of
+   * `names`, again whenever they are drawn anew. Gives back the undoing.
+   */
+  keep(host: HTMLElement, names: Readonly<Record<string, string>>): () => void;
+}
+
+/** Whether the device can reach the network, as the browser tells. */
+export interface Network {
+  online(): boolean;
+  /** Called with the new answer whenever it changes. */
+  onChange(listener: (online: boolean) => void): () => void;
+}
+
 export interface PickedFile {
   name: string;
   content: Blob;
@@ -329,6 +345,8 @@ export interface Platform {
   fileShare: FileShare;
   reminderStore: ReminderStore;
   lifecycle: Lifecycle;
+  network: Network;
+  toolkitNames: ToolkitNames;
   filePicker: FilePicker;
   storage: DeviceStorage;
   exclusive: ExclusiveRuns;

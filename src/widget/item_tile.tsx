@@ -73,7 +73,8 @@ function swipes(p: ItemTileProps): { start: Swipe; end: Swipe } {
 export function ringTextSize(text: string): string {
   if (text.length <= 3) return '0.875rem';
   if (text.length === 4) return '0.6875rem';
-  return '0.5rem';
+  if (text.length === 5) return '0.5rem';
+  return '0.4375rem';
 }
 
 const RING = 40;

@@ -1,12 +1,4 @@
 import { IonInput } from './lazy_ionic';
-import { useRef } from 'react';
-
-const POSITIVE_INT = /[1-9]\d*/g;
-
-/** Keeps only the parts of the text that are positive whole numbers, joined: "05" → "5", "0" → "". */
-export function filterPositiveInt(text: string): string {
-  return (text.match(POSITIVE_INT) ?? []).join('');
-}
 
 export interface NumberInputProps {
   /** The text shown; the owner keeps it, so it survives the input being hidden and shown. */
@@ -14,19 +6,17 @@ export interface NumberInputProps {
   placeholder?: string;
   /** The name a screen reader gives the field. */
   label?: string;
-  /** Called with the filtered text after every edit. */
+  /** Called with the text after every edit; the field rules read it, so "1.5" is refused, not taken as 15. */
   onChange(text: string): void;
   className?: string;
   name?: string;
   'data-testid'?: string;
 }
 
-/** A single-line positive whole-number input on the telephone keypad. */
+/** A single-line whole-number input on the telephone keypad. */
 export function NumberInput(props: NumberInputProps) {
-  const ref = useRef<HTMLIonInputElement>(null);
   return (
     <IonInput
-      ref={ref}
       className={props.className}
       name={props.name}
       data-testid={props['data-testid']}
@@ -35,12 +25,7 @@ export function NumberInput(props: NumberInputProps) {
       value={props.value}
       placeholder={props.placeholder}
       aria-label={props.label}
-      onIonInput={(e) => {
-        const filtered = filterPositiveInt(String(e.detail.value ?? ''));
-        // The element already shows the raw text; write the filtered text back into it.
-        if (ref.current) ref.current.value = filtered;
-        props.onChange(filtered);
-      }}
+      onIonInput={(e) => props.onChange(String(e.detail.value ?? ''))}
     />
   );
 }

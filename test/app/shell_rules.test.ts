@@ -9,13 +9,13 @@ import { rowSentence, usedFraction } from '../../src/widget/item_tile';
 
 describe('locale choice', () => {
   it.each([
-    [['fr-FR'], 'zh-CH'],
+    [['fr-FR'], 'zh-CN'],
     [['en-GB'], 'en-US'],
     [['de-US'], 'en-US'], // no language match, the country matches
-    [['zh-Hans-CN'], 'zh-CH'],
+    [['zh-Hans-CN'], 'zh-CN'],
     [['fr-FR', 'en-GB'], 'en-US'], // a later language match beats the fallback
     [['de-CH', 'en-US'], 'en-US'], // language first, before any country
-    [[], 'zh-CH'],
+    [[], 'zh-CN'],
   ])('%j gives %s', (preferred, tag) => {
     expect(localeTag(chooseLocale(preferred))).toBe(tag);
   });

@@ -15,8 +15,10 @@ installPlatform(createBrowserPlatform());
 
 export interface SeedItem {
   name: string;
-  /** Shelf life in days from today. */
+  /** Shelf life in days from the start. */
   days?: number;
+  /** Start date in days from today (0 unless given). */
+  started?: number;
   total?: number;
   used?: number;
   labels?: string[];
@@ -52,7 +54,7 @@ const api = {
         labels.push(l);
       }
       const item = new ItemEntity(s.name, {
-        startDate: platform.clock.now(),
+        startDate: new Date(platform.clock.now().getTime() + (s.started ?? 0) * 86_400_000),
         duration: s.days ?? 30,
         durationUnit: DurationUnit.day,
         total: s.total ?? 1,

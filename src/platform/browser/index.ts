@@ -12,6 +12,8 @@ import { createBrowserFileShare } from './file_share';
 import { createBrowserImagePicker } from './image_picker';
 import { createIonicNotify } from './ionic_notify';
 import { createBrowserLifecycle } from './lifecycle';
+import { createBrowserNetwork } from './network';
+import { createToolkitNames } from './toolkit_names';
 import { createBrowserDeviceStorage } from './device_storage';
 import { createBrowserExclusiveRuns } from './exclusive_runs';
 import { createOpfsFiles, DATABASES_DIR } from './opfs_files';
@@ -86,6 +88,8 @@ export function createBrowserPlatform(parts: BrowserPlatformParts = {}): Platfor
     fileShare: createBrowserFileShare(log),
     reminderStore: createIdbReminderStore(),
     lifecycle: createBrowserLifecycle(),
+    network: createBrowserNetwork(),
+    toolkitNames: createToolkitNames(),
     filePicker: createBrowserFilePicker(),
     storage: createBrowserDeviceStorage(),
     exclusive: createBrowserExclusiveRuns(),

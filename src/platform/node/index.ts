@@ -12,6 +12,7 @@ import { createNodeSqlite } from './node_sqlite';
 import { errorText } from '../error_text';
 import { createInProcessExclusiveRuns } from '../exclusive_in_process';
 import { SettableStorage } from './settable_storage';
+import { SettableNetwork } from './settable_network';
 import {
   ManualLifecycle,
   MemoryReminderStore,
@@ -108,6 +109,7 @@ export interface NodePlatform extends Platform {
   fileShare: RecordingFileShare;
   reminderStore: MemoryReminderStore;
   lifecycle: ManualLifecycle;
+  network: SettableNetwork;
   filePicker: QueuedFilePicker;
   storage: SettableStorage;
   logLines: string[];
@@ -159,6 +161,9 @@ export function createNodePlatform(root: string, options: { echoLog?: boolean } 
     fileShare: new RecordingFileShare(),
     reminderStore: new MemoryReminderStore(),
     lifecycle: new ManualLifecycle(),
+    network: new SettableNetwork(),
+    // Nothing is drawn in Node.
+    toolkitNames: { keep: () => () => undefined },
     filePicker: new QueuedFilePicker(),
     storage: new SettableStorage(),
     exclusive: createInProcessExclusiveRuns(),
