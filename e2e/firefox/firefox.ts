@@ -14,6 +14,8 @@ const PHONE_PREFS = {
   'ui.primaryPointerCapabilities': 1,
   'ui.allPointerCapabilities': 1,
   'intl.accept_languages': 'zh-CN',
+  // The machine has no desktop notification service: Firefox shows its own, as it does where none is.
+  'alerts.useSystemBackend': false,
 };
 
 /** Where a failed test leaves the screen it ended on. */
@@ -53,4 +55,30 @@ export function collectErrors(page: Page): string[] {
     if (m.type() === 'error') errors.push(`console: ${m.text()}`);
   });
   return errors;
+}
+
+/**
+ * Pins the pages' clock (not the workers') from the next document on, as the Chromium tests' clock does;
+ * `set` moves it for the documents after.
+ */
+export async function fixClock(page: Page, at: Date) {
+  let script: { identifier: string } | undefined;
+  const set = async (when: Date) => {
+    if (script) await page.removeScriptToEvaluateOnNewDocument(script.identifier);
+    script = await page.evaluateOnNewDocument((ms: number) => {
+      const Real = Date;
+      class Fixed extends Real {
+        constructor(...args: ConstructorParameters<DateConstructor> | []) {
+          if (args.length === 0) super(ms);
+          else super(...(args as ConstructorParameters<DateConstructor>));
+        }
+        static override now() {
+          return ms;
+        }
+      }
+      globalThis.Date = Fixed as DateConstructor;
+    }, when.getTime());
+  };
+  await set(at);
+  return { set };
 }

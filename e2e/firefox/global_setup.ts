@@ -24,7 +24,12 @@ async function answers(url: string): Promise<boolean> {
 export default async function setup(project: TestProject) {
   const port = await freePort();
   // A process group of its own: the script's build and server children end with it.
+  // The test runner's NODE_ENV would make the build a development one (no service worker, React's checks).
+  const env = Object.fromEntries(
+    Object.entries(process.env).filter(([k]) => k !== 'NODE_ENV' && !k.startsWith('VITEST')),
+  );
   const server = spawn('bash', ['e2e/app/serve_test_app.sh', String(port)], {
+    env,
     detached: true,
     stdio: ['ignore', 'ignore', 'pipe'],
   });
