@@ -13,6 +13,8 @@ const PHONE_PREFS = {
   'dom.maxtouchpoints.testing.value': 5,
   'ui.primaryPointerCapabilities': 1,
   'ui.allPointerCapabilities': 1,
+  // Scrollbars over the content, as on a phone, instead of a desktop's that take a strip of the drawer.
+  'ui.useOverlayScrollbars': 1,
   'intl.accept_languages': 'zh-CN',
   // The machine has no desktop notification service: Firefox shows its own, as it does where none is.
   'alerts.useSystemBackend': false,

@@ -93,7 +93,7 @@ test('with no background check and no badge: the digest comes when the app opens
   const page = await phonePage(browser, context);
   const errors = collectErrors(page);
   await notifications(context, 'granted');
-  // The real clock: the items end relative to today, and midnight has passed.
+  const clock = await fixClock(page, new Date(2026, 5, 15, 8, 0));
   await seedAndOpen(page, ITEMS);
   // What Firefox lacks: the app asks for neither, and says nothing of it.
   expect(
@@ -103,9 +103,12 @@ test('with no background check and no badge: the digest comes when the app opens
     })),
   ).toEqual({ periodicSync: false, badge: false });
   await openSettings(page);
-  await turnOnAt(page, '00:00');
+  await turnOnAt(page, '09:00');
   await countIs(page, '[data-testid=reminderNotice]', 0);
-  // No background check will run: the open app's own check shows the day's digest.
+  expect(await shownNotifications(page)).toEqual([]);
+  // No background check runs at 09:00: opened after it, the app shows the digest itself.
+  await clock.set(new Date(2026, 5, 15, 9, 30));
+  await openApp(page);
   await until(page, async () => (await (await navigator.serviceWorker.ready).getNotifications()).length > 0);
   expect(await shownNotifications(page)).toEqual([{ title: TITLE, body: BODY }]);
   await page.evaluate(async () =>
