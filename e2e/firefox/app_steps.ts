@@ -33,8 +33,6 @@ export async function pairWithRelay(page: Page): Promise<void> {
   await element(page, 'ion-menu-button');
 }
 
-export const homeTitle = (page: Page) => until(page, () => document.querySelector('ion-title.home-title')?.textContent);
-
 /** Waits until the home screen's heading reads `title`. */
 export async function titleIs(page: Page, title: string): Promise<void> {
   await until(page, (t: string) => document.querySelector('ion-title.home-title')?.textContent === t, title);
@@ -56,7 +54,7 @@ export async function rowPart(page: Page, name: string, part: string): Promise<s
   return tile.$eval(part, (e) => (e.textContent ?? '').trim());
 }
 
-export const drawerOpen = (page: Page) =>
+const drawerOpen = (page: Page) =>
   until(
     page,
     async () => (await document.querySelector<HTMLIonMenuElement>('ion-menu.home-drawer')?.isOpen()) === true,
@@ -104,7 +102,7 @@ const editor = '.item-submit-page';
 export const field = (id: string) => `${editor} [data-testid=${id}] input`;
 
 /** Waits until the editor has its heading ("新建物品" or "编辑物品") and is at rest. */
-export async function editorShown(page: Page, heading: string): Promise<void> {
+async function editorShown(page: Page, heading: string): Promise<void> {
   await element(page, `${editor} ion-title`, { text: heading, exact: true });
   await settle(page);
 }
@@ -114,7 +112,7 @@ export async function editorClosed(page: Page): Promise<void> {
 }
 
 /** Ticks or unticks a label chip in the editor and waits for its new state. */
-export async function toggleChip(page: Page, label: string): Promise<void> {
+async function toggleChip(page: Page, label: string): Promise<void> {
   const chip = `${editor} ion-chip.label-chip`;
   const before = await (
     await element(page, chip, { text: label, exact: true })
@@ -198,6 +196,3 @@ export async function leaveSettings(page: Page): Promise<void> {
   await tap(page, '.setting-page ion-back-button');
   await countIs(page, '.setting-page', 0);
 }
-
-/** A row of the settings screen, by its text. */
-export const settingRow = (text: string) => ['.setting-page ion-item', { text }] as const;

@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import puppeteer, { type Browser, type BrowserContext, type Page } from 'puppeteer-core';
 import { onTestFailed } from 'vitest';
 
-export const FIREFOX_PATH = '/usr/bin/firefox-esr';
+const FIREFOX_PATH = '/usr/bin/firefox-esr';
 
 // The driver's own touch emulation is ignored by Firefox; these preferences make it report a touch screen
 // with a coarse pointer, as Firefox for Android does, so the toolkit tags the page as a phone's.
@@ -23,7 +23,7 @@ const PHONE_PREFS = {
 /** Where a failed test leaves the screen it ended on. */
 const FAILURE_DIR = '.tmp/firefox-failures';
 
-export const PHONE_VIEWPORT = { width: 390, height: 844, deviceScaleFactor: 3, hasTouch: true, isMobile: true };
+const PHONE_VIEWPORT = { width: 390, height: 844, deviceScaleFactor: 3, hasTouch: true, isMobile: true };
 
 export function launchFirefox(): Promise<Browser> {
   return puppeteer.launch({
