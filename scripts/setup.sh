@@ -7,6 +7,7 @@ cd "$(dirname "$0")/.."
 need=()
 if [ "${QUINDLE_SETUP:-test}" = test ]; then
   command -v chromium >/dev/null 2>&1 || need+=(chromium)
+  [ -x /usr/bin/firefox-esr ] || need+=(firefox-esr)
   [ -x /usr/sbin/apache2 ] || need+=(apache2)
   command -v rclone >/dev/null 2>&1 || need+=(rclone)
   [ -f /usr/lib/nginx/modules/ngx_http_dav_ext_module.so ] || need+=(nginx-extras)

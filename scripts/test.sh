@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Every test: type check, Node tests (real SQLite, real WebDAV servers), then
-# the browser tests against the production build in Chromium. Formatting is
+# the browser tests against the production build in Chromium, then the core of them in Firefox. Formatting is
 # checked first (`npm run format` applies it), then the lint rules of the layout.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -10,3 +10,4 @@ npm run --silent lint
 npx tsc -p tsconfig.json --noEmit
 npx vitest run
 npx playwright test
+npm run --silent test:firefox

@@ -213,7 +213,8 @@ export function ItemSubmitPage({ DatePicker, viewPhoto }: EditorRoutes) {
 
         <div className="save-gap" />
         <IonButton expand="block" className="save-button" data-testid="save-button" onClick={() => void save()}>
-          保存
+          {/* In an element of its own: Firefox presses no button for a tap on text slotted into it. */}
+          <span>保存</span>
         </IonButton>
 
         <IonModal

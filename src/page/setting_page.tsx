@@ -316,10 +316,10 @@ function WebDavContent({ onClose }: { onClose(): void }) {
       {field('passwd', keyOutline, 'WebDAV秘钥', 'password')}
       <div className="webdav-dialog-buttons">
         <IonButton fill="clear" onClick={onClose} disabled={saving}>
-          取消
+          <span>取消</span>
         </IonButton>
         <IonButton fill="clear" onClick={() => void confirm()} disabled={saving}>
-          确定
+          <span>确定</span>
         </IonButton>
       </div>
     </div>
