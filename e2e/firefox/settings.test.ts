@@ -58,7 +58,7 @@ const ITEMS: SeedItem[] = [
   { name: '过期药', days: -1 },
   { name: '大米', days: 30 },
 ];
-const TITLE = '2 件物品即将过期，1 件已过期';
+const TITLE = '2 个物品即将过期，1 个已过期';
 const BODY = '面包 今天、牛奶 明天、过期药 过期 1 天';
 
 async function notifications(context: BrowserContext, state: 'granted' | 'denied') {
