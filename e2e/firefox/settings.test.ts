@@ -140,7 +140,7 @@ test('with notifications refused the switch says so and the digest is a banner w
   await openApp(page);
   const banner = await element(page, '[data-testid=reminderBanner]');
   expect(await banner.evaluate((b) => b.textContent)).toBe(TITLE + BODY);
-  await tap(page, '[data-testid=reminderBanner] .reminder-banner-text');
+  await tap(page, '[data-testid=reminderBanner] .quiet-banner-text');
   await titleIs(page, '临期');
   await countIs(page, '[data-testid=reminderBanner]', 0);
   expect(errors).toEqual([]);
