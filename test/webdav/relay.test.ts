@@ -162,10 +162,13 @@ describe('relay', () => {
       'content-length': '4',
     });
 
+    // A browser would hide a 301 from the page: its status and location travel in headers of the relay's own.
     const redirect = await raw('MKCOL', '/__relay', pageHeaders(`${s.url}/a/`));
-    expect(redirect.status).toBe(301);
+    expect(redirect.status).toBe(502);
+    expect(redirect.headers['x-quindle-status']).toBe('301');
     expect(redirect.headers.location).toBeUndefined();
     expect(redirect.headers['x-quindle-location']).toBe('http://elsewhere.example/');
+    expect(redirect.headers['x-quindle-relay-error']).toBeUndefined();
     expect(s.requests).toHaveLength(2);
     expect(logLines.join('\n')).not.toContain('c2VjcmV0LXRva2Vu');
     expect(logLines.join('\n')).not.toContain(app.relayKey);
