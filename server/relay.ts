@@ -178,21 +178,25 @@ export function createRelay(o: RelayOptions) {
     upstream.on('timeout', () =>
       upstream.destroy(Object.assign(new Error(`no answer within ${timeout} ms`), { code: 'ETIMEDOUT' })),
     );
-    upstream.on('error', (e: NodeJS.ErrnoException) => {
+    let answer: http.IncomingMessage | undefined;
+    const fail = (e: NodeJS.ErrnoException) => {
       log(`relay ${where}: ${e.message}`);
       if (!res.headersSent) {
         const { status, failure } = failureOf(e);
         answerItself(res, status, failure, e.message);
-      } else {
+      } else if (!answer?.complete) {
+        // Too late for an answer of the relay's own; a body already whole (bytes after it are the fault) goes out.
         res.destroy();
       }
-    });
+    };
+    upstream.on('error', fail);
     // Asked for by nobody: a server that switches protocols is not one the client can talk to.
     upstream.on('upgrade', (_up, socket: Duplex) => {
       socket.destroy();
-      upstream.destroy(badAnswer('the server switched protocols'));
+      fail(badAnswer('the server switched protocols'));
     });
     upstream.on('response', (up) => {
+      answer = up;
       const status = up.statusCode ?? 0;
       // 1xx answers never reach here as the last one; anything outside HTTP's range is not passed on.
       if (status < 200 || status > 599) {

@@ -2,6 +2,7 @@ import { errorText } from '../../platform/error_text';
 import { platform, type Http, type HttpResponse } from '../../platform/platform';
 import { WebDAVAuth } from './auth';
 import { WebDAVError, type WebDAVFailure } from './errors';
+import { movedAddress } from './moved_address';
 import { parseListing, withSlashes, type WebDAVEntry } from './listing';
 
 export type { WebDAVEntry } from './listing';
@@ -200,7 +201,7 @@ export class WebDAVClient {
     const res = await this.send('GET', remotePath, {});
     if (res.status !== 200) {
       await discard(res);
-      throw new WebDAVError(`GET ${remotePath}: HTTP ${res.status}`, 'status', 'GET', res.status);
+      throw this.statusError('GET', remotePath, res);
     }
     let bodyFailed = false;
     const body = res.body ? noticeFailure(res.body, () => (bodyFailed = true)) : new Uint8Array(0);
@@ -235,7 +236,7 @@ export class WebDAVClient {
     const res = await this.send('MKCOL', p, {});
     await discard(res);
     if (res.status === 201 || res.status === 405) return;
-    if (res.status !== 409) throw new WebDAVError(`MKCOL ${p}: HTTP ${res.status}`, 'status', 'MKCOL', res.status);
+    if (res.status !== 409) throw this.statusError('MKCOL', p, res);
     // A higher folder is missing: create every level from the top down.
     const levels = p.split('/').filter((s) => s !== '');
     let at = '/';
@@ -249,9 +250,17 @@ export class WebDAVClient {
   private async expect(res: HttpResponse, method: string, path: string, ok: number[]): Promise<void> {
     if (!ok.includes(res.status)) {
       await discard(res);
-      throw new WebDAVError(`${method} ${path}: HTTP ${res.status}`, 'status', method, res.status);
+      throw this.statusError(method, path, res);
     }
     if (method !== 'PROPFIND') await discard(res);
+  }
+
+  /** The error for an answer the operation does not take; a redirect names the address it points to. */
+  private statusError(method: string, path: string, res: HttpResponse): WebDAVError {
+    const location = res.headers.location;
+    return new WebDAVError(`${method} ${path}: HTTP ${res.status}`, 'status', method, res.status, {
+      movedTo: location === undefined ? undefined : movedAddress(this.base, this.urlFor(path), location),
+    });
   }
 
   /**
