@@ -30,7 +30,7 @@ function expandV6(address: string): string[] {
 /**
  * Closes at once every connection beyond the caps, before the server reads a byte of it, so that
  * one peer holding sockets open cannot use up the process's files. At the total cap the server
- * first lets go of its idle keep-alive connections.
+ * also lets go of its idle keep-alive connections, so that the next one finds room.
  */
 export function limitConnections(
   server: net.Server & { closeIdleConnections?: () => void },
