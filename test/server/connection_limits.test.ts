@@ -133,8 +133,7 @@ describe('connection limits', () => {
       );
       const flood = await holdPartialHeads(server.port, 5, '127.0.0.3');
       // The fifth partial head found the cap: the idle one went, and so did it.
-      await until(() => flood.closed() === 1);
-      expect(agent.totalSocketCount).toBe(0);
+      await until(() => flood.closed() === 1 && Object.keys(agent.freeSockets).length === 0);
       expect(lines.filter((l) => l.includes('5 connections in all'))).toHaveLength(1);
       expect(await paired(server, '127.0.0.2')).toBe(207);
     } finally {

@@ -5,6 +5,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../server/app';
+import { failureText } from '../../src/helper/backup_texts';
 import { WebDAVClient } from '../../src/helper/webdav/client';
 import { createBrowserHttp } from '../../src/platform/browser/browser_http';
 import { startAppServer } from '../support/app_server';
@@ -220,14 +221,7 @@ describe('relay', () => {
     const env = installTempPlatform();
     const dav = createMemoryDav({ auth: 'digest', user: 'u', password: 'pw' });
     const s = await upstream(dav.handler);
-    // Node's fetch leaves out what a browser adds to every same-origin request.
-    const realFetch = globalThis.fetch;
-    globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
-      const headers = new Headers(init?.headers);
-      headers.set('origin', app.url);
-      headers.set('sec-fetch-site', 'same-origin');
-      return realFetch(input, { ...init, headers });
-    }) as typeof fetch;
+    const restore = pageFetch();
     try {
       const http = createBrowserHttp({ relay: `${app.url}/__relay`, relayKey: async () => app.relayKey });
       const client = new WebDAVClient(`${s.url}/`, 'u', 'pw', http);
@@ -255,11 +249,43 @@ describe('relay', () => {
       expect(propfind.headers['accept-charset']).toBe('utf-8');
       expect(propfind.headers['accept-encoding']).toBe('');
     } finally {
-      globalThis.fetch = realFetch;
+      restore();
       env.cleanup();
     }
   });
+
+  it.each([301, 302, 303, 307, 308, 300])(
+    'hands a %i over to the client as it is, with the address it points to, and follows nothing',
+    async (status) => {
+      const s = await upstream(
+        (_, res) => void res.writeHead(status, { location: 'https://nas.lan:5006/dav/Pavrel/' }).end('moved'),
+      );
+      const restore = pageFetch();
+      try {
+        const http = createBrowserHttp({ relay: `${app.url}/__relay`, relayKey: async () => app.relayKey });
+        const failed = await new WebDAVClient(`${s.url}/dav`, 'u', 'pw', http).createFolder('/Pavrel').catch((e) => e);
+        expect(failureText(failed)).toBe(
+          `服务器要求转到 https://nas.lan:5006/dav/，请把WebDAV地址改成它（HTTP ${status}）`,
+        );
+        expect(s.lines()).toEqual(['MKCOL /dav/Pavrel/']);
+      } finally {
+        restore();
+      }
+    },
+  );
 });
+
+/** Node's fetch leaves out what a browser adds to every same-origin request: put it in, until the returned undo. */
+function pageFetch(): () => void {
+  const realFetch = globalThis.fetch;
+  globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+    const headers = new Headers(init?.headers);
+    headers.set('origin', app.url);
+    headers.set('sec-fetch-site', 'same-origin');
+    return realFetch(input, { ...init, headers });
+  }) as typeof fetch;
+  return () => (globalThis.fetch = realFetch);
+}
 
 describe('static files', () => {
   it('serves the app with its relay announced, MIME types and cache headers', async () => {
