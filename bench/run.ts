@@ -7,6 +7,7 @@ import { benchBrowserStartup } from './browser_startup';
 import { benchFirstVisitBytes } from './first_visit_bytes';
 import { benchItemList } from './item_list';
 import { benchItemView } from './item_view';
+import { benchSocketFlood } from './socket_flood';
 import { benchWebdavUpload } from './webdav_upload';
 
 await benchItemList();
@@ -18,3 +19,4 @@ await benchBrowserStartup();
 await benchFirstVisitBytes();
 await benchBrowserReminders();
 await benchWebdavUpload();
+await benchSocketFlood();
