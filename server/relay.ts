@@ -11,7 +11,7 @@ import {
   RELAY_TUNNEL_PREFIX,
   RelayFailure,
 } from '../src/platform/relay_protocol';
-import { createRefusalLog, type RefusalLog } from './refusal_log';
+import type { RefusalLog } from './refusal_log';
 import { relayKeyMatches } from './relay_key';
 import { checkedLookup, FORBIDDEN_TARGET, forbiddenLiteral, type TargetPolicy } from './relay_target';
 
@@ -53,8 +53,8 @@ export interface RelayOptions extends TargetPolicy {
   /** Idle limit towards the WebDAV server and towards the page; below the client's own (30 s). */
   timeoutMs?: number;
   log?: (line: string) => void;
-  /** Where refused requests are counted; by default one of the relay's own on `log`. */
-  refusals?: RefusalLog;
+  /** Where refused requests are counted and logged. */
+  refusals: RefusalLog;
 }
 
 export type RelayCheck =
@@ -98,7 +98,10 @@ function badAnswer(message: string): NodeJS.ErrnoException {
   return Object.assign(new Error(message), { code: BAD_ANSWER });
 }
 
-/** Browsers hide every part of these under `redirect: 'manual'`, so the relay cannot answer with them. */
+/**
+ * Under `redirect: 'manual'` a browser hides every part of a 301, 302, 303, 307 or 308 from the page,
+ * so the relay answers no 3xx with its own status: every one travels in headers.
+ */
 const isRedirect = (status: number) => status >= 300 && status < 400;
 
 const CERTIFICATE_CODES = /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|UNABLE_TO_GET_ISSUER|ERR_TLS_CERT_ALTNAME/;
@@ -134,7 +137,7 @@ function answerItself(res: http.ServerResponse, status: number, failure: RelayFa
 export function createRelay(o: RelayOptions) {
   const timeout = o.timeoutMs ?? 25_000;
   const log = o.log ?? (() => {});
-  const refusals = o.refusals ?? createRefusalLog({ log });
+  const refusals = o.refusals;
   const lookup = checkedLookup(o);
   const agents = {
     http: new http.Agent({ keepAlive: true, timeout: 4000 }),
