@@ -25,8 +25,15 @@ const DAY = 24 * 3600 * 1000;
 /** Leaf lifetime within what phones accept for a TLS certificate (825 days on iOS). */
 const LEAF_DAYS = 397;
 
-function openssl(args: string[], cwd: string): void {
-  execFileSync('openssl', args, { cwd, stdio: 'pipe', timeout: 30_000 });
+/** Runs openssl; its output, or an error that names a missing openssl as such. */
+function openssl(args: string[], cwd: string): string {
+  try {
+    return execFileSync('openssl', args, { cwd, stdio: 'pipe', timeout: 30_000, encoding: 'utf8' });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT')
+      throw new Error('openssl is needed for --https and was not found: apt-get install openssl');
+    throw e;
+  }
 }
 
 /** subjectAltName entries for names and addresses (IPv6 without brackets). */
@@ -121,10 +128,7 @@ function nameConstraints(domains: string[]): string {
 
 /** The DNS names an authority's constraints permit, or undefined when it has none. */
 function constrainedDomains(caFile: string): string[] | undefined {
-  const text = execFileSync('openssl', ['x509', '-noout', '-ext', 'nameConstraints', '-in', caFile], {
-    encoding: 'utf8',
-    timeout: 30_000,
-  });
+  const text = openssl(['x509', '-noout', '-ext', 'nameConstraints', '-in', caFile], path.dirname(caFile));
   if (!text.includes('Permitted')) return undefined;
   return [...text.matchAll(/DNS:([^\s,]+)/g)].map((m) => m[1]!.toLowerCase());
 }
