@@ -35,10 +35,32 @@ if [ ${#need[@]} -gt 0 ]; then
   [ -z "$no_start" ] || $sudo rm -f /usr/sbin/policy-rc.d
 fi
 
-# Reinstall when the lock file is newer than the installed tree; the linter has a tree of its own.
-for dir in . scripts/lint; do
+# @sqlite.org/sqlite-wasm names Node 22 in its engines for its own Node build; the app runs it only
+# in the browser (Node tests use better-sqlite3), so that one engine warning is said in a line of ours.
+npm_ci() {
+  local log
+  log=$(mktemp)
+  if ! (cd "$1" && npm ci --no-audit --no-fund 2>"$log"); then
+    cat "$log" >&2
+    rm -f "$log"
+    return 1
+  fi
+  awk '
+    /^npm (warn|WARN) EBADENGINE Unsupported engine \{/ { block = $0 "\n"; open = 1; next }
+    open { block = block $0 "\n"; if ($0 ~ /^npm (warn|WARN) EBADENGINE \}/) { open = 0; if (block ~ /@sqlite\.org\/sqlite-wasm@/) wasm = 1; else printf "%s", block }; next }
+    { print }
+    END { if (wasm) print "setup: @sqlite.org/sqlite-wasm names Node 22 for its Node build; the app runs it in the browser only" }
+  ' "$log" >&2
+  rm -f "$log"
+}
+
+# Reinstall when the lock file is newer than the installed tree. The linter has a tree of its own,
+# which only the tests need.
+dirs=(.)
+[ "${QUINDLE_SETUP:-test}" = test ] && dirs+=(scripts/lint)
+for dir in "${dirs[@]}"; do
   if [ ! -f "$dir/node_modules/.package-lock.json" ] || [ "$dir/package-lock.json" -nt "$dir/node_modules/.package-lock.json" ]; then
     echo "setup: npm ci in $dir"
-    (cd "$dir" && npm ci --no-audit --no-fund)
+    npm_ci "$dir"
   fi
 done

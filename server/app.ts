@@ -5,7 +5,10 @@ import * as os from 'node:os';
 import { CA_PAGE_PATH, PAIRING_FRAGMENT_KEY, RELAY_PATH } from '../src/platform/relay_protocol';
 import { createCaPageHandler } from './ca_page';
 import { defaultConfigDir } from './config_dir';
+import { DEFAULT_LIMITS, limitConnections, type ConnectionLimits } from './connection_limits';
 import { localCertificate } from './local_ca';
+import { redirectPlainHttp } from './plain_http_redirect';
+import { createRefusalLog } from './refusal_log';
 import { createRelay } from './relay';
 import { loadRelayKey } from './relay_key';
 import { createStaticHandler } from './static_files';
@@ -32,6 +35,10 @@ export interface ServerOptions {
   allowLoopbackTargets?: boolean;
   /** The relay's limit for an answer from the WebDAV server. */
   relayTimeoutMs?: number;
+  /** Caps on open connections (lowered by tests). */
+  limits?: Partial<ConnectionLimits>;
+  /** Time for a client to send a request's head (and a TLS handshake). */
+  headersTimeoutMs?: number;
   log?: (line: string) => void;
 }
 
@@ -43,7 +50,9 @@ export interface RunningServer {
   /** The address that pairs the device that opens it (the app's address with the key in its fragment). */
   pairingUrl: string;
   /** With the local authority: its certificate's SHA-256 fingerprint, and where the page offers it. */
-  ca?: { fingerprint: string; pageUrl: string };
+  ca?: { fingerprint: string; pageUrl: string; outside: string[] };
+  /** Set when the local authority was made anew in place of one without name constraints. */
+  caReplaced?: boolean;
   close(): Promise<void>;
 }
 
@@ -88,8 +97,9 @@ export async function startServer(o: ServerOptions): Promise<RunningServer> {
   const serveCaPage = local && createCaPageHandler(local.caCert, local.caFingerprint);
   const serveStatic = createStaticHandler({ root: o.root, relayPath: relayOn ? RELAY_PATH : undefined });
   let relay: ReturnType<typeof createRelay> | undefined;
+  const refusals = createRefusalLog({ log });
 
-  const handler: http.RequestListener = (req, res) => {
+  const route: http.RequestListener = (req, res) => {
     const pathname = (req.url ?? '/').split('?')[0];
     if (relayOn && (pathname === RELAY_PATH || pathname.startsWith(`${RELAY_PATH}/`))) {
       if (pathname === `${RELAY_PATH}/ping` && req.method === 'GET') {
@@ -106,29 +116,50 @@ export async function startServer(o: ServerOptions): Promise<RunningServer> {
     if (serveCaPage && pathname.startsWith(CA_PAGE_PATH)) return serveCaPage(req, res);
     serveStatic(req, res);
   };
+  // A fault in one request ends that request, never the server every device goes through.
+  const handler: http.RequestListener = (req, res) => {
+    try {
+      route(req, res);
+    } catch (e) {
+      log(`error in ${req.method} ${(req.url ?? '/').split('?')[0]}: ${(e as Error).message}`);
+      if (res.headersSent) res.destroy();
+      else res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' }).end('server error\n');
+    }
+  };
 
+  const headersTimeout = o.headersTimeoutMs ?? 10_000;
+  const timing = {
+    headersTimeout,
+    // Big uploads pass the relay: the whole request may take long, its silences may not.
+    requestTimeout: 30 * 60_000,
+    keepAliveTimeout: 5_000,
+    // How often the two limits above are checked; the default (30 s) would let a held socket live up to twice as long.
+    connectionsCheckingInterval: Math.min(1_000, headersTimeout),
+  };
   const tls = o.tls ?? local;
   const server: http.Server = tls
-    ? https.createServer({ key: tls.key, cert: tls.cert }, handler)
-    : http.createServer(handler);
-  // Big uploads pass the relay: bound idle time, not the whole transfer.
-  server.requestTimeout = 0;
-  server.headersTimeout = 30_000;
-  server.keepAliveTimeout = 5_000;
+    ? https.createServer({ key: tls.key, cert: tls.cert, handshakeTimeout: headersTimeout, ...timing }, handler)
+    : http.createServer(timing, handler);
+  server.timeout = 60_000;
+  let hosts = new Set<string>();
+  if (tls) redirectPlainHttp(server as https.Server, () => hosts, headersTimeout);
+  const connections = limitConnections(server, { ...DEFAULT_LIMITS, ...o.limits }, refusals);
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(o.port, o.host, () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
+  hosts = allowedHosts(o.host, port, scheme, o.extraHosts ?? []);
   if (relayKey) {
     relay = createRelay({
-      allowedHosts: allowedHosts(o.host, port, scheme, o.extraHosts ?? []),
+      allowedHosts: hosts,
       scheme,
       key: relayKey,
       allowLoopback: o.allowLoopbackTargets,
       timeoutMs: o.relayTimeoutMs,
       log,
+      refusals,
     });
   }
   const shown = o.host === '0.0.0.0' || o.host === '::' ? '127.0.0.1' : o.host.includes(':') ? `[${o.host}]` : o.host;
@@ -138,11 +169,13 @@ export async function startServer(o: ServerOptions): Promise<RunningServer> {
     port,
     relayKey,
     pairingUrl: relayKey ? `${url}/#${PAIRING_FRAGMENT_KEY}=${relayKey}` : `${url}/`,
-    ca: local && { fingerprint: local.caFingerprint, pageUrl: `${url}${CA_PAGE_PATH}` },
+    ca: local && { fingerprint: local.caFingerprint, pageUrl: `${url}${CA_PAGE_PATH}`, outside: local.outside },
+    caReplaced: local?.replaced,
     close: () =>
       new Promise<void>((resolve) => {
-        server.closeAllConnections();
+        refusals.close();
         server.close(() => resolve());
+        connections.closeAll();
       }),
   };
 }

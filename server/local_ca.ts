@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes, X509Certificate } from 'node:crypto';
 import * as fs from 'node:fs';
+import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { ensurePrivateDir, writePrivateFile } from './config_dir';
@@ -14,14 +15,25 @@ export interface LocalCertificate {
   caCert: Buffer;
   /** SHA-256 of the authority's certificate, as phones show it. */
   caFingerprint: string;
+  /** The authority was made anew in place of one without name constraints: phones need the new one. */
+  replaced: boolean;
+  /** Names and addresses left out of the server certificate: the authority may not vouch for them. */
+  outside: string[];
 }
 
 const DAY = 24 * 3600 * 1000;
 /** Leaf lifetime within what phones accept for a TLS certificate (825 days on iOS). */
 const LEAF_DAYS = 397;
 
-function openssl(args: string[], cwd: string): void {
-  execFileSync('openssl', args, { cwd, stdio: 'pipe', timeout: 30_000 });
+/** Runs openssl; its output, or an error that names a missing openssl as such. */
+function openssl(args: string[], cwd: string): string {
+  try {
+    return execFileSync('openssl', args, { cwd, stdio: 'pipe', timeout: 30_000, encoding: 'utf8' });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT')
+      throw new Error('openssl is needed for --https and was not found: apt-get install openssl');
+    throw e;
+  }
 }
 
 /** subjectAltName entries for names and addresses (IPv6 without brackets). */
@@ -78,12 +90,69 @@ export function makeSelfSigned(dir: string, request: SelfSignedRequest): void {
   );
 }
 
+/** Private and loopback ranges, as openssl writes an address with its mask. */
+const PERMITTED_IPS = [
+  '10.0.0.0/255.0.0.0',
+  '172.16.0.0/255.240.0.0',
+  '192.168.0.0/255.255.0.0',
+  '127.0.0.0/255.0.0.0',
+  'fc00:0:0:0:0:0:0:0/fe00:0:0:0:0:0:0:0',
+  '0:0:0:0:0:0:0:1/ffff:ffff:ffff:ffff:ffff:ffff:ffff:ffff',
+];
+const PERMITTED_RANGES = new net.BlockList();
+PERMITTED_RANGES.addSubnet('10.0.0.0', 8, 'ipv4');
+PERMITTED_RANGES.addSubnet('172.16.0.0', 12, 'ipv4');
+PERMITTED_RANGES.addSubnet('192.168.0.0', 16, 'ipv4');
+PERMITTED_RANGES.addSubnet('127.0.0.0', 8, 'ipv4');
+PERMITTED_RANGES.addSubnet('fc00::', 7, 'ipv6');
+PERMITTED_RANGES.addAddress('::1', 'ipv6');
+
+/** Local names: each also covers the names below it. */
+const LOCAL_DOMAINS = ['localhost', 'local', 'lan', 'home.arpa'];
+const DNS_NAME = /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/;
+
+/** The names the authority may vouch for: the local domains and this machine's own name. */
+function permittedDomains(): string[] {
+  const own = os.hostname().toLowerCase();
+  return [...new Set([...LOCAL_DOMAINS, ...(DNS_NAME.test(own) ? [own] : [])])];
+}
+
+/**
+ * Name constraints keep the authority to this household's network: were its key ever to leak, it
+ * could not vouch for any site on the internet to a phone that trusts it.
+ */
+function nameConstraints(domains: string[]): string {
+  const permitted = [...PERMITTED_IPS.map((ip) => `IP:${ip}`), ...domains.map((d) => `DNS:${d}`)];
+  return `nameConstraints=critical,${permitted.map((p) => `permitted;${p}`).join(',')}`;
+}
+
+/** The DNS names an authority's constraints permit, or undefined when it has none. */
+function constrainedDomains(caFile: string): string[] | undefined {
+  const text = openssl(['x509', '-noout', '-ext', 'nameConstraints', '-in', caFile], path.dirname(caFile));
+  if (!text.includes('Permitted')) return undefined;
+  return [...text.matchAll(/DNS:([^\s,]+)/g)].map((m) => m[1]!.toLowerCase());
+}
+
+/** Whether a subjectAltName entry lies within the authority's constraints. */
+function withinConstraints(entry: string, domains: string[]): boolean {
+  if (entry.startsWith('IP Address:')) {
+    const ip = entry.slice('IP Address:'.length);
+    return PERMITTED_RANGES.check(ip, net.isIPv6(ip) ? 'ipv6' : 'ipv4');
+  }
+  const name = entry.slice('DNS:'.length);
+  return domains.some((d) => name === d || name.endsWith(`.${d}`));
+}
+
 function makeAuthority(dir: string): void {
   const name = `Quindle2 local CA (${os.hostname()})`.replace(/[/=+,]/g, '-');
   makeSelfSigned(dir, {
     subject: `/CN=${name}`,
     days: 3650,
-    extensions: ['basicConstraints=critical,CA:TRUE,pathlen:0', 'keyUsage=critical,keyCertSign,cRLSign'],
+    extensions: [
+      'basicConstraints=critical,CA:TRUE,pathlen:0',
+      'keyUsage=critical,keyCertSign,cRLSign',
+      nameConstraints(permittedDomains()),
+    ],
     keyFile: 'ca.key.tmp',
     certFile: 'ca.crt.tmp',
   });
@@ -153,10 +222,18 @@ export function localCertificate(configDir: string, hosts: string[]): LocalCerti
   const dir = path.join(configDir, 'tls');
   ensurePrivateDir(dir);
   const caFile = path.join(dir, 'ca.crt');
-  if (!fs.existsSync(caFile) || !fs.existsSync(path.join(dir, 'ca.key'))) makeAuthority(dir);
+  const had = fs.existsSync(caFile) && fs.existsSync(path.join(dir, 'ca.key'));
+  let domains = had ? constrainedDomains(caFile) : undefined;
+  // One made before name constraints could vouch for any site: it goes, and phones install the new one.
+  const replaced = had && domains === undefined;
+  if (domains === undefined) {
+    makeAuthority(dir);
+    domains = constrainedDomains(caFile)!;
+  }
   const caCert = fs.readFileSync(caFile);
   const ca = new X509Certificate(caCert);
-  const san = altNames(hosts);
+  const wanted = altNames(hosts);
+  const san = wanted.filter((e) => withinConstraints(e, domains));
   if (!leafFits(dir, ca, san)) makeLeaf(dir, san);
   for (const f of ['ca.key', 'server.key']) fs.chmodSync(path.join(dir, f), 0o600);
   return {
@@ -164,5 +241,7 @@ export function localCertificate(configDir: string, hosts: string[]): LocalCerti
     cert: Buffer.concat([fs.readFileSync(path.join(dir, 'server.crt')), caCert]),
     caCert,
     caFingerprint: ca.fingerprint256,
+    replaced,
+    outside: wanted.filter((e) => !san.includes(e)).map((e) => e.replace(/^(IP Address|DNS):/, '')),
   };
 }

@@ -1,14 +1,17 @@
 import * as http from 'node:http';
 import * as https from 'node:https';
+import type { Duplex } from 'node:stream';
 import {
   RELAY_ERROR_HEADER,
   RELAY_HEADER,
   RELAY_KEY_HEADER,
   RELAY_LOCATION_HEADER,
+  RELAY_STATUS_HEADER,
   RELAY_TARGET_HEADER,
   RELAY_TUNNEL_PREFIX,
   RelayFailure,
 } from '../src/platform/relay_protocol';
+import type { RefusalLog } from './refusal_log';
 import { relayKeyMatches } from './relay_key';
 import { checkedLookup, FORBIDDEN_TARGET, forbiddenLiteral, type TargetPolicy } from './relay_target';
 
@@ -37,6 +40,7 @@ const DROPPED = new Set([
   // The page would take these for the relay's own.
   RELAY_ERROR_HEADER,
   RELAY_LOCATION_HEADER,
+  RELAY_STATUS_HEADER,
 ]);
 
 export interface RelayOptions extends TargetPolicy {
@@ -49,6 +53,8 @@ export interface RelayOptions extends TargetPolicy {
   /** Idle limit towards the WebDAV server and towards the page; below the client's own (30 s). */
   timeoutMs?: number;
   log?: (line: string) => void;
+  /** Where refused requests are counted and logged. */
+  refusals: RefusalLog;
 }
 
 export type RelayCheck =
@@ -97,6 +103,18 @@ export function checkRelayRequest(req: http.IncomingMessage, o: RelayOptions): R
   return { ok: true, target };
 }
 
+const BAD_ANSWER = 'EQUINDLEBADANSWER';
+
+function badAnswer(message: string): NodeJS.ErrnoException {
+  return Object.assign(new Error(message), { code: BAD_ANSWER });
+}
+
+/**
+ * Under `redirect: 'manual'` a browser hides every part of a 301, 302, 303, 307 or 308 from the page,
+ * so the relay answers no 3xx with its own status: every one travels in headers.
+ */
+const isRedirect = (status: number) => status >= 300 && status < 400;
+
 const CERTIFICATE_CODES = /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|UNABLE_TO_GET_ISSUER|ERR_TLS_CERT_ALTNAME/;
 
 /** The relay's own answer for a request that did not reach the server, by the connection's error. */
@@ -109,6 +127,8 @@ export function failureOf(e: NodeJS.ErrnoException): { status: number; failure: 
   if (code === 'ETIMEDOUT') return { status: 504, failure: RelayFailure.noAnswer };
   if (code === 'ENOTFOUND' || code.startsWith('EAI_')) return { status: 502, failure: RelayFailure.nameNotFound };
   if (CERTIFICATE_CODES.test(code)) return { status: 502, failure: RelayFailure.untrustedCertificate };
+  // The parser's own codes: a status line, header or body that is not HTTP.
+  if (code.startsWith('HPE_') || code === BAD_ANSWER) return { status: 502, failure: RelayFailure.badAnswer };
   return { status: 502, failure: RelayFailure.unreachable };
 }
 
@@ -122,11 +142,13 @@ function answerItself(res: http.ServerResponse, status: number, failure: RelayFa
 /**
  * The same-origin door through which the page reaches WebDAV servers that
  * send no CORS headers: forwards one request as it is, streams both bodies,
- * follows no redirect and adds nothing of its own.
+ * follows no redirect (it hands the redirect's status and location over in
+ * headers of its own) and passes on only answers that are HTTP.
  */
 export function createRelay(o: RelayOptions) {
   const timeout = o.timeoutMs ?? 25_000;
   const log = o.log ?? (() => {});
+  const refusals = o.refusals;
   const lookup = checkedLookup(o);
   const agents = {
     http: new http.Agent({ keepAlive: true, timeout: 4000 }),
@@ -136,7 +158,7 @@ export function createRelay(o: RelayOptions) {
   return function relay(req: http.IncomingMessage, res: http.ServerResponse): void {
     const check = checkRelayRequest(req, o);
     if (!check.ok) {
-      log(`relay refused ${req.method} (${check.reason})`);
+      refusals.refused(req.socket.remoteAddress ?? '?', `relay refused ${req.method} (${check.reason})`);
       answerItself(res, check.status, check.failure, check.reason);
       req.resume();
       return;
@@ -170,23 +192,44 @@ export function createRelay(o: RelayOptions) {
     upstream.on('timeout', () =>
       upstream.destroy(Object.assign(new Error(`no answer within ${timeout} ms`), { code: 'ETIMEDOUT' })),
     );
-    upstream.on('error', (e: NodeJS.ErrnoException) => {
+    let answer: http.IncomingMessage | undefined;
+    const fail = (e: NodeJS.ErrnoException) => {
       log(`relay ${where}: ${e.message}`);
       if (!res.headersSent) {
         const { status, failure } = failureOf(e);
         answerItself(res, status, failure, e.message);
-      } else {
+      } else if (!answer?.complete) {
+        // Too late for an answer of the relay's own; a body already whole (bytes after it are the fault) goes out.
         res.destroy();
       }
+    };
+    upstream.on('error', fail);
+    // Asked for by nobody: a server that switches protocols is not one the client can talk to.
+    upstream.on('upgrade', (_up, socket: Duplex) => {
+      socket.destroy();
+      fail(badAnswer('the server switched protocols'));
     });
     upstream.on('response', (up) => {
+      answer = up;
+      const status = up.statusCode ?? 0;
+      // 1xx answers never reach here as the last one; anything outside HTTP's range is not passed on.
+      if (status < 200 || status > 599) {
+        upstream.destroy(badAnswer(`the server answered with status ${status}`));
+        return;
+      }
       const out: Record<string, string | string[]> = { 'cache-control': 'no-store' };
       for (const [k, v] of Object.entries(up.headers)) {
         if (v === undefined || DROPPED.has(k)) continue;
         out[k] = v;
       }
       if (typeof up.headers.location === 'string') out[RELAY_LOCATION_HEADER] = up.headers.location;
-      res.writeHead(up.statusCode ?? 502, out);
+      if (isRedirect(status)) out[RELAY_STATUS_HEADER] = String(status);
+      try {
+        res.writeHead(isRedirect(status) ? 502 : status, out);
+      } catch (e) {
+        upstream.destroy(badAnswer(`the server's headers cannot be passed on (${(e as Error).message})`));
+        return;
+      }
       // Some servers send the head of an OPTIONS answer and never end its body; the client needs only the head.
       res.flushHeaders();
       up.pipe(res);
@@ -198,6 +241,7 @@ export function createRelay(o: RelayOptions) {
       if (!res.writableFinished) upstream.destroy();
     });
     req.on('aborted', () => upstream.destroy());
+    req.on('error', () => upstream.destroy());
     req.pipe(upstream);
   };
 }

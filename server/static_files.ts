@@ -59,9 +59,11 @@ function acceptedCodings(header: string | string[] | undefined): Coding[] {
 const fileTag = (st: fs.Stats) => `"${st.size.toString(36)}-${Math.floor(st.mtimeMs).toString(36)}"`;
 const contentTag = (body: Buffer) => `"${createHash('sha256').update(body).digest('base64url').slice(0, 22)}"`;
 
+/** Only ever asked of a file that exists, which `*` matches whatever its tag. */
 function notModified(req: http.IncomingMessage, tag: string): boolean {
   const given = req.headers['if-none-match'];
-  return typeof given === 'string' && given.split(',').some((t) => t.trim().replace(/^W\//, '') === tag);
+  if (typeof given !== 'string') return false;
+  return given.trim() === '*' || given.split(',').some((t) => t.trim().replace(/^W\//, '') === tag);
 }
 
 export interface StaticOptions {

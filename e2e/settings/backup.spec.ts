@@ -190,6 +190,31 @@ test('a server the relay cannot reach is named by its cause', async ({ browser }
   await page.context().close();
 });
 
+test('a server that redirects is named with the address to use instead, which nobody followed', async ({ browser }) => {
+  const asked: string[] = [];
+  const moving = http.createServer((req, res) => {
+    asked.push(`${req.method} ${req.url}`);
+    res.writeHead(301, { location: `https://127.0.0.1:5006${req.url}` }).end();
+  });
+  await new Promise<void>((resolve) => moving.listen(0, '127.0.0.1', resolve));
+  try {
+    const page = await freshPage(browser);
+    await openApp(page);
+    await openSettings(page);
+    await enterAccount(page, `http://127.0.0.1:${(moving.address() as AddressInfo).port}/dav/`, 'user', 'secret');
+    await confirmRow(page, '备份到WebDAV');
+    await expect(notification(page)).toContainText('备份失败', { timeout: 30_000 });
+    await expect(notification(page)).toContainText('服务器要求转到 https://127.0.0.1:5006/dav/，请把WebDAV地址改成它');
+    await shot(page, 'redirect-light');
+    await page.evaluate(() => document.documentElement.classList.add('ion-palette-dark'));
+    await shot(page, 'redirect-dark');
+    expect(asked).toEqual(['MKCOL /dav/Pavrel/']);
+    await page.context().close();
+  } finally {
+    moving.close();
+  }
+});
+
 test('a server that never answers: the loading indicator offers a cancel that ends the restore', async ({
   browser,
 }) => {

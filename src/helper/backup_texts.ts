@@ -13,8 +13,15 @@ export class BackupFault extends Error {
 }
 
 const HAN = /[\u4e00-\u9fff]/;
+const REDIRECT = '服务器要求转到别的地址，请填写最终的WebDAV地址';
+/** A location is the server's to write: shown whole up to this length. */
+const SHOWN_ADDRESS = 200;
 
-function statusText(method: string, status: number): string {
+function shown(address: string): string {
+  return address.length > SHOWN_ADDRESS ? `${address.slice(0, SHOWN_ADDRESS)}…` : address;
+}
+
+function statusText(method: string, status: number, movedTo: string | undefined): string {
   const code = `（HTTP ${status}）`;
   if (status === 401) return `账户或密码不对${code}`;
   if (status === 403) return `服务器不允许这个操作${code}`;
@@ -24,7 +31,8 @@ function statusText(method: string, status: number): string {
   if (status === 413) return `文件太大，服务器拒收${code}`;
   if (status === 423) return `服务器上的文件被锁定${code}`;
   if (status === 507) return `服务器空间不足${code}`;
-  if (status >= 300 && status < 400) return `服务器要求转到别的地址，请填写最终的WebDAV地址${code}`;
+  if (status >= 300 && status < 400)
+    return movedTo ? `服务器要求转到 ${shown(movedTo)}，请把WebDAV地址改成它${code}` : `${REDIRECT}${code}`;
   if (status >= 500) return `服务器出错${code}`;
   return `服务器拒绝了请求${code}`;
 }
@@ -34,6 +42,8 @@ function transportText(cause: unknown): string {
   // The relay already names its causes in words for the user.
   if (HAN.test(detail)) return detail;
   if (/no answer within|no further data within/.test(detail)) return '服务器长时间没有回应';
+  // Reached without the relay: the browser hides where a redirect points.
+  if (/answered with a redirect/.test(detail)) return REDIRECT;
   return '与服务器的连接中断';
 }
 
@@ -50,7 +60,7 @@ export function failureText(e: unknown): string {
   if (!(e instanceof WebDAVError)) return '发生了意外错误';
   switch (e.failure) {
     case 'status':
-      return statusText(e.method, e.status ?? 0);
+      return statusText(e.method, e.status ?? 0, e.movedTo);
     case 'transport':
       return transportText(e.cause);
     case 'address':

@@ -13,6 +13,11 @@ export const RELAY_TARGET_HEADER = 'x-quindle-target';
 export const RELAY_TUNNEL_PREFIX = 'x-quindle-h-';
 /** The relay hands a redirect's location back under this name, so the browser does not follow it. */
 export const RELAY_LOCATION_HEADER = 'x-quindle-location';
+/**
+ * A server's redirect status, carried under this name on an answer of status 502: under
+ * `redirect: 'manual'` a browser hides the status and headers of every 301, 302, 303, 307 and 308.
+ */
+export const RELAY_STATUS_HEADER = 'x-quindle-status';
 /** Set on an answer the relay made itself (the request never reached the server), naming why. */
 export const RELAY_ERROR_HEADER = 'x-quindle-relay-error';
 /** The meta tag by which the server tells the page where its relay is. */
@@ -35,5 +40,7 @@ export const RelayFailure = {
   nameNotFound: 'name-not-found',
   untrustedCertificate: 'untrusted-certificate',
   unreachable: 'unreachable',
+  /** The server's answer is not HTTP the relay can pass on (a bad status line, broken headers). */
+  badAnswer: 'bad-answer',
 } as const;
 export type RelayFailure = (typeof RelayFailure)[keyof typeof RelayFailure];

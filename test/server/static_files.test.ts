@@ -99,6 +99,28 @@ describe('compressed static files', () => {
     ).toBe(200);
   });
 
+  it.each([
+    { name: 'If-None-Match: * on a file', path: '/images/icon.png', headers: { 'if-none-match': '*' }, status: 304 },
+    { name: 'If-None-Match: * on the page', path: '/', headers: { 'if-none-match': ' * ' }, status: 304 },
+    { name: 'If-None-Match: * on no file', path: '/missing.js', headers: { 'if-none-match': '*' }, status: 404 },
+    { name: 'another tag', path: '/images/icon.png', headers: { 'if-none-match': '"other"' }, status: 200 },
+  ])('answers $name with $status', async ({ path: urlPath, headers, status }) => {
+    const res = await get(urlPath, headers);
+    expect(res.status).toBe(status);
+    if (status === 304) expect(res.body.length).toBe(0);
+  });
+
+  it.each(['bytes=0-9', 'bytes=-5', 'bytes=5000-', 'lines=1-2'])(
+    'ignores Range "%s" and sends the whole file',
+    async (range) => {
+      const res = await get('/images/icon.png', { range });
+      expect(res.status).toBe(200);
+      expect(res.headers['content-range']).toBeUndefined();
+      expect(res.headers['accept-ranges']).toBeUndefined();
+      expect(res.body.equals(Buffer.alloc(4000, 7))).toBe(true);
+    },
+  );
+
   it('sends pictures as they are', async () => {
     const res = await get('/images/icon.png', { 'accept-encoding': 'br, gzip' });
     expect(res.headers['content-encoding']).toBeUndefined();

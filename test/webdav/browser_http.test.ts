@@ -8,6 +8,7 @@ import type { RunningServer } from '../../server/app';
 import { CHROMIUM_LAUNCH } from '../../e2e/support/chromium';
 import { apacheAvailable, startApache, type ApachePeer } from '../support/apache';
 import { startAppServer } from '../support/app_server';
+import { startRecordingServer } from '../support/recording_server';
 
 const enabled = apacheAvailable() && process.getuid?.() === 0 && fs.existsSync('/usr/bin/chromium');
 
@@ -82,6 +83,25 @@ describe.runIf(enabled)('the WebDAV client in Chromium', () => {
       expect(r.address).toBe(`${app.url}/`);
     } finally {
       await page.close();
+    }
+  });
+
+  it('lets a redirect through the relay reach the client, which the browser would hide', async () => {
+    const moving = await startRecordingServer(
+      (_, res) => void res.writeHead(308, { location: 'https://nas.lan/dav/Pavrel/' }).end(),
+    );
+    const page = await browser.newPage();
+    try {
+      await page.goto(app.pairingUrl);
+      const r = await page.evaluate(
+        (a) => (globalThis as unknown as { davRedirected: (a: string) => Promise<unknown> }).davRedirected(a),
+        `${moving.url}/dav/`,
+      );
+      expect(r).toEqual({ failure: 'status', status: 308, movedTo: 'https://nas.lan/dav/' });
+      expect(moving.lines()).toEqual(['MKCOL /dav/Pavrel/']);
+    } finally {
+      await page.close();
+      await moving.close();
     }
   });
 });

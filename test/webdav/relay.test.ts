@@ -5,6 +5,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../server/app';
+import { failureText } from '../../src/helper/backup_texts';
 import { WebDAVClient } from '../../src/helper/webdav/client';
 import { createBrowserHttp } from '../../src/platform/browser/browser_http';
 import { startAppServer } from '../support/app_server';
@@ -162,10 +163,13 @@ describe('relay', () => {
       'content-length': '4',
     });
 
+    // A browser would hide a 301 from the page: its status and location travel in headers of the relay's own.
     const redirect = await raw('MKCOL', '/__relay', pageHeaders(`${s.url}/a/`));
-    expect(redirect.status).toBe(301);
+    expect(redirect.status).toBe(502);
+    expect(redirect.headers['x-quindle-status']).toBe('301');
     expect(redirect.headers.location).toBeUndefined();
     expect(redirect.headers['x-quindle-location']).toBe('http://elsewhere.example/');
+    expect(redirect.headers['x-quindle-relay-error']).toBeUndefined();
     expect(s.requests).toHaveLength(2);
     expect(logLines.join('\n')).not.toContain('c2VjcmV0LXRva2Vu');
     expect(logLines.join('\n')).not.toContain(app.relayKey);
@@ -217,14 +221,7 @@ describe('relay', () => {
     const env = installTempPlatform();
     const dav = createMemoryDav({ auth: 'digest', user: 'u', password: 'pw' });
     const s = await upstream(dav.handler);
-    // Node's fetch leaves out what a browser adds to every same-origin request.
-    const realFetch = globalThis.fetch;
-    globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
-      const headers = new Headers(init?.headers);
-      headers.set('origin', app.url);
-      headers.set('sec-fetch-site', 'same-origin');
-      return realFetch(input, { ...init, headers });
-    }) as typeof fetch;
+    const restore = pageFetch();
     try {
       const http = createBrowserHttp({ relay: `${app.url}/__relay`, relayKey: async () => app.relayKey });
       const client = new WebDAVClient(`${s.url}/`, 'u', 'pw', http);
@@ -259,11 +256,43 @@ describe('relay', () => {
       expect(propfind.headers['accept-charset']).toBe('utf-8');
       expect(propfind.headers['accept-encoding']).toBe('');
     } finally {
-      globalThis.fetch = realFetch;
+      restore();
       env.cleanup();
     }
   });
+
+  it.each([301, 302, 303, 307, 308, 300])(
+    'hands a %i over to the client as it is, with the address it points to, and follows nothing',
+    async (status) => {
+      const s = await upstream(
+        (_, res) => void res.writeHead(status, { location: 'https://nas.lan:5006/dav/Pavrel/' }).end('moved'),
+      );
+      const restore = pageFetch();
+      try {
+        const http = createBrowserHttp({ relay: `${app.url}/__relay`, relayKey: async () => app.relayKey });
+        const failed = await new WebDAVClient(`${s.url}/dav`, 'u', 'pw', http).createFolder('/Pavrel').catch((e) => e);
+        expect(failureText(failed)).toBe(
+          `服务器要求转到 https://nas.lan:5006/dav/，请把WebDAV地址改成它（HTTP ${status}）`,
+        );
+        expect(s.lines()).toEqual(['MKCOL /dav/Pavrel/']);
+      } finally {
+        restore();
+      }
+    },
+  );
 });
+
+/** Node's fetch leaves out what a browser adds to every same-origin request: put it in, until the returned undo. */
+function pageFetch(): () => void {
+  const realFetch = globalThis.fetch;
+  globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+    const headers = new Headers(init?.headers);
+    headers.set('origin', app.url);
+    headers.set('sec-fetch-site', 'same-origin');
+    return realFetch(input, { ...init, headers });
+  }) as typeof fetch;
+  return () => (globalThis.fetch = realFetch);
+}
 
 describe('static files', () => {
   it('serves the app with its relay announced, MIME types and cache headers', async () => {

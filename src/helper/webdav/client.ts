@@ -2,6 +2,7 @@ import { errorText } from '../../platform/error_text';
 import { platform, type Http, type HttpResponse } from '../../platform/platform';
 import { WebDAVAuth } from './auth';
 import { WebDAVError, type WebDAVFailure } from './errors';
+import { movedAddress } from './moved_address';
 import { parseListing, withSlashes, type Listing, type WebDAVEntry } from './listing';
 
 export type { Listing, WebDAVEntry } from './listing';
@@ -314,8 +315,7 @@ export class WebDAVClient {
   private async expect(res: HttpResponse, method: string, path: string, ok: number[], drain = true): Promise<void> {
     if (!ok.includes(res.status)) {
       await discard(res);
-      const failure = this.isRefusalForNow(res) ? 'throttled' : 'status';
-      throw this.failed(`${method} ${path}: HTTP ${res.status}`, failure, method, res.status);
+      throw this.statusError(method, path, res);
     }
     if (drain && method !== 'PROPFIND') await discard(res);
   }
@@ -325,6 +325,19 @@ export class WebDAVClient {
     if (res.status === 429) return true;
     if (res.status === 503) return res.headers['retry-after'] !== undefined;
     return res.status === 401 && this.accepted;
+  }
+
+  /**
+   * The error for an answer the operation does not take: a refusal for now when the server limits
+   * requests, and a redirect names the address it points to.
+   */
+  private statusError(method: string, path: string, res: HttpResponse): WebDAVError {
+    if (this.signal?.aborted) return this.failed('', 'cancelled', method);
+    const location = res.headers.location;
+    const failure = this.isRefusalForNow(res) ? 'throttled' : 'status';
+    return new WebDAVError(`${method} ${path}: HTTP ${res.status}`, failure, method, res.status, {
+      movedTo: location === undefined ? undefined : movedAddress(this.base, this.urlFor(path), location),
+    });
   }
 
   /**

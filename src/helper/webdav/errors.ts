@@ -21,14 +21,18 @@ export type WebDAVFailure =
 
 /** A failed WebDAV operation; the message names the request for the log, the fields say what happened. */
 export class WebDAVError extends Error {
+  /** For a redirect: the WebDAV address the server points to. */
+  readonly movedTo?: string;
+
   constructor(
     message: string,
     readonly failure: WebDAVFailure,
     readonly method: string,
     readonly status?: number,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; movedTo?: string },
   ) {
     super(message, options);
     this.name = 'WebDAVError';
+    this.movedTo = options?.movedTo;
   }
 }

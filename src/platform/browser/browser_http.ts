@@ -6,6 +6,7 @@ import {
   RELAY_KEY_HEADER,
   RELAY_LOCATION_HEADER,
   RELAY_META_NAME,
+  RELAY_STATUS_HEADER,
   RELAY_TARGET_HEADER,
   RELAY_TUNNEL_PREFIX,
   RelayFailure,
@@ -162,8 +163,10 @@ export function createBrowserHttp(options: BrowserHttpOptions = {}): Http {
         if (options.relay && name === RELAY_LOCATION_HEADER) out.location = v;
         else out[name] = v;
       });
+      // The relay carries a redirect under a status of its own, which the browser does not hide.
+      const carried = options.relay ? res.headers.get(RELAY_STATUS_HEADER) : null;
       return {
-        status: res.status,
+        status: carried && /^3\d\d$/.test(carried) ? Number(carried) : res.status,
         headers: out,
         body: res.body ? idleGuard(res.body, timeout, abort) : null,
       };

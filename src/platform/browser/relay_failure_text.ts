@@ -11,6 +11,7 @@ const TEXTS: Record<RelayFailure, string> = {
   [RelayFailure.nameNotFound]: '找不到该服务器名称，请检查WebDAV地址',
   [RelayFailure.untrustedCertificate]: 'WebDAV服务器的证书不受信任',
   [RelayFailure.unreachable]: '无法连接到WebDAV服务器',
+  [RelayFailure.badAnswer]: '服务器的回答无法识别',
 };
 
 /** The text for a cause the relay named; an unknown one (a newer server) reads as unreachable. */

@@ -1,5 +1,6 @@
 // Bundled for Chromium by browser_http.test.ts: the WebDAV client over the browser's http.
 import { WebDAVClient } from '../../../src/helper/webdav/client';
+import type { WebDAVError } from '../../../src/helper/webdav/errors';
 import { createBrowserHttp, relayFromPage } from '../../../src/platform/browser/browser_http';
 import { createRelayPairing } from '../../../src/platform/browser/relay_pairing';
 import { createBrowserSecureStore } from '../../../src/platform/browser/secure_store';
@@ -48,4 +49,14 @@ async function session(address: string, user: string, password: string, direct: 
   return { relay, listing, same, moved, wrong, address: location.href };
 }
 
+/** A folder made through the relay at an address that redirects: what the client's error says. */
+async function redirected(address: string) {
+  const http = createBrowserHttp({ relay: relayFromPage(), relayKey });
+  const e = (await new WebDAVClient(address, 'u', 'p', http)
+    .createFolder('/Pavrel')
+    .catch((x: unknown) => x)) as WebDAVError;
+  return { failure: e.failure, status: e.status, movedTo: e.movedTo };
+}
+
 (globalThis as unknown as { davSession: typeof session }).davSession = session;
+(globalThis as unknown as { davRedirected: typeof redirected }).davRedirected = redirected;
