@@ -1,5 +1,6 @@
 import * as fs from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { DBHelper } from '../src/database/db_helper';
 import { ItemProvider } from '../src/database/item_provider';
 import { DateMode, ItemEntity, ItemStatus, ItemType } from '../src/entity/item_entity';
 import { SortOrder } from '../src/helper/item_order';
@@ -110,16 +111,14 @@ describe('ItemModel', () => {
     expect(item.id).toBe(record.id);
   });
 
-  it('updateItem reloads and notifies only when the item has just been used up', async () => {
+  it('setUsed reloads and notifies only when the item has just been used up', async () => {
     await add('tea');
     await items.getItems();
     const record = items.data![0]!;
-    record.used = 2;
-    await items.updateItem(record);
+    await items.setUsed(record, 2);
     expect(env.platform.notify.shown).toEqual([]);
     expect(items.data).toHaveLength(1);
-    record.used = 3;
-    await items.updateItem(record);
+    await items.setUsed(record, 3);
     expect(env.platform.notify.titles).toEqual(['已放入 [已用完]']);
     expect(items.status).toBe('empty');
   });
@@ -224,13 +223,7 @@ describe('one-item actions update the list without reading it all', () => {
     ['deleteForever', (r) => items.deleteForever(r)],
     ['restore', (r) => items.restore(r)],
     ['reset', (r) => items.reset(r)],
-    [
-      'updateItem to used up',
-      (r) => {
-        r.used = r.total;
-        return items.updateItem(r);
-      },
-    ],
+    ['setUsed to used up', (r) => items.setUsed(r, r.total ?? 1)],
     [
       'the editor saving a new label set',
       async (r) => {
@@ -321,29 +314,52 @@ describe('ItemSubmitModel', () => {
     expect(items.data![0]!.pic).toBeUndefined();
   });
 
-  it('keeps the texts of the fields, writes their values into the record and stores one tap once', async () => {
+  it('keeps the texts of the fields, writes their values into its draft and stores one tap once', async () => {
     const [vegetables, fruit] = labels.data!;
     await add('old', { dateMode: DateMode.start, duration: 5, total: 2, used: 0, labels: [vegetables!] });
     await items.getItems();
     const record = items.data![0]!;
     submit.edit(record);
+    const draft = submit.item;
     expect([submit.name, submit.durationText, submit.totalText, submit.usedText]).toEqual(['old', '5', '2', '0']);
     submit.setDurationText('12');
     submit.setTotalText('');
-    expect([record.duration, record.total, submit.totalText]).toEqual([12, undefined, '']);
+    expect([draft.duration, draft.total, submit.totalText]).toEqual([12, undefined, '']);
     submit.toggleLabel(vegetables!);
     submit.toggleLabel(fruit!);
-    expect(record.labels.map((l) => l.name)).toEqual([fruit!.name]);
+    expect(draft.labels.map((l) => l.name)).toEqual([fruit!.name]);
     const day = new Date(2026, 7, 1);
     submit.shownDate = day;
-    expect(record.startDate).toBe(day);
+    expect(draft.startDate).toBe(day);
     submit.dateMode = DateMode.end;
-    expect(submit.shownDate).toBe(record.endDate);
+    expect(submit.shownDate).toBe(draft.endDate);
+    // The listed record is the stored one until the draft is saved.
+    expect([record.duration, record.total, record.dateMode, record.labels.map((l) => l.id)]).toEqual([
+      5,
+      2,
+      DateMode.start,
+      [vegetables!.id],
+    ]);
     const taps = await Promise.all([submit.save(), submit.save()]);
     expect(taps).toEqual([true, false]);
     expect(await submit.save()).toBe(false);
     await settled();
     expect(items.data!.map((i) => [i.name, i.total])).toEqual([['old', 1]]);
+  });
+
+  it('a draft left unsaved is never stored, not even by a later row action', async () => {
+    await add('牛奶', { total: 3, used: 0 });
+    await items.getItems();
+    const record = items.data![0]!;
+    submit.edit(record);
+    submit.setName('改了没存');
+    submit.setTotalText('9');
+    // Back: the draft is dropped; the row's own actions write only their columns.
+    await items.toggleCollected(record);
+    await items.setUsed(record, 1);
+    const [row] = await (await DBHelper.instance().getDb()).query('SELECT name, total, used, collected, usn FROM Item');
+    expect(row).toEqual({ name: '牛奶', total: 3, used: 1, collected: 1, usn: 2 });
+    expect([record.name, record.usn]).toEqual(['牛奶', 2]);
   });
 
   it('stores a typed remark; an untouched one stays exactly as stored', async () => {

@@ -151,6 +151,16 @@ export class ItemEntity extends SyncedEntity {
     return item;
   }
 
+  /** A record of its own with the same values, for an edit that may be thrown away. */
+  copy(): ItemEntity {
+    return new ItemEntity(this.name, {
+      ...this,
+      startDate: new Date(this.startDate),
+      endDate: new Date(this.endDate),
+      labels: [...this.labels],
+    });
+  }
+
   /** Works out the end date from the start date and the shelf life (in start mode). */
   calculateEndDate(): void {
     if (this.dateMode === DateMode.end) return;

@@ -1,6 +1,6 @@
 import { ItemStatus, ItemType, type ItemEntity } from '../entity/item_entity';
 import type { LabelEntity } from '../entity/label_entity';
-import { itemProvider, type ListedItems } from '../database/item_provider';
+import { itemProvider, type ItemColumns, type ListedItems } from '../database/item_provider';
 import type { ItemFilter } from '../database/item_list_query';
 import { SortOrder } from '../helper/item_order';
 import { FirstScreenCache } from '../helper/first_screen_cache';
@@ -250,19 +250,14 @@ export class ItemModel extends ListController<ItemEntity> {
 
   async toggleCollected(item: ItemEntity): Promise<void> {
     if (this.kept) return;
-    item.collected = !(item.collected === true);
-    await itemProvider().updateItem(item);
+    await this.writeColumns(item, { collected: item.collected ? 0 : 1 });
     // The star first: the drawer's counts pass over every item.
     this.notifyListeners();
     await LabelModel.to.getAllLabels();
   }
 
   completeItem(item: ItemEntity): Promise<void> {
-    return this.writeAndReload(
-      item,
-      () => itemProvider().updateItem(Object.assign(item, { used: item.total })),
-      '已放入 [已用完]',
-    );
+    return this.writeAndReload(item, () => this.writeColumns(item, { used: item.total ?? 1 }), '已放入 [已用完]');
   }
 
   deleteItem(item: ItemEntity): Promise<void> {
@@ -274,23 +269,39 @@ export class ItemModel extends ListController<ItemEntity> {
   }
 
   restore(item: ItemEntity): Promise<void> {
-    return this.writeAndReload(
-      item,
-      () => itemProvider().updateItem(Object.assign(item, { deleted: false })),
-      '已还原',
-    );
+    return this.writeAndReload(item, () => this.writeColumns(item, { deleted: 0 }), '已还原');
   }
 
   reset(item: ItemEntity): Promise<void> {
-    return this.writeAndReload(item, () => itemProvider().updateItem(Object.assign(item, { used: 0 })), '已重置');
+    return this.writeAndReload(item, () => this.writeColumns(item, { used: 0 }), '已重置');
   }
 
   /** Stores a changed used quantity; reloads only when the item has just been used up. */
-  async updateItem(item: ItemEntity): Promise<void> {
+  async setUsed(item: ItemEntity, used: number): Promise<void> {
     if (this.kept) return;
-    await itemProvider().updateItem(item);
+    await this.writeColumns(item, { used });
     this.notifyListeners();
     if (item.used === item.total) await this.reloadAndNotify(item, '已放入 [已用完]');
+  }
+
+  /**
+   * Writes only the columns an action changes; the listed record shows them at once (a second tap
+   * counts from the first) and goes back when the write fails. The rest of the row stays as
+   * stored, whatever another screen holds of it.
+   */
+  private async writeColumns(item: ItemEntity, columns: ItemColumns): Promise<void> {
+    if (item.id === undefined) return;
+    const before = { used: item.used, deleted: item.deleted, collected: item.collected };
+    if (columns.used !== undefined) item.used = columns.used;
+    if (columns.deleted !== undefined) item.deleted = columns.deleted === 1;
+    if (columns.collected !== undefined) item.collected = columns.collected === 1;
+    try {
+      await itemProvider().updateColumns(item.id, columns);
+    } catch (e) {
+      Object.assign(item, before);
+      throw e;
+    }
+    item.incrementUsn();
   }
 
   /** Changes and stores the item; rows kept from the last run are never written. */

@@ -45,10 +45,13 @@ export class ItemSubmitModel extends Controller {
     return this.current;
   }
 
-  /** Starts an edit of the given record, or of a fresh item when none is given. */
+  /**
+   * Starts an edit of a copy of the given record, or of a fresh item when none is given: the
+   * record itself, shared with the lists, stays as stored until the copy is saved.
+   */
   edit(item?: ItemEntity): void {
     this.isEdit = item !== undefined;
-    this.current = item ?? new ItemEntity('');
+    this.current = item?.copy() ?? new ItemEntity('');
     this.chosenPic = this.current.pic;
     this.saved = false;
     this.name = this.current.name ?? '';
