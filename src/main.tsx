@@ -21,6 +21,7 @@ import { AppModel } from './model/app_model';
 import { ItemModel } from './model/item_model';
 import { ItemSubmitModel } from './model/item_submit_model';
 import { CsvModel } from './model/csv_model';
+import { FirstScreenModel } from './model/first_screen_model';
 import { LabelModel } from './model/label_model';
 import { ReminderModel } from './model/reminder_model';
 import { useController } from './model/use_controller';
@@ -47,6 +48,7 @@ function registerControllers(): void {
   register(new ItemSubmitModel());
   register(new ReminderModel());
   register(new CsvModel());
+  register(new FirstScreenModel());
 }
 
 function initialTheme(): ThemeData {

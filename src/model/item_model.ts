@@ -3,7 +3,7 @@ import type { LabelEntity } from '../entity/label_entity';
 import { itemProvider, type ItemColumns, type ListedItems } from '../database/item_provider';
 import type { ItemFilter } from '../database/item_list_query';
 import { SortOrder } from '../helper/item_order';
-import { FirstScreenCache } from '../helper/first_screen_cache';
+import { FIRST_SCREEN_ROWS, FirstScreenCache } from '../helper/first_screen_cache';
 import { Store } from '../helper/store';
 import { platform } from '../platform/platform';
 import { find } from '../registry';
@@ -23,9 +23,6 @@ const TYPE_TITLES: Record<ItemType, string> = {
   [ItemType.completed]: '已用完',
   [ItemType.deleted]: '回收站',
 };
-
-// Rows of a first screen, with some to spare: read before the rest of a newly chosen list.
-const FIRST_SCREEN_ROWS = 30;
 
 /** Index of the first key greater than `key` in ascending `keys`. */
 function firstAfter(keys: number[], key: number): number {
@@ -221,10 +218,6 @@ export class ItemModel extends ListController<ItemEntity> {
   private publishListed(listed: ListedItems): void {
     this.keys = listed.keys;
     this.publish(listed.items.length === 0 ? 'empty' : 'success', listed.items);
-    const f = this.filter();
-    if (!f.label && !f.type && (f.status ?? ItemStatus.all) === ItemStatus.all) {
-      void FirstScreenCache.instance().keep(listed.items.slice(0, FIRST_SCREEN_ROWS));
-    }
   }
 
   protected override publish(status: ListStatus, data: ItemEntity[] | undefined, errorMessage?: string): void {
