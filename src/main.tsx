@@ -21,6 +21,7 @@ import { AppModel } from './model/app_model';
 import { ItemModel } from './model/item_model';
 import { ItemSubmitModel } from './model/item_submit_model';
 import { CsvModel } from './model/csv_model';
+import { DayModel } from './model/day_model';
 import { FirstScreenModel } from './model/first_screen_model';
 import { LabelModel } from './model/label_model';
 import { ReminderModel } from './model/reminder_model';
@@ -49,6 +50,7 @@ function registerControllers(): void {
   register(new ReminderModel());
   register(new CsvModel());
   register(new FirstScreenModel());
+  register(new DayModel());
 }
 
 function initialTheme(): ThemeData {
