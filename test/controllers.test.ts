@@ -304,6 +304,8 @@ describe('ItemSubmitModel', () => {
     const second = submit.item.pic!;
     expect(fs.existsSync(first)).toBe(false);
     expect(second.endsWith('.jpeg')).toBe(true);
+    // The list holds the row as saved (its usn with it) once its reload is over.
+    await settled();
 
     fs.rmSync(second);
     submit.edit(items.data![0]);
@@ -360,6 +362,27 @@ describe('ItemSubmitModel', () => {
     const [row] = await (await DBHelper.instance().getDb()).query('SELECT name, total, used, collected, usn FROM Item');
     expect(row).toEqual({ name: '牛奶', total: 3, used: 1, collected: 1, usn: 2 });
     expect([record.name, record.usn]).toEqual(['牛奶', 2]);
+  });
+
+  it.each<[string, (p: ItemProvider, id: string) => Promise<void>, { deleted: number } | undefined]>([
+    ['moved to the bin', (p, id) => p.deleteItem(new ItemEntity('', { id })), { deleted: 1 }],
+    ['changed', (p, id) => p.updateColumns(id, { collected: 1 }), { deleted: 0 }],
+    ['deleted for good', (p, id) => p.deleteItemForever(new ItemEntity('', { id })), undefined],
+  ])('an item %s elsewhere meanwhile is not saved over until the person chooses to', async (_, elsewhere, left) => {
+    await add('甲');
+    await items.getItems();
+    submit.edit(items.data![0]);
+    submit.setName('甲改');
+    const id = submit.item.id!;
+    await elsewhere(new ItemProvider(7), id);
+    const db = await DBHelper.instance().getDb();
+    const row = async () => (await db.query('SELECT name, deleted FROM Item WHERE id = ?', [id]))[0];
+    expect([await submit.save(), submit.conflicted]).toEqual([false, true]);
+    expect(await row()).toEqual(left && { name: '甲', ...left });
+    expect(await submit.overwrite()).toBe(true);
+    expect([submit.conflicted, await row()]).toEqual([false, { name: '甲改', deleted: 0 }]);
+    await settled();
+    expect(items.data!.map((i) => i.name)).toEqual(['甲改']);
   });
 
   it('stores a typed remark; an untouched one stays exactly as stored', async () => {

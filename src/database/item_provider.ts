@@ -244,6 +244,13 @@ export class ItemProvider {
     };
   }
 
+  /** The stored usn of one item (0 for none stored), or undefined when the item is gone. */
+  async storedUsn(id: string): Promise<number | undefined> {
+    const db = await DBHelper.instance().getDb();
+    const [row] = await db.query('SELECT ifnull(usn, 0) usn FROM Item WHERE id = ?', [id]);
+    return row === undefined ? undefined : Number(row.usn);
+  }
+
   async insertItem(item: ItemEntity): Promise<void> {
     const db = await DBHelper.instance().getDb();
     item.id ??= uuid();

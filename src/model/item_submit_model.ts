@@ -30,6 +30,13 @@ export class ItemSubmitModel extends Controller {
 
   private current = new ItemEntity('');
   isEdit = false;
+  /** The row's usn when the edit began: a stored one that differs was written by someone else since. */
+  private openedUsn = 0;
+  /**
+   * True after a save found the item changed or deleted elsewhere since the edit began: nothing
+   * was stored, and the person chooses between overwriting it and giving the edit up.
+   */
+  conflicted = false;
   private chosenPic?: string;
   private saving = false;
   private saved = false;
@@ -52,6 +59,8 @@ export class ItemSubmitModel extends Controller {
   edit(item?: ItemEntity): void {
     this.isEdit = item !== undefined;
     this.current = item?.copy() ?? new ItemEntity('');
+    this.openedUsn = this.current.usn ?? 0;
+    this.conflicted = false;
     this.chosenPic = this.current.pic;
     this.saved = false;
     this.name = this.current.name ?? '';
@@ -142,26 +151,51 @@ export class ItemSubmitModel extends Controller {
 
   /**
    * Checks and stores the item; true when it was stored and the editor may close.
-   * A tap while a save is writing, or after it stored the item, stores nothing more.
+   * A tap while a save is writing, or after it stored the item, stores nothing more. An item
+   * changed or deleted elsewhere since the edit began is not written: `conflicted` says so.
    */
-  async save(): Promise<boolean> {
+  save(): Promise<boolean> {
+    return this.saveOnce(false);
+  }
+
+  /** Stores the edit over whatever the item became elsewhere, or again when it was deleted for good. */
+  overwrite(): Promise<boolean> {
+    return this.saveOnce(true);
+  }
+
+  /** The question about a change made elsewhere is gone, unanswered: the edit goes on. */
+  dismissConflict(): void {
+    if (!this.conflicted) return;
+    this.conflicted = false;
+    this.notifyListeners();
+  }
+
+  private async saveOnce(overwrite: boolean): Promise<boolean> {
     if (this.saving || this.saved) return false;
     this.saving = true;
     try {
-      this.saved = await this.store(this.current);
+      this.saved = await this.store(this.current, overwrite);
       return this.saved;
     } finally {
       this.saving = false;
     }
   }
 
-  private async store(item: ItemEntity): Promise<boolean> {
+  private async store(item: ItemEntity, overwrite: boolean): Promise<boolean> {
     const refusal = this.check(item);
     if (refusal) {
       platform.notify.show(refusal);
       return false;
     }
     try {
+      const provider = itemProvider();
+      const stored = this.isEdit && item.id !== undefined ? await provider.storedUsn(item.id) : undefined;
+      if (this.isEdit && !overwrite && stored !== this.openedUsn) {
+        this.conflicted = true;
+        this.notifyListeners();
+        return false;
+      }
+      this.conflicted = false;
       if (item.pic !== this.chosenPic) {
         if (item.pic) {
           await deleteOldPicture(item.pic);
@@ -175,8 +209,8 @@ export class ItemSubmitModel extends Controller {
           item.pic = target;
         }
       }
-      const provider = itemProvider();
-      if (this.isEdit) await provider.updateItem(item);
+      // Deleted for good meanwhile, an overwritten item is stored anew under its id.
+      if (this.isEdit && stored !== undefined) await provider.updateItem(item);
       else await provider.insertItem(item);
     } catch (e) {
       platform.log.debug(`submit error : ${errorText(e)}`);
