@@ -132,16 +132,33 @@ describe('ItemModel', () => {
     expect(env.platform.notify.shown).toEqual([]);
   });
 
-  it('a failing list load publishes the error with its text; a failing write throws without notifying', async () => {
-    const db = await (await import('../src/database/db_helper')).DBHelper.instance().getDb();
+  it('a failing list load publishes the error with its text', async () => {
+    const db = await DBHelper.instance().getDb();
     await db.execute('ALTER TABLE Item RENAME TO Gone');
     await items.getItems();
     expect(items.status).toBe('error');
     expect(items.errorMessage).toMatch(/no such table: Item/);
-    await expect(items.deleteItem(new ItemEntity('x', { id: 'x' }))).rejects.toThrow();
-    expect(env.platform.notify.shown).toEqual([]);
     await labels.getAllLabels();
     expect([labels.status, labels.errorMessage, labels.data]).toEqual(['error', undefined, undefined]);
+  });
+
+  it('a row action whose write fails says so once, and the row shows what is stored', async () => {
+    await add('tea', { total: 3, used: 0 });
+    await items.getItems();
+    const record = items.data![0]!;
+    const db = await DBHelper.instance().getDb();
+    await db.execute("CREATE TRIGGER no_updates BEFORE UPDATE ON Item BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    const actions: [string, () => Promise<void>][] = [
+      ['star', () => items.toggleCollected(record)],
+      ['ring', () => items.setUsed(record, 1)],
+      ['use up', () => items.completeItem(record)],
+      ['bin', () => items.deleteItem(record)],
+    ];
+    for (const [name, act] of actions) {
+      await expect(act(), name).resolves.toBeUndefined();
+    }
+    expect(env.platform.notify.shown).toEqual(actions.map(() => ({ title: '操作失败', subtitle: '物品没有改动' })));
+    expect([record.collected, record.used, record.deleted, record.usn]).toEqual([false, 0, false, 0]);
   });
 });
 
@@ -156,11 +173,20 @@ describe('LabelModel', () => {
     expect(labels.data!.at(-1)).toBe(stored);
   });
 
+  it('a rename whose write fails says so and keeps the old name everywhere', async () => {
+    const label = labels.data![0]!;
+    await items.showLabel(label);
+    const db = await DBHelper.instance().getDb();
+    await db.execute("CREATE TRIGGER no_renames BEFORE UPDATE ON Label BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    expect(await items.renameLabel('粮油')).toBe(false);
+    expect([label.name, items.title, labels.data![0]!.name]).toEqual(['米面油', '米面油', '米面油']);
+    expect(env.platform.notify.shown).toEqual([{ title: '重命名失败', subtitle: '标签没有改动' }]);
+  });
+
   it('updateLabel renames and shows its list; delete keeps the items; counts follow near_day', async () => {
     const label = labels.data![0]!;
     await add('a', { labels: [label], endDate: new Date(2026, 5, 25) });
-    label.name = '粮油';
-    await labels.updateLabel(label);
+    expect(await labels.updateLabel(label, '粮油')).toBe(true);
     await settled();
     expect([items.title, items.data!.map((i) => i.name)]).toEqual(['粮油', ['a']]);
     expect([labels.inDateCount, labels.nearDateCount]).toEqual([1, 0]);
@@ -415,12 +441,35 @@ describe('ItemSubmitModel', () => {
     expect((await remarks())[1]).toEqual(['typed', undefined]);
   });
 
-  it('a failed copy logs the submit error and keeps the editor open', async () => {
-    submit.edit();
-    submit.setName('x');
+  it('a picture that cannot be read stores nothing, says so once and keeps the editor open', async () => {
+    await add('old');
+    await items.getItems();
+    submit.edit(items.data![0]);
+    submit.setName('new');
     submit.pic = '/nonexistent/a.jpg';
     expect(await submit.save()).toBe(false);
-    expect(env.platform.logLines.at(-1)).toMatch(/^submit error : /);
+    expect(env.platform.logLines.some((l) => /^submit error : /.test(l))).toBe(true);
+    expect(env.platform.notify.shown).toEqual([{ title: '保存失败', subtitle: '无法读取所选的图片，物品没有保存' }]);
+    const [row] = await new ItemProvider(7).getAllItem();
+    expect([row!.name, row!.pic]).toEqual(['old', undefined]);
+    expect(fs.readdirSync(await env.platform.dirs.support())).toEqual([]);
+  });
+
+  it('a write that fails keeps the old picture and drops the new copy: nothing is half saved', async () => {
+    submit.edit();
+    submit.setName('pic');
+    submit.pic = await picked('one.png');
+    expect(await submit.save()).toBe(true);
+    await settled();
+    const first = items.data![0]!.pic!;
+    const db = await DBHelper.instance().getDb();
+    await db.execute("CREATE TRIGGER no_updates BEFORE UPDATE ON Item BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    submit.edit(items.data![0]);
+    submit.pic = await picked('two.png');
+    expect(await submit.save()).toBe(false);
+    expect(env.platform.notify.shown.at(-1)).toEqual({ title: '保存失败', subtitle: '物品没有保存' });
+    expect(fs.readdirSync(await env.platform.dirs.support())).toEqual([first.slice(first.lastIndexOf('/') + 1)]);
+    expect((await new ItemProvider(7).getAllItem())[0]!.pic).toBe(first);
   });
 
   it('the add button always inserts, even after editing an existing item', async () => {

@@ -93,8 +93,7 @@ describe('the home list kept for the next start', () => {
       'a label renamed',
       async ({ labels }) => {
         const label = labels.data![0]!;
-        label.name = '粮油';
-        await labels.updateLabel(label);
+        await labels.updateLabel(label, '粮油');
       },
     ],
     [

@@ -1,5 +1,5 @@
 import { WebDAVError } from './webdav/errors';
-import { errorText } from '../platform/error_text';
+import { failureKind, failureWords } from '../platform/failure_kind';
 
 /** A fault of backup or restore that already carries the words the user reads. */
 export class BackupFault extends Error {
@@ -11,8 +11,6 @@ export class BackupFault extends Error {
     this.name = 'BackupFault';
   }
 }
-
-const HAN = /[\u4e00-\u9fff]/;
 
 function statusText(method: string, status: number): string {
   const code = `（HTTP ${status}）`;
@@ -30,11 +28,15 @@ function statusText(method: string, status: number): string {
 }
 
 function transportText(cause: unknown): string {
-  const detail = errorText(cause);
-  // The relay already names its causes in words for the user.
-  if (HAN.test(detail)) return detail;
-  if (/no answer within|no further data within/.test(detail)) return '服务器长时间没有回应';
-  return '与服务器的连接中断';
+  switch (failureKind(cause)) {
+    case 'relayDown':
+      return '无法连接到电脑上运行的本应用服务器，请确认它仍在运行';
+    case 'timeout':
+      return '服务器长时间没有回应';
+    default:
+      // The relay names the causes it saw in words of their own.
+      return failureWords(cause) ?? '与服务器的连接中断';
+  }
 }
 
 /** The cause of a failed backup or restore in words, never a local path. */

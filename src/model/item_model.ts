@@ -11,6 +11,7 @@ import { ItemView } from './item_view';
 import { ListController, type ListStatus } from './list_state';
 import { LabelModel } from './label_model';
 import { errorText } from '../platform/error_text';
+import { showFailure } from './failure_notice';
 
 const STATUS_TITLES: Record<ItemStatus, string> = {
   [ItemStatus.all]: '全部',
@@ -225,25 +226,27 @@ export class ItemModel extends ListController<ItemEntity> {
     super.publish(status, data, errorMessage);
   }
 
-  /** Renames the label shown; false (nothing stored) for an empty name. */
+  /** Renames the label shown; false (nothing stored) for an empty name or a failed write. */
   async renameLabel(name: string): Promise<boolean> {
     if (name === '') return false;
     const label = this.currentLabel;
     if (!label) return true;
-    label.name = name;
-    await LabelModel.to.updateLabel(label);
-    return true;
+    return LabelModel.to.updateLabel(label, name);
   }
 
   /** Deletes a label, keeping its items, and shows every current item. */
   async deleteLabel(label: LabelEntity): Promise<void> {
-    await LabelModel.to.delete(label);
-    void this.showLabel(undefined);
+    if (await LabelModel.to.delete(label)) void this.showLabel(undefined);
   }
 
   async toggleCollected(item: ItemEntity): Promise<void> {
     if (this.kept) return;
-    await this.writeColumns(item, { collected: item.collected ? 0 : 1 });
+    try {
+      await this.writeColumns(item, { collected: item.collected ? 0 : 1 });
+    } catch (e) {
+      this.failed(e);
+      return;
+    }
     // The star first: the drawer's counts pass over every item.
     this.notifyListeners();
     await LabelModel.to.getAllLabels();
@@ -272,9 +275,20 @@ export class ItemModel extends ListController<ItemEntity> {
   /** Stores a changed used quantity; reloads only when the item has just been used up. */
   async setUsed(item: ItemEntity, used: number): Promise<void> {
     if (this.kept) return;
-    await this.writeColumns(item, { used });
+    try {
+      await this.writeColumns(item, { used });
+    } catch (e) {
+      this.failed(e);
+      return;
+    }
     this.notifyListeners();
     if (item.used === item.total) await this.reloadAndNotify(item, '已放入 [已用完]');
+  }
+
+  /** A row action that failed: the row shows what is stored, and the person is told. */
+  private failed(e: unknown): void {
+    this.notifyListeners();
+    showFailure('操作失败', '物品没有改动', e);
   }
 
   /**
@@ -300,7 +314,12 @@ export class ItemModel extends ListController<ItemEntity> {
   /** Changes and stores the item; rows kept from the last run are never written. */
   private async writeAndReload(item: ItemEntity, write: () => Promise<void>, message: string): Promise<void> {
     if (this.kept) return;
-    await write();
+    try {
+      await write();
+    } catch (e) {
+      this.failed(e);
+      return;
+    }
     await this.reloadAndNotify(item, message);
   }
 

@@ -1,7 +1,7 @@
 import { v1 as uuid } from 'uuid';
 import { DateMode, DurationUnit, ItemEntity } from '../entity/item_entity';
 import type { LabelEntity } from '../entity/label_entity';
-import { itemProvider } from '../database/item_provider';
+import { itemProvider, type ItemProvider } from '../database/item_provider';
 import { parseWholeNumber } from '../helper/whole_number';
 import { platform } from '../platform/platform';
 import { find } from '../registry';
@@ -10,6 +10,8 @@ import { boundsProblem } from './item_bounds';
 import { ItemModel } from './item_model';
 import { LabelModel } from './label_model';
 import { errorText } from '../platform/error_text';
+import { failureKind, KindedError } from '../platform/failure_kind';
+import { showFailure } from './failure_notice';
 
 /** The text a number field starts with: empty for no value. */
 function numberText(value: number | undefined): string {
@@ -163,6 +165,43 @@ export class ItemSubmitModel extends Controller {
     return this.saveOnce(true);
   }
 
+  /**
+   * Writes the item with its picture, whole or not at all: a new picture is copied first, and the
+   * old one is deleted only once the row no longer names it.
+   */
+  private async write(provider: ItemProvider, item: ItemEntity, isStored: boolean): Promise<void> {
+    const oldPic = item.pic;
+    let newPic: string | undefined;
+    if (oldPic !== this.chosenPic && this.chosenPic) {
+      const source = this.chosenPic;
+      newPic = `${await platform.dirs.support()}/${uuid()}.${source.slice(source.lastIndexOf('.') + 1)}`;
+      await platform.files.copy(source, newPic).catch((e: unknown) => {
+        throw failureKind(e)
+          ? e
+          : new KindedError('pictureUnreadable', `picture not copied: ${errorText(e)}`, { cause: e });
+      });
+      platform.log.debug(`picture stored: ${newPic}`);
+    }
+    item.pic = this.chosenPic === oldPic ? oldPic : newPic;
+    try {
+      // Deleted for good meanwhile, an overwritten item is stored anew under its id.
+      if (this.isEdit && isStored) await provider.updateItem(item);
+      else await provider.insertItem(item);
+    } catch (e) {
+      item.pic = oldPic;
+      if (newPic) {
+        const copied = newPic;
+        await platform.files
+          .delete(copied)
+          .catch((d: unknown) => platform.log.debug('picture not dropped:', copied, d));
+      }
+      throw e;
+    }
+    if (oldPic && oldPic !== item.pic) {
+      await deleteOldPicture(oldPic).catch((e: unknown) => platform.log.debug('old picture not deleted:', oldPic, e));
+    }
+  }
+
   /** The question about a change made elsewhere is gone, unanswered: the edit goes on. */
   dismissConflict(): void {
     if (!this.conflicted) return;
@@ -196,24 +235,10 @@ export class ItemSubmitModel extends Controller {
         return false;
       }
       this.conflicted = false;
-      if (item.pic !== this.chosenPic) {
-        if (item.pic) {
-          await deleteOldPicture(item.pic);
-          item.pic = undefined;
-        }
-        if (this.chosenPic) {
-          const source = this.chosenPic;
-          const target = `${await platform.dirs.support()}/${uuid()}.${source.slice(source.lastIndexOf('.') + 1)}`;
-          await platform.files.copy(source, target);
-          platform.log.debug(`picture stored: ${target}`);
-          item.pic = target;
-        }
-      }
-      // Deleted for good meanwhile, an overwritten item is stored anew under its id.
-      if (this.isEdit && stored !== undefined) await provider.updateItem(item);
-      else await provider.insertItem(item);
+      await this.write(provider, item, stored !== undefined);
     } catch (e) {
       platform.log.debug(`submit error : ${errorText(e)}`);
+      showFailure('保存失败', '物品没有保存', e);
       return false;
     }
     // The row first: the labels' counts pass over every item and would hold it back in the worker's queue.

@@ -219,8 +219,9 @@ export function HomeDrawer({ contentId, disabled }: { contentId: string; disable
                   const name = values?.name ?? '';
                   if (name === '') return false;
                   const stored = await LabelModel.to.addLabel(name);
-                  // Switch only to a label that really was stored.
-                  if (stored) void ItemModel.to.showLabel(stored);
+                  // Not stored (and said so): the dialog stays, with the name typed.
+                  if (!stored) return false;
+                  void ItemModel.to.showLabel(stored);
                   void close();
                   return true;
                 },
