@@ -23,6 +23,8 @@ import { ItemModel } from './model/item_model';
 import { ItemSubmitModel } from './model/item_submit_model';
 import { AutoBackupModel } from './model/auto_backup_model';
 import { CsvModel } from './model/csv_model';
+import { DayModel } from './model/day_model';
+import { FirstScreenModel } from './model/first_screen_model';
 import { LabelModel } from './model/label_model';
 import { ReminderModel } from './model/reminder_model';
 import { StorageModel } from './model/storage_model';
@@ -52,6 +54,8 @@ function registerControllers(): void {
   register(new CsvModel());
   register(new AutoBackupModel());
   register(new StorageModel());
+  register(new FirstScreenModel());
+  register(new DayModel());
 }
 
 function initialTheme(): ThemeData {

@@ -1,5 +1,6 @@
 import * as fs from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { DBHelper } from '../src/database/db_helper';
 import { ItemProvider } from '../src/database/item_provider';
 import { DateMode, ItemEntity, ItemStatus, ItemType } from '../src/entity/item_entity';
 import { SortOrder } from '../src/helper/item_order';
@@ -110,16 +111,14 @@ describe('ItemModel', () => {
     expect(item.id).toBe(record.id);
   });
 
-  it('updateItem reloads and notifies only when the item has just been used up', async () => {
+  it('setUsed reloads and notifies only when the item has just been used up', async () => {
     await add('tea');
     await items.getItems();
     const record = items.data![0]!;
-    record.used = 2;
-    await items.updateItem(record);
+    await items.setUsed(record, 2);
     expect(env.platform.notify.shown).toEqual([]);
     expect(items.data).toHaveLength(1);
-    record.used = 3;
-    await items.updateItem(record);
+    await items.setUsed(record, 3);
     expect(env.platform.notify.titles).toEqual(['已放入 [已用完]']);
     expect(items.status).toBe('empty');
   });
@@ -133,16 +132,33 @@ describe('ItemModel', () => {
     expect(env.platform.notify.shown).toEqual([]);
   });
 
-  it('a failing list load publishes the error with its text; a failing write throws without notifying', async () => {
-    const db = await (await import('../src/database/db_helper')).DBHelper.instance().getDb();
+  it('a failing list load publishes the error with its text', async () => {
+    const db = await DBHelper.instance().getDb();
     await db.execute('ALTER TABLE Item RENAME TO Gone');
     await items.getItems();
     expect(items.status).toBe('error');
     expect(items.errorMessage).toMatch(/no such table: Item/);
-    await expect(items.deleteItem(new ItemEntity('x', { id: 'x' }))).rejects.toThrow();
-    expect(env.platform.notify.shown).toEqual([]);
     await labels.getAllLabels();
     expect([labels.status, labels.errorMessage, labels.data]).toEqual(['error', undefined, undefined]);
+  });
+
+  it('a row action whose write fails says so once, and the row shows what is stored', async () => {
+    await add('tea', { total: 3, used: 0 });
+    await items.getItems();
+    const record = items.data![0]!;
+    const db = await DBHelper.instance().getDb();
+    await db.execute("CREATE TRIGGER no_updates BEFORE UPDATE ON Item BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    const actions: [string, () => Promise<void>][] = [
+      ['star', () => items.toggleCollected(record)],
+      ['ring', () => items.setUsed(record, 1)],
+      ['use up', () => items.completeItem(record)],
+      ['bin', () => items.deleteItem(record)],
+    ];
+    for (const [name, act] of actions) {
+      await expect(act(), name).resolves.toBeUndefined();
+    }
+    expect(env.platform.notify.shown).toEqual(actions.map(() => ({ title: '操作失败', subtitle: '物品没有改动' })));
+    expect([record.collected, record.used, record.deleted, record.usn]).toEqual([false, 0, false, 0]);
   });
 });
 
@@ -157,11 +173,20 @@ describe('LabelModel', () => {
     expect(labels.data!.at(-1)).toBe(stored);
   });
 
+  it('a rename whose write fails says so and keeps the old name everywhere', async () => {
+    const label = labels.data![0]!;
+    await items.showLabel(label);
+    const db = await DBHelper.instance().getDb();
+    await db.execute("CREATE TRIGGER no_renames BEFORE UPDATE ON Label BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    expect(await items.renameLabel('粮油')).toBe(false);
+    expect([label.name, items.title, labels.data![0]!.name]).toEqual(['米面油', '米面油', '米面油']);
+    expect(env.platform.notify.shown).toEqual([{ title: '重命名失败', subtitle: '标签没有改动' }]);
+  });
+
   it('updateLabel renames and shows its list; delete keeps the items; counts follow near_day', async () => {
     const label = labels.data![0]!;
     await add('a', { labels: [label], endDate: new Date(2026, 5, 25) });
-    label.name = '粮油';
-    await labels.updateLabel(label);
+    expect(await labels.updateLabel(label, '粮油')).toBe(true);
     await settled();
     expect([items.title, items.data!.map((i) => i.name)]).toEqual(['粮油', ['a']]);
     expect([labels.inDateCount, labels.nearDateCount]).toEqual([1, 0]);
@@ -224,13 +249,7 @@ describe('one-item actions update the list without reading it all', () => {
     ['deleteForever', (r) => items.deleteForever(r)],
     ['restore', (r) => items.restore(r)],
     ['reset', (r) => items.reset(r)],
-    [
-      'updateItem to used up',
-      (r) => {
-        r.used = r.total;
-        return items.updateItem(r);
-      },
-    ],
+    ['setUsed to used up', (r) => items.setUsed(r, r.total ?? 1)],
     [
       'the editor saving a new label set',
       async (r) => {
@@ -314,6 +333,8 @@ describe('ItemSubmitModel', () => {
     const second = submit.item.pic!;
     expect(fs.existsSync(first)).toBe(false);
     expect(second.endsWith('.jpeg')).toBe(true);
+    // The list holds the row as saved (its usn with it) once its reload is over.
+    await settled();
 
     fs.rmSync(second);
     submit.edit(items.data![0]);
@@ -324,31 +345,75 @@ describe('ItemSubmitModel', () => {
     expect(items.data![0]!.pic).toBeUndefined();
   });
 
-  it('keeps the texts of the fields, writes their values into the record and stores one tap once', async () => {
+  it('keeps the texts of the fields, writes their values into its draft and stores one tap once', async () => {
     const [vegetables, fruit] = labels.data!;
     await add('old', { dateMode: DateMode.start, duration: 5, total: 2, used: 0, labels: [vegetables!] });
     await items.getItems();
     const record = items.data![0]!;
     submit.edit(record);
+    const draft = submit.item;
     expect([submit.name, submit.durationText, submit.totalText, submit.usedText]).toEqual(['old', '5', '2', '0']);
     submit.setDurationText('12');
     submit.setTotalText('');
-    // The typed numbers reach the record on save, through the field rules.
-    expect([record.duration, record.total, submit.totalText]).toEqual([5, 2, '']);
+    // The typed numbers reach the draft on save, through the field rules.
+    expect([draft.duration, draft.total, submit.totalText]).toEqual([5, 2, '']);
     submit.toggleLabel(vegetables!);
     submit.toggleLabel(fruit!);
-    expect(record.labels.map((l) => l.name)).toEqual([fruit!.name]);
+    expect(draft.labels.map((l) => l.name)).toEqual([fruit!.name]);
     const day = new Date(2026, 7, 1);
     submit.shownDate = day;
-    expect(record.startDate).toBe(day);
+    expect(draft.startDate).toBe(day);
     submit.dateMode = DateMode.end;
-    expect(submit.shownDate).toBe(record.endDate);
+    expect(submit.shownDate).toBe(draft.endDate);
+    // The listed record is the stored one until the draft is saved.
+    expect([record.duration, record.total, record.dateMode, record.labels.map((l) => l.id)]).toEqual([
+      5,
+      2,
+      DateMode.start,
+      [vegetables!.id],
+    ]);
     const taps = await Promise.all([submit.save(), submit.save()]);
     expect(taps).toEqual([true, false]);
     expect(await submit.save()).toBe(false);
     await settled();
     // The shelf life is hidden in end mode: what was typed there is not stored.
     expect(items.data!.map((i) => [i.name, i.total, i.duration])).toEqual([['old', 1, 5]]);
+  });
+
+  it('a draft left unsaved is never stored, not even by a later row action', async () => {
+    await add('牛奶', { total: 3, used: 0 });
+    await items.getItems();
+    const record = items.data![0]!;
+    submit.edit(record);
+    submit.setName('改了没存');
+    submit.setTotalText('9');
+    // Back: the draft is dropped; the row's own actions write only their columns.
+    await items.toggleCollected(record);
+    await items.setUsed(record, 1);
+    const [row] = await (await DBHelper.instance().getDb()).query('SELECT name, total, used, collected, usn FROM Item');
+    expect(row).toEqual({ name: '牛奶', total: 3, used: 1, collected: 1, usn: 2 });
+    expect([record.name, record.usn]).toEqual(['牛奶', 2]);
+  });
+
+  it.each<[string, (p: ItemProvider, id: string) => Promise<void>, { deleted: number } | undefined]>([
+    ['moved to the bin', (p, id) => p.deleteItem(new ItemEntity('', { id })), { deleted: 1 }],
+    ['changed', (p, id) => p.updateColumns(id, { collected: 1 }), { deleted: 0 }],
+    ['deleted for good', (p, id) => p.deleteItemForever(new ItemEntity('', { id })), undefined],
+  ])('an item %s elsewhere meanwhile is not saved over until the person chooses to', async (_, elsewhere, left) => {
+    await add('甲');
+    await items.getItems();
+    submit.edit(items.data![0]);
+    submit.setName('甲改');
+    const id = submit.item.id!;
+    await elsewhere(new ItemProvider(7), id);
+    const db = await DBHelper.instance().getDb();
+    const row = async () => (await db.query('SELECT name, deleted FROM Item WHERE id = ?', [id]))[0];
+    expect([await submit.save(), submit.conflicted]).toEqual([false, true]);
+    expect(await row()).toEqual(left && { name: '甲', ...left });
+    expect(await submit.overwrite()).toBe(true);
+    expect([submit.conflicted, await row()]).toEqual([false, { name: '甲改', deleted: 0 }]);
+    await settled();
+    expect(items.data!.map((i) => i.name)).toEqual(['甲改']);
   });
 
   it('stores a typed remark; an untouched one stays exactly as stored', async () => {
@@ -381,12 +446,35 @@ describe('ItemSubmitModel', () => {
     expect((await remarks())[1]).toEqual(['typed', undefined]);
   });
 
-  it('a failed copy logs the submit error and keeps the editor open', async () => {
-    submit.edit();
-    submit.setName('x');
+  it('a picture that cannot be read stores nothing, says so once and keeps the editor open', async () => {
+    await add('old');
+    await items.getItems();
+    submit.edit(items.data![0]);
+    submit.setName('new');
     submit.pic = '/nonexistent/a.jpg';
     expect(await submit.save()).toBe(false);
-    expect(env.platform.logLines.at(-1)).toMatch(/^submit error : /);
+    expect(env.platform.logLines.some((l) => /^submit error : /.test(l))).toBe(true);
+    expect(env.platform.notify.shown).toEqual([{ title: '保存失败', subtitle: '无法读取所选的图片，物品没有保存' }]);
+    const [row] = await new ItemProvider(7).getAllItem();
+    expect([row!.name, row!.pic]).toEqual(['old', undefined]);
+    expect(fs.readdirSync(await env.platform.dirs.support())).toEqual([]);
+  });
+
+  it('a write that fails keeps the old picture and drops the new copy: nothing is half saved', async () => {
+    submit.edit();
+    submit.setName('pic');
+    submit.pic = await picked('one.png');
+    expect(await submit.save()).toBe(true);
+    await settled();
+    const first = items.data![0]!.pic!;
+    const db = await DBHelper.instance().getDb();
+    await db.execute("CREATE TRIGGER no_updates BEFORE UPDATE ON Item BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    submit.edit(items.data![0]);
+    submit.pic = await picked('two.png');
+    expect(await submit.save()).toBe(false);
+    expect(env.platform.notify.shown.at(-1)).toEqual({ title: '保存失败', subtitle: '物品没有保存' });
+    expect(fs.readdirSync(await env.platform.dirs.support())).toEqual([first.slice(first.lastIndexOf('/') + 1)]);
+    expect((await new ItemProvider(7).getAllItem())[0]!.pic).toBe(first);
   });
 
   it('the add button always inserts, even after editing an existing item', async () => {

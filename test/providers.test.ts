@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DBHelper } from '../src/database/db_helper';
-import { ItemProvider } from '../src/database/item_provider';
+import { type ItemColumns, ItemProvider } from '../src/database/item_provider';
 import { LabelProvider } from '../src/database/label_provider';
 import { DateMode, ItemEntity, ItemStatus, ItemType } from '../src/entity/item_entity';
 import { LabelEntity } from '../src/entity/label_entity';
@@ -267,6 +267,29 @@ describe('item writes', () => {
     expect(await syncUsn()).toBe(2);
     await new ItemProvider(7).deleteItemForever(item);
     expect(await db.query('SELECT * FROM Item')).toEqual([]);
+    expect(await syncUsn()).toBe(2);
+  });
+
+  it('a column write changes only its columns and the links stay; usn and Sync rise as an update', async () => {
+    const labels = await new LabelProvider().getAllLabel();
+    const item = await add('x', { labels: [labels[0]!], usn: 4, total: 3, used: 0 });
+    const db = await DBHelper.instance().getDb();
+    const before = (await db.query('SELECT * FROM Item'))[0]!;
+    const cases: [ItemColumns, Record<string, number>][] = [
+      [{ collected: 1 }, { collected: 1, usn: 5 }],
+      [
+        { used: 2, deleted: 1 },
+        { used: 2, deleted: 1, usn: 6 },
+      ],
+      [{}, { usn: 6 }],
+    ];
+    let written = { ...before };
+    for (const [columns, changed] of cases) {
+      await new ItemProvider(7).updateColumns(item.id!, columns);
+      written = { ...written, ...changed };
+      expect((await db.query('SELECT * FROM Item'))[0]).toEqual(written);
+    }
+    expect(await db.query('SELECT labelId FROM Item_Label')).toEqual([{ labelId: labels[0]!.id }]);
     expect(await syncUsn()).toBe(2);
   });
 

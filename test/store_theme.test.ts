@@ -61,6 +61,31 @@ describe('Store', () => {
     expect(Store.instance().nearDay).toBe(3);
   });
 
+  it('writes only the key set: keys another writer stored meanwhile stay, in the one-object file older builds read', async () => {
+    // As an older build wrote it: every key in one object.
+    fs.writeFileSync(settingsFile(), JSON.stringify({ near_day: 3, dark_mode: false, theme_color: 0xff778cde }));
+    await restart();
+    // Another tab stores its keys after this one loaded.
+    const stored = JSON.parse(fs.readFileSync(settingsFile(), 'utf8')) as Record<string, unknown>;
+    fs.writeFileSync(
+      settingsFile(),
+      JSON.stringify({ ...stored, webdav_address: 'https://dav.example/', dark_mode: true }),
+    );
+    await Store.instance().setNearDay(5);
+    expect(JSON.parse(fs.readFileSync(settingsFile(), 'utf8'))).toEqual({
+      near_day: 5,
+      dark_mode: true,
+      theme_color: 0xff778cde,
+      webdav_address: 'https://dav.example/',
+    });
+    await restart();
+    expect([Store.instance().nearDay, Store.instance().darkMode, Store.instance().webdavAddress]).toEqual([
+      5,
+      true,
+      'https://dav.example/',
+    ]);
+  });
+
   it('reports a failed write to its caller but keeps the value in memory', async () => {
     fs.rmSync(path.join(env.root, 'documents'), { recursive: true });
     fs.writeFileSync(path.join(env.root, 'documents'), 'a file where the folder should be');

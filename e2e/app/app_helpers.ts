@@ -2,6 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { SeedItem } from './seed/seed';
 
 import { APP_PORT, pairedAppUrl } from '../support/servers';
+import { settle } from '../support/settle';
 
 export { APP_PORT };
 export const APP_URL = `http://127.0.0.1:${APP_PORT}/`;
@@ -23,11 +24,7 @@ export async function seedAndOpen(page: Page, items: SeedItem[]): Promise<void> 
 
 /** Waits until no transition or animation is running (endless ones, like spinners, aside). */
 export async function animationsDone(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-  );
+  await settle(page);
 }
 
 /** A screenshot in the test's output folder, once the screen has come to rest. */

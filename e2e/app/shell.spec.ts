@@ -38,6 +38,40 @@ test('a list picked while the drawer still slides in is shown, and the drawer cl
   await expect(drawer).not.toHaveClass(/show-menu/);
 });
 
+test('back while the drawer or the menu still slides in closes it and stays in the app', async ({ page }) => {
+  await page.goto('about:blank');
+  await openApp(page);
+  const drawer = page.locator('ion-menu.home-drawer');
+  // Back is pressed the moment the slide starts, as a quick thumb does.
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        const menu = document.querySelector('ion-menu.home-drawer')!;
+        menu.addEventListener('ionWillOpen', () => (history.back(), done()), { once: true });
+        document.querySelector<HTMLElement>('ion-menu-button')!.click();
+      }),
+  );
+  await expect(drawer).not.toHaveClass(/show-menu/);
+  expect(page.url()).toBe(APP_URL);
+  await expect(homeTitle(page)).toBeVisible();
+
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        document.addEventListener('ionPopoverWillPresent', () => (history.back(), done()), { once: true });
+        document.querySelector<HTMLElement>('.home-menu-button')!.click();
+      }),
+  );
+  await expect(page.locator('ion-popover.home-popover:not(.overlay-hidden)')).toHaveCount(0);
+  expect(page.url()).toBe(APP_URL);
+  await expect(homeTitle(page)).toBeVisible();
+  // Afterwards the drawer opens and closes as ever.
+  await openDrawer(page);
+  await page.goBack();
+  await expect(drawer).not.toHaveClass(/show-menu/);
+  expect(page.url()).toBe(APP_URL);
+});
+
 test('back closes the dialog, the drawer, the menu and pushed pages, and never leaves the app from them', async ({
   page,
 }) => {

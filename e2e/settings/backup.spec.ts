@@ -208,7 +208,7 @@ test('a server that redirects is named with the address to use instead, which no
     await shot(page, 'redirect-light');
     await page.evaluate(() => document.documentElement.classList.add('ion-palette-dark'));
     await shot(page, 'redirect-dark');
-    expect(asked).toEqual(['MKCOL /dav/Pavrel/']);
+    expect(asked).toEqual(['PROPFIND /dav/Pavrel/pics/']);
     await page.context().close();
   } finally {
     moving.close();

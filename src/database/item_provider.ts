@@ -1,5 +1,5 @@
 import { v1 as uuid } from 'uuid';
-import { ItemEntity, ItemStatus, ItemType } from '../entity/item_entity';
+import { ItemEntity, ItemStatus, ItemType, type ItemRow } from '../entity/item_entity';
 import { LabelEntity } from '../entity/label_entity';
 import { Store } from '../helper/store';
 import { platform } from '../platform/platform';
@@ -18,6 +18,10 @@ const SYNC_ITEM_UPDATE = "UPDATE Sync SET usn = ifnull(usn, 0) + 1, syncTime = (
 const ALL_LINKS =
   'SELECT Item_Label.itemId, Label.rowid FROM Item_Label CROSS JOIN Label ON Label.id = Item_Label.labelId ORDER BY Item_Label.rowid';
 const LABELS_BY_KEY = 'SELECT rowid AS labelKey, * FROM Label';
+
+/** The columns a row action changes; nothing else of the row is written. */
+export type ItemColumns = Partial<Pick<ItemRow, 'used' | 'deleted' | 'collected'>>;
+const ACTION_COLUMNS: readonly (keyof ItemColumns)[] = ['used', 'deleted', 'collected'];
 
 /** The drawer's seven counts. */
 export interface ItemCounts {
@@ -240,6 +244,13 @@ export class ItemProvider {
     };
   }
 
+  /** The stored usn of one item (0 for none stored), or undefined when the item is gone. */
+  async storedUsn(id: string): Promise<number | undefined> {
+    const db = await DBHelper.instance().getDb();
+    const [row] = await db.query('SELECT ifnull(usn, 0) usn FROM Item WHERE id = ?', [id]);
+    return row === undefined ? undefined : Number(row.usn);
+  }
+
   async insertItem(item: ItemEntity): Promise<void> {
     const db = await DBHelper.instance().getDb();
     item.id ??= uuid();
@@ -258,6 +269,23 @@ export class ItemProvider {
     batch.update('Item', item.toMap(), 'id = ?', [item.id]);
     batch.delete('Item_Label', 'itemId = ?', [item.id]);
     this.insertLinks(batch, item);
+    batch.rawStatement(SYNC_ITEM_UPDATE);
+    await batch.commit();
+  }
+
+  /**
+   * Writes only the given columns of one item, raising its usn as an update does, so that what
+   * another screen holds of the row in memory is never written with them.
+   */
+  async updateColumns(id: string, columns: ItemColumns): Promise<void> {
+    const names = ACTION_COLUMNS.filter((name) => columns[name] !== undefined);
+    if (names.length === 0) return;
+    const db = await DBHelper.instance().getDb();
+    const batch = db.batch();
+    batch.rawStatement(
+      `UPDATE Item SET ${names.map((name) => `${name} = ?`).join(', ')}, usn = ifnull(usn,0)+1 WHERE id = ?`,
+      [...names.map((name) => columns[name]!), id],
+    );
     batch.rawStatement(SYNC_ITEM_UPDATE);
     await batch.commit();
   }

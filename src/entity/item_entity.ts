@@ -168,6 +168,20 @@ export class ItemEntity extends SyncedEntity {
     return `${date2string(this.startDate)} ${this.duration} ${this.durationUnit}`;
   }
 
+  /** A record of its own with the same values, for an edit that may be thrown away. */
+  copy(): ItemEntity {
+    const copied = new ItemEntity(this.name, {
+      ...this,
+      startDate: new Date(this.startDate),
+      endDate: new Date(this.endDate),
+      labels: [...this.labels],
+    });
+    // The stored end date stays with the copy while its shelf life does.
+    copied.endFrom = this.endFrom;
+    copied.addedOrder = this.addedOrder;
+    return copied;
+  }
+
   /** Takes the end date as it stands for the current shelf life: it is kept until one of them changes. */
   keepEndDate(): void {
     this.endFrom = { shelfLife: this.shelfLife(), end: this.endDate.getTime() };

@@ -1,5 +1,6 @@
 import { WebDAVError } from './webdav/errors';
-import { errorText } from '../platform/error_text';
+import { failureKind, failureWords } from '../platform/failure_kind';
+import { HIDDEN_REDIRECT_TEXT } from '../platform/browser/relay_failure_text';
 
 /** A fault of backup or restore that already carries the words the user reads. */
 export class BackupFault extends Error {
@@ -12,8 +13,6 @@ export class BackupFault extends Error {
   }
 }
 
-const HAN = /[\u4e00-\u9fff]/;
-const REDIRECT = '服务器要求转到别的地址，请填写最终的WebDAV地址';
 /** A location is the server's to write: shown whole up to this length. */
 const SHOWN_ADDRESS = 200;
 
@@ -32,19 +31,21 @@ function statusText(method: string, status: number, movedTo: string | undefined)
   if (status === 423) return `服务器上的文件被锁定${code}`;
   if (status === 507) return `服务器空间不足${code}`;
   if (status >= 300 && status < 400)
-    return movedTo ? `服务器要求转到 ${shown(movedTo)}，请把WebDAV地址改成它${code}` : `${REDIRECT}${code}`;
+    return movedTo ? `服务器要求转到 ${shown(movedTo)}，请把WebDAV地址改成它${code}` : `${HIDDEN_REDIRECT_TEXT}${code}`;
   if (status >= 500) return `服务器出错${code}`;
   return `服务器拒绝了请求${code}`;
 }
 
 function transportText(cause: unknown): string {
-  const detail = errorText(cause);
-  // The relay already names its causes in words for the user.
-  if (HAN.test(detail)) return detail;
-  if (/no answer within|no further data within/.test(detail)) return '服务器长时间没有回应';
-  // Reached without the relay: the browser hides where a redirect points.
-  if (/answered with a redirect/.test(detail)) return REDIRECT;
-  return '与服务器的连接中断';
+  switch (failureKind(cause)) {
+    case 'relayDown':
+      return '无法连接到电脑上运行的本应用服务器，请确认它仍在运行';
+    case 'timeout':
+      return '服务器长时间没有回应';
+    default:
+      // The relay names the causes it saw in words of their own, and so does a hidden redirect.
+      return failureWords(cause) ?? '与服务器的连接中断';
+  }
 }
 
 function throttleText(status: number): string {

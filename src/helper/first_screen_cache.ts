@@ -2,10 +2,13 @@ import { ItemEntity } from '../entity/item_entity';
 import { LabelEntity } from '../entity/label_entity';
 import type { Row } from '../entity/row_values';
 import { platform } from '../platform/platform';
-import { date2string } from './date_helper';
+import { julianDayOf, leftDaysAt } from './reminder_digest';
 
 const FILE = 'first_screen.json';
-const FORMAT = 1;
+// 2: no days left kept, counted at start from the end dates instead.
+const FORMAT = 2;
+/** Rows of a first screen, with some to spare. */
+export const FIRST_SCREEN_ROWS = 30;
 
 interface KeptRow {
   item: Row;
@@ -14,22 +17,22 @@ interface KeptRow {
 
 interface Kept {
   format: number;
-  /** The day the rows' days left were counted on. */
-  day: string;
   rows: KeptRow[];
 }
 
-const today = () => date2string(platform.clock.now());
+/** Days left as the list query counts them today, from the end date kept. */
+const leftDaysNow = (item: ItemEntity) => leftDaysAt(julianDayOf(item.endDate), platform.clock.now()) ?? undefined;
 
 function keptRow(item: ItemEntity): KeptRow {
   return {
-    item: { ...item.toMap(), leftDays: item.leftDays, addedOrder: item.addedOrder },
+    item: { ...item.toMap(), addedOrder: item.addedOrder },
     labels: item.labels.map((l) => ({ id: l.id, name: l.name, usn: l.usn })),
   };
 }
 
 function entityOf(row: KeptRow): ItemEntity {
   const item = ItemEntity.fromMap(row.item);
+  item.leftDays = leftDaysNow(item);
   item.labels = row.labels.map((l) => new LabelEntity(l.name, { id: l.id, usn: l.usn }));
   return item;
 }
@@ -40,16 +43,16 @@ function isKept(value: unknown): value is Kept {
     typeof v === 'object' &&
     v !== null &&
     v.format === FORMAT &&
-    typeof v.day === 'string' &&
     Array.isArray(v.rows) &&
     v.rows.every((r) => typeof r?.item === 'object' && r.item !== null && Array.isArray(r.labels))
   );
 }
 
 /**
- * The home list's first rows as it last showed them, in a file of their own, so that the next
- * start can draw them before the database engine has loaded. They are only a picture of the last
- * run: the list shows them inert and replaces them with the rows the database gives.
+ * The home list's first rows as the database last held them, in a file of their own, so that the
+ * next start can draw them before the database engine has loaded. Rewritten after every committed
+ * write; their days left are counted at start, so a new day needs no rewrite. The list shows them
+ * inert and replaces them with the rows the database gives.
  */
 export class FirstScreenCache {
   private static one?: FirstScreenCache;
@@ -65,7 +68,7 @@ export class FirstScreenCache {
     return `${await platform.dirs.documents()}/${FILE}`;
   }
 
-  /** Reads the kept rows; none when there are none, they are unreadable or their days left were counted on another day. */
+  /** Reads the kept rows; none when there are none or they are unreadable. */
   async load(): Promise<void> {
     // What is being written is what a load must find.
     await this.writes;
@@ -78,7 +81,7 @@ export class FirstScreenCache {
       const kept: unknown = JSON.parse(text);
       if (!isKept(kept)) return;
       this.written = text;
-      if (kept.day === today()) this.loaded = kept.rows;
+      this.loaded = kept.rows;
     } catch (e) {
       platform.log.debug('first screen not read:', e);
     }
@@ -96,9 +99,14 @@ export class FirstScreenCache {
     }
   }
 
-  /** Keeps these rows for the next start; written only when they differ from what is kept. */
+  /**
+   * Keeps these rows, as just read, for the next start; written only when they differ from what
+   * is kept. An end date whose days left the start could not count as the database did (not a
+   * plain date) keeps nothing: what cannot be drawn exactly is not drawn.
+   */
   keep(items: ItemEntity[]): Promise<void> {
-    const text = JSON.stringify({ format: FORMAT, day: today(), rows: items.map(keptRow) } satisfies Kept);
+    if (items.some((item) => leftDaysNow(item) !== item.leftDays)) return this.forget();
+    const text = JSON.stringify({ format: FORMAT, rows: items.map(keptRow) } satisfies Kept);
     if (text === this.written) return this.writes;
     this.written = text;
     this.writes = this.writes

@@ -32,11 +32,25 @@ export class Store {
   private values: Record<string, unknown> = {};
   private passwd: string | undefined;
   private writes: Promise<void> = Promise.resolve();
-  /** Told after any setting (the password aside) changes in memory. */
+  private readonly elsewhere = new Set<(key: string) => void>();
+  private stopFollowing: () => void = () => {};
+  /** Told after any setting (the password aside) changes in memory, here or in another tab. */
   onChange: () => void = () => {};
 
-  /** Reads the stored values; unreadable storage starts from the defaults. */
+  /** Called with the key of a setting that another tab of the app changed, once it is in memory here. */
+  onChangedElsewhere(listener: (key: string) => void): () => void {
+    this.elsewhere.add(listener);
+    return () => this.elsewhere.delete(listener);
+  }
+
+  /** Reads the stored values, then follows what other tabs store; unreadable storage starts from the defaults. */
   async load(): Promise<void> {
+    this.stopFollowing();
+    this.stopFollowing = platform.keyValue.onChangedElsewhere((key, value) => {
+      this.values = { ...this.values, [key]: value };
+      this.onChange();
+      for (const l of [...this.elsewhere]) l(key);
+    });
     try {
       this.values = await platform.keyValue.load();
     } catch (e) {
@@ -153,10 +167,10 @@ export class Store {
     return this.set(KEY_ITEM_SORT, value);
   }
 
+  /** Only the key changed is written: what other tabs stored under the other keys stays. */
   private set(key: string, value: unknown): Promise<void> {
     this.values = { ...this.values, [key]: value };
-    const snapshot = this.values;
-    const written = this.enqueue(() => platform.keyValue.save(snapshot));
+    const written = this.enqueue(() => platform.keyValue.set(key, value));
     this.onChange();
     return written;
   }

@@ -28,6 +28,15 @@ export class AppModel extends Controller {
       void LabelModel.to.getAllLabels();
       void ItemModel.to.getItems();
     });
+    // A setting changed in another tab: its theme, its threshold and its order are shown here too.
+    Store.instance().onChangedElsewhere(() => void this.followSettings());
+  }
+
+  private async followSettings(): Promise<void> {
+    const theme = new MyTheme();
+    this.changeTheme(Store.instance().darkMode ? theme.dark() : theme.light());
+    this.notifyListeners();
+    await Promise.all([LabelModel.to.getAllLabels(), ItemModel.to.getItems()]);
   }
 
   getAppVersion(): Promise<void> {

@@ -1,9 +1,9 @@
 import { ItemStatus, ItemType, type ItemEntity } from '../entity/item_entity';
 import type { LabelEntity } from '../entity/label_entity';
-import { itemProvider, type ListedItems } from '../database/item_provider';
+import { itemProvider, type ItemColumns, type ListedItems } from '../database/item_provider';
 import type { ItemFilter } from '../database/item_list_query';
 import { SortOrder } from '../helper/item_order';
-import { FirstScreenCache } from '../helper/first_screen_cache';
+import { FIRST_SCREEN_ROWS, FirstScreenCache } from '../helper/first_screen_cache';
 import { Store } from '../helper/store';
 import { labelName } from '../helper/field_rules';
 import { platform } from '../platform/platform';
@@ -12,6 +12,7 @@ import { ItemView } from './item_view';
 import { ListController, type ListStatus } from './list_state';
 import { LabelModel } from './label_model';
 import { errorText } from '../platform/error_text';
+import { showFailure } from './failure_notice';
 
 const STATUS_TITLES: Record<ItemStatus, string> = {
   [ItemStatus.all]: '全部',
@@ -24,9 +25,6 @@ const TYPE_TITLES: Record<ItemType, string> = {
   [ItemType.completed]: '已用完',
   [ItemType.deleted]: '回收站',
 };
-
-// Rows of a first screen, with some to spare: read before the rest of a newly chosen list.
-const FIRST_SCREEN_ROWS = 30;
 
 /** Index of the first key greater than `key` in ascending `keys`. */
 function firstAfter(keys: number[], key: number): number {
@@ -222,10 +220,6 @@ export class ItemModel extends ListController<ItemEntity> {
   private publishListed(listed: ListedItems): void {
     this.keys = listed.keys;
     this.publish(listed.items.length === 0 ? 'empty' : 'success', listed.items);
-    const f = this.filter();
-    if (!f.label && !f.type && (f.status ?? ItemStatus.all) === ItemStatus.all) {
-      void FirstScreenCache.instance().keep(listed.items.slice(0, FIRST_SCREEN_ROWS));
-    }
   }
 
   protected override publish(status: ListStatus, data: ItemEntity[] | undefined, errorMessage?: string): void {
@@ -233,7 +227,7 @@ export class ItemModel extends ListController<ItemEntity> {
     super.publish(status, data, errorMessage);
   }
 
-  /** Renames the label shown; false (nothing stored, the refusal shown) for a name the rule refuses. */
+  /** Renames the label shown; false (nothing stored) for a name the rule refuses (the refusal shown) or a failed write. */
   async renameLabel(text: string): Promise<boolean> {
     const name = labelName(text);
     if (name.refusal !== undefined) {
@@ -242,32 +236,29 @@ export class ItemModel extends ListController<ItemEntity> {
     }
     const label = this.currentLabel;
     if (!label) return true;
-    label.name = name.value;
-    await LabelModel.to.updateLabel(label);
-    return true;
+    return LabelModel.to.updateLabel(label, name.value);
   }
 
   /** Deletes a label, keeping its items, and shows every current item. */
   async deleteLabel(label: LabelEntity): Promise<void> {
-    await LabelModel.to.delete(label);
-    void this.showLabel(undefined);
+    if (await LabelModel.to.delete(label)) void this.showLabel(undefined);
   }
 
   async toggleCollected(item: ItemEntity): Promise<void> {
     if (this.kept) return;
-    item.collected = !(item.collected === true);
-    await itemProvider().updateItem(item);
+    try {
+      await this.writeColumns(item, { collected: item.collected ? 0 : 1 });
+    } catch (e) {
+      this.failed(e);
+      return;
+    }
     // The star first: the drawer's counts pass over every item.
     this.notifyListeners();
     await LabelModel.to.getAllLabels();
   }
 
   completeItem(item: ItemEntity): Promise<void> {
-    return this.writeAndReload(
-      item,
-      () => itemProvider().updateItem(Object.assign(item, { used: item.total })),
-      '已放入 [已用完]',
-    );
+    return this.writeAndReload(item, () => this.writeColumns(item, { used: item.total ?? 1 }), '已放入 [已用完]');
   }
 
   deleteItem(item: ItemEntity): Promise<void> {
@@ -279,29 +270,61 @@ export class ItemModel extends ListController<ItemEntity> {
   }
 
   restore(item: ItemEntity): Promise<void> {
-    return this.writeAndReload(
-      item,
-      () => itemProvider().updateItem(Object.assign(item, { deleted: false })),
-      '已还原',
-    );
+    return this.writeAndReload(item, () => this.writeColumns(item, { deleted: 0 }), '已还原');
   }
 
   reset(item: ItemEntity): Promise<void> {
-    return this.writeAndReload(item, () => itemProvider().updateItem(Object.assign(item, { used: 0 })), '已重置');
+    return this.writeAndReload(item, () => this.writeColumns(item, { used: 0 }), '已重置');
   }
 
   /** Stores a changed used quantity; reloads only when the item has just been used up. */
-  async updateItem(item: ItemEntity): Promise<void> {
+  async setUsed(item: ItemEntity, used: number): Promise<void> {
     if (this.kept) return;
-    await itemProvider().updateItem(item);
+    try {
+      await this.writeColumns(item, { used });
+    } catch (e) {
+      this.failed(e);
+      return;
+    }
     this.notifyListeners();
     if (item.used === item.total) await this.reloadAndNotify(item, '已放入 [已用完]');
+  }
+
+  /** A row action that failed: the row shows what is stored, and the person is told. */
+  private failed(e: unknown): void {
+    this.notifyListeners();
+    showFailure('操作失败', '物品没有改动', e);
+  }
+
+  /**
+   * Writes only the columns an action changes; the listed record shows them at once (a second tap
+   * counts from the first) and goes back when the write fails. The rest of the row stays as
+   * stored, whatever another screen holds of it.
+   */
+  private async writeColumns(item: ItemEntity, columns: ItemColumns): Promise<void> {
+    if (item.id === undefined) return;
+    const before = { used: item.used, deleted: item.deleted, collected: item.collected };
+    if (columns.used !== undefined) item.used = columns.used;
+    if (columns.deleted !== undefined) item.deleted = columns.deleted === 1;
+    if (columns.collected !== undefined) item.collected = columns.collected === 1;
+    try {
+      await itemProvider().updateColumns(item.id, columns);
+    } catch (e) {
+      Object.assign(item, before);
+      throw e;
+    }
+    item.incrementUsn();
   }
 
   /** Changes and stores the item; rows kept from the last run are never written. */
   private async writeAndReload(item: ItemEntity, write: () => Promise<void>, message: string): Promise<void> {
     if (this.kept) return;
-    await write();
+    try {
+      await write();
+    } catch (e) {
+      this.failed(e);
+      return;
+    }
     await this.reloadAndNotify(item, message);
   }
 

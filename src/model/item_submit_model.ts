@@ -1,7 +1,7 @@
 import { v1 as uuid } from 'uuid';
 import { DateMode, DurationUnit, ItemEntity } from '../entity/item_entity';
 import type { LabelEntity } from '../entity/label_entity';
-import { itemProvider } from '../database/item_provider';
+import { itemProvider, type ItemProvider } from '../database/item_provider';
 import * as rules from '../helper/field_rules';
 import { date2string } from '../helper/date_helper';
 import { platform } from '../platform/platform';
@@ -11,6 +11,8 @@ import { ItemModel } from './item_model';
 import { LabelModel } from './label_model';
 import { Signal } from './signal';
 import { errorText } from '../platform/error_text';
+import { failureKind, KindedError } from '../platform/failure_kind';
+import { showFailure } from './failure_notice';
 
 /** The text a number field starts with: empty for no value. */
 function numberText(value: number | undefined): string {
@@ -43,6 +45,13 @@ export class ItemSubmitModel extends Controller {
 
   private current = new ItemEntity('');
   isEdit = false;
+  /** The row's usn when the edit began: a stored one that differs was written by someone else since. */
+  private openedUsn = 0;
+  /**
+   * True after a save found the item changed or deleted elsewhere since the edit began: nothing
+   * was stored, and the person chooses between overwriting it and giving the edit up.
+   */
+  conflicted = false;
   private chosenPic?: string;
   private saving = false;
   private saved = false;
@@ -59,10 +68,15 @@ export class ItemSubmitModel extends Controller {
     return this.current;
   }
 
-  /** Starts an edit of the given record, or of a fresh item when none is given. */
+  /**
+   * Starts an edit of a copy of the given record, or of a fresh item when none is given: the
+   * record itself, shared with the lists, stays as stored until the copy is saved.
+   */
   edit(item?: ItemEntity): void {
     this.isEdit = item !== undefined;
-    this.current = item ?? new ItemEntity('');
+    this.current = item?.copy() ?? new ItemEntity('');
+    this.openedUsn = this.current.usn ?? 0;
+    this.conflicted = false;
     this.chosenPic = this.current.pic;
     this.saved = false;
     this.name = this.current.name ?? '';
@@ -186,44 +200,92 @@ export class ItemSubmitModel extends Controller {
 
   /**
    * Checks and stores the item; true when it was stored and the editor may close.
-   * A tap while a save is writing, or after it stored the item, stores nothing more.
+   * A tap while a save is writing, or after it stored the item, stores nothing more. An item
+   * changed or deleted elsewhere since the edit began is not written: `conflicted` says so.
    */
-  async save(): Promise<boolean> {
+  save(): Promise<boolean> {
+    return this.saveOnce(false);
+  }
+
+  /** Stores the edit over whatever the item became elsewhere, or again when it was deleted for good. */
+  overwrite(): Promise<boolean> {
+    return this.saveOnce(true);
+  }
+
+  /**
+   * Writes the item with its picture, whole or not at all: a new picture is copied first, and the
+   * old one is deleted only once the row no longer names it.
+   */
+  private async write(provider: ItemProvider, item: ItemEntity, isStored: boolean): Promise<void> {
+    const oldPic = item.pic;
+    let newPic: string | undefined;
+    if (oldPic !== this.chosenPic && this.chosenPic) {
+      const source = this.chosenPic;
+      newPic = `${await platform.dirs.support()}/${uuid()}.${source.slice(source.lastIndexOf('.') + 1)}`;
+      await platform.files.copy(source, newPic).catch((e: unknown) => {
+        throw failureKind(e)
+          ? e
+          : new KindedError('pictureUnreadable', `picture not copied: ${errorText(e)}`, { cause: e });
+      });
+      platform.log.debug(`picture stored: ${newPic}`);
+    }
+    item.pic = this.chosenPic === oldPic ? oldPic : newPic;
+    try {
+      // Deleted for good meanwhile, an overwritten item is stored anew under its id.
+      if (this.isEdit && isStored) await provider.updateItem(item);
+      else await provider.insertItem(item);
+    } catch (e) {
+      item.pic = oldPic;
+      if (newPic) {
+        const copied = newPic;
+        await platform.files
+          .delete(copied)
+          .catch((d: unknown) => platform.log.debug('picture not dropped:', copied, d));
+      }
+      throw e;
+    }
+    if (oldPic && oldPic !== item.pic) {
+      await deleteOldPicture(oldPic).catch((e: unknown) => platform.log.debug('old picture not deleted:', oldPic, e));
+    }
+  }
+
+  /** The question about a change made elsewhere is gone, unanswered: the edit goes on. */
+  dismissConflict(): void {
+    if (!this.conflicted) return;
+    this.conflicted = false;
+    this.notifyListeners();
+  }
+
+  private async saveOnce(overwrite: boolean): Promise<boolean> {
     if (this.saving || this.saved) return false;
     this.saving = true;
     try {
-      this.saved = await this.store(this.current);
+      this.saved = await this.store(this.current, overwrite);
       return this.saved;
     } finally {
       this.saving = false;
     }
   }
 
-  private async store(item: ItemEntity): Promise<boolean> {
+  private async store(item: ItemEntity, overwrite: boolean): Promise<boolean> {
     const refusal = this.check(item);
     if (refusal) {
       platform.notify.show(refusal);
       return false;
     }
     try {
-      if (item.pic !== this.chosenPic) {
-        if (item.pic) {
-          await deleteOldPicture(item.pic);
-          item.pic = undefined;
-        }
-        if (this.chosenPic) {
-          const source = this.chosenPic;
-          const target = `${await platform.dirs.support()}/${uuid()}.${source.slice(source.lastIndexOf('.') + 1)}`;
-          await platform.files.copy(source, target);
-          platform.log.debug(`picture stored: ${target}`);
-          item.pic = target;
-        }
-      }
       const provider = itemProvider();
-      if (this.isEdit) await provider.updateItem(item);
-      else await provider.insertItem(item);
+      const stored = this.isEdit && item.id !== undefined ? await provider.storedUsn(item.id) : undefined;
+      if (this.isEdit && !overwrite && stored !== this.openedUsn) {
+        this.conflicted = true;
+        this.notifyListeners();
+        return false;
+      }
+      this.conflicted = false;
+      await this.write(provider, item, stored !== undefined);
     } catch (e) {
       platform.log.debug(`submit error : ${errorText(e)}`);
+      showFailure('保存失败', '物品没有保存', e);
       return false;
     }
     // The row first: the labels' counts pass over every item and would hold it back in the worker's queue.

@@ -6,6 +6,7 @@ import { platform } from '../platform/platform';
 import { find } from '../registry';
 import { ListController } from './list_state';
 import { Signal } from './signal';
+import { showFailure } from './failure_notice';
 
 /** The drawer's labels and the counts of its seven lists. */
 export class LabelModel extends ListController<LabelEntity> {
@@ -48,8 +49,8 @@ export class LabelModel extends ListController<LabelEntity> {
   }
 
   /**
-   * Stores a new label under the typed name; gives back the stored record, undefined when the
-   * insert failed, or false when the name rule refused the text (the refusal is shown).
+   * Stores a new label under the typed name; gives back the stored record, undefined (and says so)
+   * when the insert failed, or false when the name rule refused the text (the refusal is shown).
    */
   async addLabel(text: string): Promise<LabelEntity | undefined | false> {
     const name = labelName(text);
@@ -61,29 +62,41 @@ export class LabelModel extends ListController<LabelEntity> {
     try {
       await new LabelProvider().insertLabel(label);
     } catch (e) {
-      platform.log.debug('label not stored:', e);
+      showFailure('添加标签失败', '没有新建标签', e);
       return undefined;
     }
     await this.getAllLabels();
     return this.data?.find((l) => l.equals(label)) ?? label;
   }
 
-  async updateLabel(label: LabelEntity): Promise<void> {
+  /**
+   * Gives a label a new name; false (and says so) when the write failed. The record shared by the
+   * lists keeps its name until the new one is stored.
+   */
+  async updateLabel(label: LabelEntity, name: string): Promise<boolean> {
+    const renamed = new LabelEntity(name, { id: label.id, usn: label.usn, itemCount: label.itemCount });
     try {
-      await new LabelProvider().updateLabel(label);
-    } catch {
-      return;
+      await new LabelProvider().updateLabel(renamed);
+    } catch (e) {
+      showFailure('重命名失败', '标签没有改动', e);
+      return false;
     }
+    label.name = renamed.name;
+    label.usn = renamed.usn;
     await this.getAllLabels();
-    this.renamed.emit(label);
+    this.renamed.emit(this.data?.find((l) => l.equals(label)) ?? label);
+    return true;
   }
 
-  async delete(label: LabelEntity): Promise<void> {
+  /** Deletes a label, keeping its items; false (and says so) when the write failed. */
+  async delete(label: LabelEntity): Promise<boolean> {
     try {
       await new LabelProvider().deleteLabel(label);
-    } catch {
-      return;
+    } catch (e) {
+      showFailure('删除标签失败', '标签没有改动', e);
+      return false;
     }
     await this.getAllLabels();
+    return true;
   }
 }

@@ -1,6 +1,7 @@
 import { ItemStatus } from '../entity/item_entity';
 import { ReminderProvider } from '../database/reminder_provider';
 import { setDataChangeListener } from '../database/sqlite/data_changes';
+import { CoalescedRun } from '../helper/coalesced_run';
 import { runReminderCheck } from '../helper/reminder_check';
 import { dueCount, type Digest } from '../helper/reminder_digest';
 import { Store } from '../helper/store';
@@ -29,13 +30,18 @@ export class ReminderModel extends Controller {
   /** The digest shown at the top of the home screen, when it could not be a system notification. */
   banner?: Digest;
 
-  private refreshing?: Promise<void>;
-  private stale = false;
+  private readonly snapshot = new CoalescedRun(async () => {
+    try {
+      await this.writeSnapshot();
+    } catch (e) {
+      platform.log.debug('reminder snapshot not written:', e);
+    }
+  });
   private checking?: Promise<void>;
 
   override onInit(): void {
     super.onInit();
-    setDataChangeListener(() => void this.refresh());
+    setDataChangeListener('reminders', () => void this.refresh());
     Store.instance().onChange = () => void this.refresh();
     platform.lifecycle.onForeground(() => void this.check());
     platform.lifecycle.onOpenList((list) => this.openList(list));
@@ -85,22 +91,7 @@ export class ReminderModel extends Controller {
    * runs share it, and it runs once more so that it ends on what was committed last.
    */
   refresh(): Promise<void> {
-    if (this.refreshing) {
-      this.stale = true;
-      return this.refreshing;
-    }
-    const run = async () => {
-      do {
-        this.stale = false;
-        try {
-          await this.writeSnapshot();
-        } catch (e) {
-          platform.log.debug('reminder snapshot not written:', e);
-        }
-      } while (this.stale);
-    };
-    this.refreshing = run().finally(() => (this.refreshing = undefined));
-    return this.refreshing;
+    return this.snapshot.run();
   }
 
   private async writeSnapshot(): Promise<void> {
@@ -121,7 +112,7 @@ export class ReminderModel extends Controller {
 
   /** Resolves once no snapshot rewrite and no check is running. */
   async idle(): Promise<void> {
-    while (this.refreshing || this.checking) await (this.refreshing ?? this.checking);
+    while (this.snapshot.current || this.checking) await (this.snapshot.current ?? this.checking);
   }
 
   /** The check of an open app: the day's digest as a system notification, else as the banner. */
@@ -135,7 +126,7 @@ export class ReminderModel extends Controller {
 
   private async runCheck(): Promise<void> {
     try {
-      await this.refreshing;
+      await this.snapshot.current;
       const result = await runReminderCheck(platform, platform.clock.now(), true);
       if (result && !result.shown) {
         this.banner = result.digest;

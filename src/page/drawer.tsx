@@ -217,9 +217,9 @@ export function HomeDrawer({ contentId, disabled }: { contentId: string; disable
                 text: '确定',
                 handler: async (values: { name?: string }) => {
                   const stored = await LabelModel.to.addLabel(values?.name ?? '');
-                  if (stored === false) return false;
-                  // Switch only to a label that really was stored.
-                  if (stored) void ItemModel.to.showLabel(stored);
+                  // Refused or not stored (and said so): the dialog stays, with the name typed.
+                  if (!stored) return false;
+                  void ItemModel.to.showLabel(stored);
                   void close();
                   return true;
                 },

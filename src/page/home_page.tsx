@@ -53,10 +53,7 @@ function tileFor(model: ItemModel, item: ItemEntity) {
       onDeleteForever={() => void model.deleteForever(item)}
       onRestore={() => void model.restore(item)}
       onReset={() => void model.reset(item)}
-      onUse={(used) => {
-        item.used = used;
-        void model.updateItem(item);
-      }}
+      onUse={(used) => void model.setUsed(item, used)}
       onEdit={() => void openItemEditor(item)}
     />
   );

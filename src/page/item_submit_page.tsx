@@ -12,7 +12,7 @@ import {
   starOutline,
   timerOutline,
 } from 'ionicons/icons';
-import { Suspense, useState, type ComponentType } from 'react';
+import { Suspense, useRef, useState, type ComponentType } from 'react';
 import { DateMode, DurationUnit } from '../entity/item_entity';
 import { ItemSubmitModel } from '../model/item_submit_model';
 import { LabelModel } from '../model/label_model';
@@ -21,6 +21,7 @@ import { activateOnKey } from '../widget/key_activate';
 import { NumberInput } from '../widget/number_input';
 import { PicInput } from '../widget/pic_input';
 import { popPage } from '../widget/page_stack';
+import { LazyAlert } from '../widget/lazy_overlays';
 import './item_submit_page.css';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -44,8 +45,22 @@ export function ItemSubmitPage({ DatePicker, viewPhoto }: EditorRoutes) {
   const [pickingDate, setPickingDate] = useState(false);
   const startMode = item.dateMode !== DateMode.end;
 
+  // Asked whether to overwrite a change made elsewhere. The dialog stays mounted until the page
+  // leaves: taken down apart while the page leaves, the toolkit and the page would both remove it.
+  const [asking, setAsking] = useState(false);
+  const answer = useRef<'overwrite' | 'giveUp' | undefined>(undefined);
   const save = async () => {
     if (await model.save()) await popPage();
+    else if (model.conflicted) setAsking(true);
+  };
+  const answered = async () => {
+    const chosen = answer.current;
+    answer.current = undefined;
+    if (chosen === 'giveUp') return popPage();
+    if (chosen === 'overwrite' && (await model.overwrite())) return popPage();
+    // Dismissed unanswered, or the overwrite failed: the edit goes on.
+    model.dismissConflict();
+    setAsking(false);
   };
 
   return (
@@ -216,6 +231,21 @@ export function ItemSubmitPage({ DatePicker, viewPhoto }: EditorRoutes) {
           {/* In an element of its own: Firefox presses no button for a tap on text slotted into it. */}
           <span>保存</span>
         </IonButton>
+
+        {asking && (
+          <Suspense fallback={null}>
+            <LazyAlert
+              isOpen
+              header="该物品已在其他窗口中修改或删除"
+              cssClass="conflict-alert"
+              buttons={[
+                { text: '放弃', role: 'cancel', handler: () => void (answer.current = 'giveUp') },
+                { text: '覆盖', handler: () => void (answer.current = 'overwrite') },
+              ]}
+              onDidDismiss={() => void answered()}
+            />
+          </Suspense>
+        )}
 
         <IonModal
           className="date-picker-modal"

@@ -5,7 +5,7 @@ import { ItemSubmitModel } from '../model/item_submit_model';
 import { loadOnce } from '../helper/load_once';
 import { platform } from '../platform/platform';
 import { loadOverlays } from '../widget/lazy_overlays';
-import { pushPage } from '../widget/page_stack';
+import { pushOnce, pushPage } from '../widget/page_stack';
 
 // Screens past the home list, each in a chunk of its own: fetched on first use, or earlier while idle.
 const editorScreen = loadOnce(() => import('./item_submit_page'));
@@ -17,12 +17,18 @@ const photoViewerScreen = loadOnce(() => import('../widget/item_photo_viewer'));
 const datePicker = loadOnce(() => import('../widget/date_picker'));
 const checklistScreen = loadOnce(() => import('./list_page'));
 
-/** Opens the editor on the given record, or on a fresh item when none is given. */
+/**
+ * Opens the editor on the given record, or on a fresh item when none is given. One editor at a
+ * time: a second tap while one is showing or sliding in opens nothing.
+ */
 export async function openItemEditor(item?: ItemEntity): Promise<void> {
-  ItemSubmitModel.to.edit(item);
-  const { ItemSubmitPage } = await editorScreen();
-  return pushPage(() =>
-    React.createElement(ItemSubmitPage, { DatePicker: LazyDatePicker, viewPhoto: openPhotoViewer }),
+  await pushOnce(
+    'editor',
+    () => ItemSubmitModel.to.edit(item),
+    async () => {
+      const { ItemSubmitPage } = await editorScreen();
+      return () => React.createElement(ItemSubmitPage, { DatePicker: LazyDatePicker, viewPhoto: openPhotoViewer });
+    },
   );
 }
 

@@ -22,6 +22,7 @@ import { FEEDBACK_URL } from '../helper/feedback';
 import type { CsvImportPlan } from '../helper/item_csv_import';
 import { cssColor } from '../helper/my_theme';
 import { Store } from '../helper/store';
+import { showFailure } from '../model/failure_notice';
 import { AppModel } from '../model/app_model';
 import { CsvModel } from '../model/csv_model';
 import { useController } from '../model/use_controller';
@@ -284,11 +285,18 @@ function WebDavContent({ onClose }: { onClose(): void }) {
       await store.setWebdavAccount(account);
       await store.setWebdavPasswd(passwd);
     } catch (e) {
-      platform.log.debug('WebDAV account not stored:', e);
-    } finally {
+      // Whole or not at all: what was stored of it goes back, and the dialog stays with what was typed.
+      await Promise.allSettled([
+        store.setWebdavAddress(first.address),
+        store.setWebdavAccount(first.account),
+        store.setWebdavPasswd(first.passwd),
+      ]);
+      showFailure('保存失败', 'WebDAV账号没有改动', e);
       setSaving(false);
-      onClose();
+      return;
     }
+    setSaving(false);
+    onClose();
   };
 
   const field = (name: keyof Holder, icon: string, placeholder: string, type: 'text' | 'password') => (

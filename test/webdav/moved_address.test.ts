@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { failureText } from '../../src/helper/backup_texts';
 import { WebDAVError } from '../../src/helper/webdav/errors';
 import { movedAddress } from '../../src/helper/webdav/moved_address';
+import { HIDDEN_REDIRECT_TEXT } from '../../src/platform/browser/relay_failure_text';
+import { KindedError } from '../../src/platform/failure_kind';
 
 describe('the address a redirect points to', () => {
   const base = 'http://nas.lan:5005/dav';
@@ -29,7 +31,9 @@ describe('the address a redirect points to', () => {
     );
     expect(failureText(moved())).toBe('服务器要求转到别的地址，请填写最终的WebDAV地址（HTTP 301）');
     const hidden = new WebDAVError('MKCOL /Pavrel/: failed', 'transport', 'MKCOL', undefined, {
-      cause: new Error('the server answered with a redirect, which is not followed'),
+      cause: new KindedError('connection', 'the server answered with a redirect, which is not followed', {
+        text: HIDDEN_REDIRECT_TEXT,
+      }),
     });
     expect(failureText(hidden)).toBe('服务器要求转到别的地址，请填写最终的WebDAV地址');
   });

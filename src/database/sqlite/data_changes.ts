@@ -1,13 +1,14 @@
-let listener: () => void = () => {};
+const listeners = new Map<string, () => void>();
 
 /**
- * The one listener told after every committed write and every opening of a database file (a
- * restore swaps the file and opens it anew); the latest one set replaces the one before.
+ * Sets the listener of that name, told after every committed write and every opening of a database
+ * file (a restore swaps the file and opens it anew); a listener set again under a name replaces
+ * the one before.
  */
-export function setDataChangeListener(next: () => void): void {
-  listener = next;
+export function setDataChangeListener(name: string, listener: () => void): void {
+  listeners.set(name, listener);
 }
 
 export function dataChanged(): void {
-  listener();
+  for (const listener of listeners.values()) listener();
 }

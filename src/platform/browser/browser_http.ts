@@ -1,4 +1,5 @@
-import { asError } from '../error_text';
+import { errorText } from '../error_text';
+import { KindedError } from '../failure_kind';
 import type { Http, HttpRequest, HttpResponse } from '../platform';
 import {
   RELAY_ERROR_HEADER,
@@ -11,7 +12,7 @@ import {
   RELAY_TUNNEL_PREFIX,
   RelayFailure,
 } from '../relay_protocol';
-import { relayFailureText } from './relay_failure_text';
+import { HIDDEN_REDIRECT_TEXT, relayFailureText } from './relay_failure_text';
 
 /** Headers a page may not set; the browser fills them in itself. */
 const FORBIDDEN = new Set([
@@ -72,7 +73,7 @@ function idleGuard(
   let timer: ReturnType<typeof setTimeout> | undefined;
   const arm = () => {
     clearTimeout(timer);
-    timer = setTimeout(() => abort(new Error(`no further data within ${ms} ms`)), ms);
+    timer = setTimeout(() => abort(new KindedError('timeout', `no further data within ${ms} ms`)), ms);
   };
   return new ReadableStream<Uint8Array>({
     start: arm,
@@ -112,7 +113,9 @@ export function createBrowserHttp(options: BrowserHttpOptions = {}): Http {
       let url = req.url;
       if (options.relay) {
         const key = await options.relayKey?.();
-        if (!key) throw new Error(relayFailureText(RelayFailure.unpaired));
+        if (!key) {
+          throw new KindedError('unpaired', 'no relay key', { text: relayFailureText(RelayFailure.unpaired) });
+        }
         url = options.relay;
         headers.set(RELAY_HEADER, '1');
         headers.set(RELAY_KEY_HEADER, key);
@@ -132,7 +135,10 @@ export function createBrowserHttp(options: BrowserHttpOptions = {}): Http {
       };
       // An upload's progress cannot be watched; allow for it at 50 KB/s at the least.
       const answerWithin = timeout + Math.ceil(bodySize(req.body) / 50);
-      const timer = setTimeout(() => abort(new Error(`no answer within ${answerWithin} ms`)), answerWithin);
+      const timer = setTimeout(
+        () => abort(new KindedError('timeout', `no answer within ${answerWithin} ms`)),
+        answerWithin,
+      );
       if (req.signal?.aborted) abort(new Error('cancelled'));
       req.signal?.addEventListener('abort', () => abort(new Error('cancelled')), { once: true });
       let res: Response;
@@ -147,15 +153,21 @@ export function createBrowserHttp(options: BrowserHttpOptions = {}): Http {
           signal: controller.signal,
         });
       } catch (e) {
-        throw failure ?? asError(e);
+        // Through the relay, a request that gets no answer at all did not reach the app's own server.
+        throw failure ?? new KindedError(options.relay ? 'relayDown' : 'connection', errorText(e), { cause: e });
       } finally {
         clearTimeout(timer);
       }
-      if (res.type === 'opaqueredirect') throw new Error('the server answered with a redirect, which is not followed');
+      if (res.type === 'opaqueredirect') {
+        throw new KindedError('connection', 'the server answered with a redirect, which is not followed', {
+          text: HIDDEN_REDIRECT_TEXT,
+        });
+      }
       const relayFailure = options.relay ? res.headers.get(RELAY_ERROR_HEADER) : null;
       if (relayFailure) {
         await res.body?.cancel();
-        throw new Error(relayFailureText(relayFailure));
+        const kind = relayFailure === RelayFailure.unpaired ? 'unpaired' : 'connection';
+        throw new KindedError(kind, `relay: ${relayFailure}`, { text: relayFailureText(relayFailure) });
       }
       const out: Record<string, string> = {};
       res.headers.forEach((v, k) => {

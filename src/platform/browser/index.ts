@@ -16,6 +16,7 @@ import { createBrowserNetwork } from './network';
 import { createToolkitNames } from './toolkit_names';
 import { createBrowserDeviceStorage } from './device_storage';
 import { createBrowserExclusiveRuns } from './exclusive_runs';
+import { createBrowserSettingsTabs } from './settings_tabs';
 import { createOpfsFiles, DATABASES_DIR } from './opfs_files';
 import { pauseTask } from './pause_task';
 import { createRelayPairing } from './relay_pairing';
@@ -70,7 +71,7 @@ export function createBrowserPlatform(parts: BrowserPlatformParts = {}): Platfor
     dirs,
     files,
     sqlite: createBrowserSqlite(sqliteClient),
-    keyValue: createFileKeyValue(dirs, files),
+    keyValue: createFileKeyValue(dirs, files, createBrowserSettingsTabs()),
     secureStore,
     notify: createIonicNotify(log),
     clock: { now: () => new Date() },

@@ -14,6 +14,9 @@ const TEXTS: Record<RelayFailure, string> = {
   [RelayFailure.badAnswer]: '服务器的回答无法识别',
 };
 
+/** A redirect the browser hides where it points to (a server reached without the relay). */
+export const HIDDEN_REDIRECT_TEXT = '服务器要求转到别的地址，请填写最终的WebDAV地址';
+
 /** The text for a cause the relay named; an unknown one (a newer server) reads as unreachable. */
 export function relayFailureText(cause: string): string {
   return (TEXTS as Record<string, string>)[cause] ?? TEXTS[RelayFailure.unreachable];

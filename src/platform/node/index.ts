@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { createRequire } from 'node:module';
-import { createFileKeyValue } from '../file_key_value';
+import { createFileKeyValue, createInProcessSettingsTabs } from '../file_key_value';
 import type { Clock, Dirs, ImagePicker, ImageSource, Notify, Platform, SecureStore } from '../platform';
 import { QueuedFilePicker } from './file_services';
 import { createNodeFiles } from './node_files';
@@ -136,7 +136,7 @@ export function createNodePlatform(root: string, options: { echoLog?: boolean } 
     dirs,
     files,
     sqlite: createNodeSqlite(),
-    keyValue: createFileKeyValue(dirs, files),
+    keyValue: createFileKeyValue(dirs, files, createInProcessSettingsTabs()),
     secureStore: createFileSecureStore(path.join(root, 'secure', 'secrets.json')),
     notify: new RecordingNotify(),
     clock: new SettableClock(),

@@ -1,6 +1,7 @@
 import * as http from 'node:http';
 import * as https from 'node:https';
 import { asError } from '../error_text';
+import { KindedError } from '../failure_kind';
 import type { Http, HttpRequest, HttpResponse } from '../platform';
 
 export interface NodeHttpOptions {
@@ -136,13 +137,17 @@ export function createNodeHttp(options: NodeHttpOptions = {}): Http {
           agent: url.protocol === 'https:' ? agents['https:'] : agents['http:'],
           timeout,
         });
-        req.on('timeout', () => req.destroy(new Error(`no answer within ${timeout} ms`)));
+        req.on('timeout', () => req.destroy(new KindedError('timeout', `no answer within ${timeout} ms`)));
         // Cancelling tears down the socket, which also ends an upload or a body being read.
-        const cancel = () => req.destroy(new Error('cancelled'));
+        const cancelled = new Error('cancelled');
+        const cancel = () => req.destroy(cancelled);
         r.signal?.addEventListener('abort', cancel, { once: true });
         req.on('close', () => r.signal?.removeEventListener('abort', cancel));
         req.on('error', (e) => {
-          if (!answered) reject(e);
+          if (answered) return;
+          reject(
+            e === cancelled || e instanceof KindedError ? e : new KindedError('connection', e.message, { cause: e }),
+          );
         });
         req.on('response', (res) => {
           answered = true;
