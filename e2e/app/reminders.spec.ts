@@ -2,22 +2,12 @@ import * as fs from 'node:fs';
 import { expect, test, type BrowserContext, type Page, type Worker } from '@playwright/test';
 import ICAL from 'ical.js';
 import { APP_URL, homeTitle, openApp, openSettings, seedAndOpen, shot } from './app_helpers';
-import type { SeedItem } from './seed/seed';
 import { expectAccessible } from '../support/accessibility';
+import { DIGEST_BODY, DIGEST_ITEMS, DIGEST_TITLE } from '../support/digest_items';
 
 const ORIGIN = new URL(APP_URL).origin;
 const toggle = (page: Page) => page.locator('[data-testid=reminderOn]');
 const banner = (page: Page) => page.locator('[data-testid=reminderBanner]');
-
-// A start date of the 15th with these shelf lives ends on the 16th, 15th, 14th and next month.
-const ITEMS: SeedItem[] = [
-  { name: '牛奶', days: 1 },
-  { name: '面包', days: 0 },
-  { name: '过期药', days: -1 },
-  { name: '大米', days: 30 },
-];
-const TITLE = '2 个物品即将过期，1 个已过期';
-const BODY = '面包 今天、牛奶 明天、过期药 过期 1 天';
 
 async function grantNotifications(context: BrowserContext, page: Page) {
   await context.grantPermissions(['notifications'], { origin: ORIGIN });
@@ -88,7 +78,7 @@ test('with permission, opening the app after the reminder time shows one digest 
   await recordBadge(context);
   await context.addInitScript(recordShown);
   await page.clock.setFixedTime(new Date(2026, 5, 15, 8, 0));
-  await seedAndOpen(page, ITEMS);
+  await seedAndOpen(page, DIGEST_ITEMS);
   await workerReady(page);
   await grantNotifications(context, page);
   await turnOnAt(page, '09:00');
@@ -105,8 +95,8 @@ test('with permission, opening the app after the reminder time shows one digest 
 
   await page.clock.setFixedTime(new Date(2026, 5, 15, 9, 30));
   await openApp(page);
-  await expect.poll(() => shown(page)).toEqual([TITLE]);
-  expect(await pageNotifications(page)).toEqual([{ title: TITLE, body: BODY, list: 'nearDate' }]);
+  await expect.poll(() => shown(page)).toEqual([DIGEST_TITLE]);
+  expect(await pageNotifications(page)).toEqual([{ title: DIGEST_TITLE, body: DIGEST_BODY, list: 'nearDate' }]);
   await expect(banner(page)).toHaveCount(0);
 
   // A tap on it: headless Chromium cannot click a system notification, so the worker gets the
@@ -134,7 +124,7 @@ test('with the permission refused, the switch says so and the digest is a banner
   page,
 }) => {
   await page.clock.setFixedTime(new Date(2026, 5, 15, 8, 0));
-  await seedAndOpen(page, ITEMS);
+  await seedAndOpen(page, DIGEST_ITEMS);
   // Not granted to the context: the browser refuses when the switch asks.
   await turnOnAt(page, '09:00');
   await expect(page.locator('[data-testid=reminderNotice]')).toHaveText(
@@ -142,17 +132,17 @@ test('with the permission refused, the switch says so and the digest is a banner
   );
   await page.clock.setFixedTime(new Date(2026, 5, 15, 21, 0));
   await openApp(page);
-  await expect(banner(page)).toContainText(TITLE);
-  await expect(banner(page)).toContainText(BODY);
+  await expect(banner(page)).toContainText(DIGEST_TITLE);
+  await expect(banner(page)).toContainText(DIGEST_BODY);
   await expectAccessible(page, 'the home screen with the reminder banner');
   await shot(page, 'reminder-banner-light');
   await openSettings(page);
   await switchToDark(page);
   await page.locator('.setting-page ion-back-button').click();
-  await expect(banner(page)).toContainText(TITLE);
+  await expect(banner(page)).toContainText(DIGEST_TITLE);
   await expectAccessible(page, 'the home screen with the reminder banner, dark');
   await shot(page, 'reminder-banner-dark');
-  await banner(page).getByRole('button', { name: TITLE }).click();
+  await banner(page).getByRole('button', { name: DIGEST_TITLE }).click();
   await expect(homeTitle(page)).toHaveText('临期');
   await expect(banner(page)).toHaveCount(0);
 
@@ -212,13 +202,13 @@ test('with no page open, the periodic background check shows the digest from the
         (n) => ({ title: n.title, body: n.body }),
       ),
     );
-  await expect.poll(() => shown(worker!)).toEqual([TITLE]);
-  expect(await fromWorker()).toEqual([{ title: TITLE, body: '面包 今天、牛奶 明天、过期药 过期 1 天' }]);
+  await expect.poll(() => shown(worker!)).toEqual([DIGEST_TITLE]);
+  expect(await fromWorker()).toEqual([{ title: DIGEST_TITLE, body: '面包 今天、牛奶 明天、过期药 过期 1 天' }]);
 });
 
 test('the calendar export downloads an .ics file with one all-day event per current item', async ({ page }) => {
   await page.clock.setFixedTime(new Date(2026, 5, 15, 8, 0));
-  await seedAndOpen(page, ITEMS);
+  await seedAndOpen(page, DIGEST_ITEMS);
   await openSettings(page);
   const download = page.waitForEvent('download');
   await page.locator('[data-testid=exportCalendar]').click();

@@ -5,6 +5,7 @@ import { inject } from 'vitest';
 import type { SeedItem } from '../app/seed/seed';
 import { appConfigDir } from '../support/servers';
 import { countIs, element, settle, tap, typeInto, until } from './driver';
+import type { EditorItem } from '../app/app_helpers';
 
 export const APP_PORT = inject('appPort');
 export const APP_URL = `http://127.0.0.1:${APP_PORT}/`;
@@ -128,13 +129,6 @@ async function toggleChip(page: Page, label: string): Promise<void> {
     label,
     before,
   );
-}
-
-export interface EditorItem {
-  name: string;
-  labels?: string[];
-  duration?: number;
-  total?: number;
 }
 
 /** Adds an item the way a person does: the add button, the editor's fields, "保存". */

@@ -1,6 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { SeedItem } from '../app/seed/seed';
 import {
   APP_URL,
   closeDrawer,
@@ -14,6 +13,7 @@ import {
 } from './app_steps';
 import { countIs, element, tap, typeInto, until } from './driver';
 import { collectErrors, fixClock, launchFirefox, phonePage } from './firefox';
+import { DIGEST_BODY, DIGEST_ITEMS, DIGEST_TITLE } from '../support/digest_items';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -51,16 +51,6 @@ test('the near-days threshold and dark mode apply at once and are kept over a re
   expect(errors).toEqual([]);
 });
 
-// Shelf lives from the page's today: one ends tomorrow, one today, one ended yesterday, one next month.
-const ITEMS: SeedItem[] = [
-  { name: '牛奶', days: 1 },
-  { name: '面包', days: 0 },
-  { name: '过期药', days: -1 },
-  { name: '大米', days: 30 },
-];
-const TITLE = '2 个物品即将过期，1 个已过期';
-const BODY = '面包 今天、牛奶 明天、过期药 过期 1 天';
-
 async function notifications(context: BrowserContext, state: 'granted' | 'denied') {
   await context.setPermission(ORIGIN, { permission: { name: 'notifications' }, state });
 }
@@ -94,7 +84,7 @@ test('with no background check and no badge: the digest comes when the app opens
   const errors = collectErrors(page);
   await notifications(context, 'granted');
   const clock = await fixClock(page, new Date(2026, 5, 15, 8, 0));
-  await seedAndOpen(page, ITEMS);
+  await seedAndOpen(page, DIGEST_ITEMS);
   // What Firefox lacks: the app asks for neither, and says nothing of it.
   expect(
     await page.evaluate(() => ({
@@ -110,7 +100,7 @@ test('with no background check and no badge: the digest comes when the app opens
   await clock.set(new Date(2026, 5, 15, 9, 30));
   await openApp(page);
   await until(page, async () => (await (await navigator.serviceWorker.ready).getNotifications()).length > 0);
-  expect(await shownNotifications(page)).toEqual([{ title: TITLE, body: BODY }]);
+  expect(await shownNotifications(page)).toEqual([{ title: DIGEST_TITLE, body: DIGEST_BODY }]);
   await page.evaluate(async () =>
     (await navigator.serviceWorker.ready).getNotifications().then((ns) => ns.forEach((n) => n.close())),
   );
@@ -129,7 +119,7 @@ test('with notifications refused the switch says so and the digest is a banner w
   const errors = collectErrors(page);
   await notifications(context, 'denied');
   const clock = await fixClock(page, new Date(2026, 5, 15, 8, 0));
-  await seedAndOpen(page, ITEMS);
+  await seedAndOpen(page, DIGEST_ITEMS);
   await openSettings(page);
   await turnOnAt(page, '09:00');
   await element(page, '[data-testid=reminderNotice]', {
@@ -139,7 +129,7 @@ test('with notifications refused the switch says so and the digest is a banner w
   await clock.set(new Date(2026, 5, 15, 21, 0));
   await openApp(page);
   const banner = await element(page, '[data-testid=reminderBanner]');
-  expect(await banner.evaluate((b) => b.textContent)).toBe(TITLE + BODY);
+  expect(await banner.evaluate((b) => b.textContent)).toBe(DIGEST_TITLE + DIGEST_BODY);
   await tap(page, '[data-testid=reminderBanner] .quiet-banner-text');
   await titleIs(page, '临期');
   await countIs(page, '[data-testid=reminderBanner]', 0);
