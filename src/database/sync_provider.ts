@@ -83,9 +83,27 @@ export class SyncProvider {
     }));
   }
 
-  async removeConflict(key: string, field: string): Promise<void> {
+  /**
+   * Settles a conflict with the value the person picked: the other one is written into the tables
+   * (a change like any other, which the next sync sends); the kept one needs no write.
+   */
+  async settleConflict(c: StoredConflict, pickLost: boolean, pictureDir: string): Promise<void> {
     const db = await this.db();
-    await db.delete('SyncConflict', 'key = ? AND field = ?', [key, field]);
+    const batch = db.batch();
+    batch.delete('SyncConflict', 'key = ? AND field = ?', [c.key, c.field]);
+    const [kind, id = ''] = [c.key.slice(0, c.key.indexOf(':')), c.key.slice(c.key.indexOf(':') + 1)];
+    const value = c.lost === null || c.lost === undefined ? undefined : (c.lost as string | number);
+    if (pickLost && kind === 'item' && (ITEM_FIELDS as readonly string[]).includes(c.field)) {
+      const stored = c.field === 'pic' && typeof value === 'string' ? `${pictureDir}/${value}` : value;
+      batch.rawStatement(`UPDATE Item SET ${c.field} = ?, usn = ifnull(usn, 0) + 1 WHERE id = ?`, [stored, id]);
+    } else if (pickLost && kind === 'label' && c.field === 'name') {
+      batch.rawStatement('UPDATE Label SET name = ?, usn = ifnull(usn, 0) + 1 WHERE id = ?', [value, id]);
+    } else if (pickLost && kind === 'link') {
+      const [itemId, labelId] = id.split('/');
+      batch.rawStatement('DELETE FROM Item_Label WHERE itemId = ? AND labelId = ?', [itemId, labelId]);
+      if (value === 1) batch.rawStatement('INSERT INTO Item_Label (itemId, labelId) VALUES (?, ?)', [itemId, labelId]);
+    }
+    await batch.commit();
   }
 
   async batch(): Promise<SyncBatch> {

@@ -39,6 +39,8 @@ export interface SyncOptions {
 
 export interface SyncReport {
   filesRead: number;
+  /** Records brought into the tables from other devices. */
+  changed: number;
   recordsSent: number;
   conflicts: number;
   picturesSent: number;
@@ -98,6 +100,8 @@ interface Merge {
   batch: SyncBatch;
   wantedPictures: string[];
   conflicts: number;
+  /** Records the merge wrote into the tables. */
+  changed: number;
 }
 
 /** Items of the merged view whose picture is not on this device yet. */
@@ -149,7 +153,11 @@ function unifyLabels(local: View, remote: Map<string, RecordState>, batch: SyncB
 }
 
 /** Brings the tables from `local` to `merged`, each overwritten row checked to be as it was read. */
-async function writeTables(batch: SyncBatch, local: View, merged: View): Promise<string[]> {
+async function writeTables(
+  batch: SyncBatch,
+  local: View,
+  merged: View,
+): Promise<{ written: string[]; changed: number }> {
   const support = await platform.dirs.support();
   const order = { item: 0, label: 1, link: 2 };
   const keys = [...new Set([...local.keys(), ...merged.keys()])].sort(
@@ -157,10 +165,12 @@ async function writeTables(batch: SyncBatch, local: View, merged: View): Promise
       order[a.slice(0, a.indexOf(':')) as keyof typeof order] - order[b.slice(0, b.indexOf(':')) as keyof typeof order],
   );
   const written: string[] = [];
+  let changed = 0;
   for (const key of keys) {
     const now = merged.get(key);
     const was = local.get(key);
     if (now && was && Object.keys(changedFields(was, now)).length === 0) continue;
+    changed++;
     const shown = (now ?? was)!;
     if (shown.kind === 'link') {
       const [itemId, labelId] = linkParts(shown.id);
@@ -183,7 +193,7 @@ async function writeTables(batch: SyncBatch, local: View, merged: View): Promise
       batch.putLabel(now.id, now.values.name ?? undefined);
     }
   }
-  return written;
+  return { written, changed };
 }
 
 const itemCount = (view: View) => [...view.values()].filter((s) => s.kind === 'item').length;
@@ -258,10 +268,10 @@ async function prepareMerge(
     });
   }
   batch.putMeta('counter', String(version[0]));
-  const written = await writeTables(batch, local, merged);
+  const { written, changed } = await writeTables(batch, local, merged);
   const wantedPictures = await missingPictures(merged, written);
   for (const name of wantedPictures) batch.addName('SyncPicWanted', name);
-  return { states, batch, wantedPictures, conflicts: conflicts.length };
+  return { states, batch, wantedPictures, conflicts: conflicts.length, changed };
 }
 
 async function sendPictures(
@@ -374,5 +384,12 @@ export async function runSync(o: SyncOptions): Promise<SyncReport> {
   const picturesSent = await sendPictures(o.client, provider, merge.states);
   const recordsSent = await sendChanges(o, provider, merge.states, ownTop);
   const picturesReceived = await receivePictures(o.client, provider);
-  return { filesRead: incoming.length, recordsSent, conflicts: merge.conflicts, picturesSent, picturesReceived };
+  return {
+    filesRead: incoming.length,
+    changed: merge.changed,
+    recordsSent,
+    conflicts: merge.conflicts,
+    picturesSent,
+    picturesReceived,
+  };
 }
