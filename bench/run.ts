@@ -8,6 +8,7 @@ import { benchBrowserStartup } from './browser_startup';
 import { benchFirstVisitBytes } from './first_visit_bytes';
 import { benchItemList } from './item_list';
 import { benchItemView } from './item_view';
+import { benchSync } from './sync';
 import { benchWebdavUpload } from './webdav_upload';
 
 await benchItemList();
@@ -20,3 +21,4 @@ await benchFirstVisitBytes();
 await benchBrowserReminders();
 await benchWebdavUpload();
 await benchBackupRestore();
+await benchSync();
