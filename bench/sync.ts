@@ -100,7 +100,7 @@ export async function benchSync(): Promise<void> {
     const line = (what: string, r: { ms: number; requests: number }, goal = '') =>
       console.log(`bench: sync ${what} items=${ITEMS} requests=${r.requests}${goal} ms=${r.ms.toFixed(0)}`);
     line('backup_beside', backup);
-    line('first_sync', firstSync, ` (goal ${ITEMS + 6}: pictures, folders, one journal file)`);
+    line('first_sync', firstSync, ` (pictures + 5, and a new nonce now and then)`);
     line('nothing_new', nothing, ' (goal <= 2)');
     line('restore_beside', restore);
     line('first_sync_fresh_device', freshSync);

@@ -281,46 +281,61 @@ async function sendPictures(
 ): Promise<number> {
   const sent = await provider.readNames('SyncPicSent');
   const support = await platform.dirs.support();
-  let count = 0;
-  for (const key of await provider.readNames('SyncOutbox')) {
-    const pic = states.get(key)?.f.pic?.v;
-    if (typeof pic !== 'string' || !isPlainFileName(pic) || sent.has(pic)) continue;
-    const path = `${support}/${pic}`;
-    if (!(await platform.files.exists(path))) {
-      platform.log.debug('sync: picture not on this device, not sent:', pic);
-      continue;
+  const done: string[] = [];
+  // The names sent are kept in one transaction at the end, also when a later upload fails, rather
+  // than one per picture.
+  try {
+    for (const key of await provider.readNames('SyncOutbox')) {
+      const pic = states.get(key)?.f.pic?.v;
+      if (typeof pic !== 'string' || !isPlainFileName(pic) || sent.has(pic)) continue;
+      const path = `${support}/${pic}`;
+      if (!(await platform.files.exists(path))) {
+        platform.log.debug('sync: picture not on this device, not sent:', pic);
+        continue;
+      }
+      await client.uploadFile(path, `${PIC_FOLDER}/${pic}`);
+      sent.add(pic);
+      done.push(pic);
     }
-    await client.uploadFile(path, `${PIC_FOLDER}/${pic}`);
-    const batch = await provider.batch();
-    batch.addName('SyncPicSent', pic);
-    await batch.commit();
-    sent.add(pic);
-    count++;
+  } finally {
+    if (done.length > 0) {
+      const batch = await provider.batch();
+      for (const pic of done) batch.addName('SyncPicSent', pic);
+      await batch.commit();
+    }
   }
-  return count;
+  return done.length;
 }
 
 async function receivePictures(client: WebDAVClient, provider: SyncProvider): Promise<number> {
   const support = await platform.dirs.support();
-  let count = 0;
-  for (const name of await provider.readNames('SyncPicWanted')) {
-    const batch = await provider.batch();
-    batch.removeName('SyncPicWanted', name);
-    if (isPlainFileName(name) && !(await platform.files.exists(`${support}/${name}`))) {
-      try {
-        await client.downloadFile(`${PIC_FOLDER}/${name}`, `${support}/${name}`, MAX_PICTURE_BYTES);
-        // It is on the server: an edit of its item here never sends it again.
-        batch.addName('SyncPicSent', name);
-        count++;
-      } catch (e) {
-        // The device that named it never had the file: asking again would not bring it.
-        if (!(e instanceof WebDAVError && e.status === 404)) throw e;
-        platform.log.debug('sync: picture not on the server:', name);
+  const done: string[] = [];
+  const arrived: string[] = [];
+  try {
+    for (const name of await provider.readNames('SyncPicWanted')) {
+      if (isPlainFileName(name) && !(await platform.files.exists(`${support}/${name}`))) {
+        try {
+          await client.downloadFile(`${PIC_FOLDER}/${name}`, `${support}/${name}`, MAX_PICTURE_BYTES);
+          arrived.push(name);
+        } catch (e) {
+          // The device that named it never had the file: asking again would not bring it.
+          if (!(e instanceof WebDAVError && e.status === 404)) throw e;
+          platform.log.debug('sync: picture not on the server:', name);
+        }
       }
+      done.push(name);
     }
-    await batch.commit();
+  } finally {
+    // Kept in one transaction at the end, also when a later download fails.
+    if (done.length > 0) {
+      const batch = await provider.batch();
+      for (const name of done) batch.removeName('SyncPicWanted', name);
+      // On the server: an edit of its item here never sends it again.
+      for (const name of arrived) batch.addName('SyncPicSent', name);
+      await batch.commit();
+    }
   }
-  return count;
+  return arrived.length;
 }
 
 async function sendChanges(
