@@ -4,6 +4,7 @@ import { startCuttingProxy, type CuttingProxy } from '../../test/support/cutting
 import { PHONE } from '../support/chromium';
 import {
   addItem,
+  animationsDone,
   enterAccount,
   leaveSettings,
   openApp,
@@ -16,6 +17,7 @@ import {
   save,
   shot,
   swipe,
+  toast,
 } from '../app/app_helpers';
 
 // Two phones of one household through the app's own relay, against a real Apache.
@@ -80,8 +82,14 @@ test('two phones: edits, a use-up and a delete made offline all arrive, and one 
 
   // b is offline: uses up the yoghurt, deletes the bread, renames the eggs.
   await b.context.setOffline(true);
+  // Each row is gone, and the list settled, before the next one is touched.
   await swipe(b.page, row(b.page, '酸奶'), 'right');
+  await expect(toast(b.page, '已放入 [已用完]')).toBeVisible();
+  await expect(rows(b.page)).toHaveCount(2);
   await swipe(b.page, row(b.page, '面包'), 'left');
+  await expect(toast(b.page, '已放入[回收站]')).toBeVisible();
+  await expect(rows(b.page)).toHaveCount(1);
+  await animationsDone(b.page);
   await rename(b.page, '鸡蛋', '土鸡蛋');
 
   // a adds milk, renames the yoghurt, and renames the eggs too.
