@@ -9,6 +9,7 @@ import { benchFirstVisitBytes } from './first_visit_bytes';
 import { benchItemList } from './item_list';
 import { benchItemView } from './item_view';
 import { benchSocketFlood } from './socket_flood';
+import { benchSync } from './sync';
 import { benchWebdavUpload } from './webdav_upload';
 
 await benchItemList();
@@ -22,3 +23,4 @@ await benchBrowserReminders();
 await benchWebdavUpload();
 await benchBackupRestore();
 await benchSocketFlood();
+await benchSync();

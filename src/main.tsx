@@ -22,6 +22,7 @@ import { AppModel } from './model/app_model';
 import { ItemModel } from './model/item_model';
 import { ItemSubmitModel } from './model/item_submit_model';
 import { AutoBackupModel } from './model/auto_backup_model';
+import { SyncModel } from './model/sync_model';
 import { CsvModel } from './model/csv_model';
 import { DayModel } from './model/day_model';
 import { FirstScreenModel } from './model/first_screen_model';
@@ -53,6 +54,7 @@ function registerControllers(): void {
   register(new ReminderModel());
   register(new CsvModel());
   register(new AutoBackupModel());
+  register(new SyncModel());
   register(new StorageModel());
   register(new FirstScreenModel());
   register(new DayModel());

@@ -63,8 +63,9 @@ const zonesOf = (layers) =>
       ? []
       : [{ target: `./src/${folder}`, from: SRC_FILES, message: `src/${folder} sits below the controllers.` }]),
   ]);
-// The backup copies the database file and reads the items' pictures: it is the one helper above database/.
-const BACKUP = 'src/helper/webdav_helper.ts';
+// The backup copies the database file and reads the items' pictures, and the sync merges the server's
+// changes into the tables: the helpers above database/.
+const BACKUP = ['src/helper/webdav_helper.ts', 'src/helper/sync/sync_run.ts'];
 const backupLayers = LAYERS.map((l) => (l.folder === 'helper' ? { ...l, below: [...l.below, 'database'] } : l));
 
 export default tseslint.config(
@@ -122,5 +123,5 @@ export default tseslint.config(
     },
   },
   { files: ['src/**/*.{ts,tsx}'], rules: { 'import-x/no-restricted-paths': ['error', { zones: zonesOf(LAYERS) }] } },
-  { files: [BACKUP], rules: { 'import-x/no-restricted-paths': ['error', { zones: zonesOf(backupLayers) }] } },
+  { files: BACKUP, rules: { 'import-x/no-restricted-paths': ['error', { zones: zonesOf(backupLayers) }] } },
 );

@@ -15,6 +15,10 @@ const KEY_AUTO_BACKUP = 'auto_backup';
 const KEY_LAST_BACKUP_TIME = 'last_backup_time';
 const KEY_LAST_BACKUP_FINGERPRINT = 'last_backup_fingerprint';
 const KEY_AUTO_BACKUP_FAILURE = 'auto_backup_failure';
+const KEY_SYNC_ON = 'sync_on';
+const KEY_SYNC_DEVICE = 'sync_device';
+const KEY_LAST_SYNC_TIME = 'last_sync_time';
+const KEY_SYNC_FAILURE = 'sync_failure';
 
 export const DEFAULT_THEME_COLOR = 0xff587e8d;
 export const DEFAULT_NEAR_DAY = 7;
@@ -122,6 +126,36 @@ export class Store {
   get autoBackupFailure(): { time: string; text: string } | undefined {
     const v = this.values[KEY_AUTO_BACKUP_FAILURE] as { time?: unknown; text?: unknown } | undefined;
     return typeof v?.time === 'string' && typeof v.text === 'string' ? { time: v.time, text: v.text } : undefined;
+  }
+
+  /** Sync with the other devices of the account; off unless turned on. */
+  get syncOn(): boolean {
+    return this.values[KEY_SYNC_ON] === true;
+  }
+  /** This device's id in the sync folder; kept here, never in the database, so a restore never copies it. */
+  get syncDevice(): string {
+    return this.text(KEY_SYNC_DEVICE);
+  }
+  /** When the last sync went through, as an ISO time; '' before the first. */
+  get lastSyncTime(): string {
+    return this.text(KEY_LAST_SYNC_TIME);
+  }
+  /** Why the last sync failed, with its ISO time; none after one that went through. */
+  get syncFailure(): { time: string; text: string } | undefined {
+    const v = this.values[KEY_SYNC_FAILURE] as { time?: unknown; text?: unknown } | undefined;
+    return typeof v?.time === 'string' && typeof v.text === 'string' ? { time: v.time, text: v.text } : undefined;
+  }
+  setSyncOn(value: boolean): Promise<void> {
+    return this.set(KEY_SYNC_ON, value);
+  }
+  setSyncDevice(value: string): Promise<void> {
+    return this.set(KEY_SYNC_DEVICE, value);
+  }
+  async setLastSync(time: string): Promise<void> {
+    await Promise.all([this.set(KEY_LAST_SYNC_TIME, time), this.set(KEY_SYNC_FAILURE, undefined)]);
+  }
+  setSyncFailure(time: string, text: string): Promise<void> {
+    return this.set(KEY_SYNC_FAILURE, { time, text });
   }
 
   setAutoBackup(value: boolean): Promise<void> {

@@ -33,6 +33,7 @@ import { NumberInput } from '../widget/number_input';
 import { pushPage } from '../widget/page_stack';
 import { SettingRow } from '../widget/setting_row';
 import { AutoBackupRows } from './auto_backup_rows';
+import { SyncRows } from './sync_rows';
 import { ReminderRows } from './reminder_rows';
 import { StorageRows } from './storage_rows';
 import { WebPage } from './web_page';
@@ -91,6 +92,7 @@ export function SettingPage() {
           <SettingRow icon={documentsOutline} caption="备份到WebDAV" lines="inset" onTap={showUploadDialog} />
           <SettingRow icon={documentDownloadOutline} caption="从WebDAV还原" lines="inset" onTap={showDownloadDialog} />
           <AutoBackupRows />
+          <SyncRows />
           <SettingRow
             icon={shareOutline}
             caption="导出 CSV"
