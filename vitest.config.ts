@@ -5,5 +5,6 @@ export default defineConfig({
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
     environment: 'node',
     testTimeout: 30000,
+    setupFiles: ['test/support/remove_homes.ts'],
   },
 });

@@ -36,6 +36,8 @@ function flooder(port: number, count: number, seconds: number): void {
       up = true;
       connected++;
       peak = Math.max(peak, connected);
+      // The parent starts its timed requests once every worker holds all its sockets.
+      if (peak === count && connected === count) console.log('holding');
       s.write('GET / HTTP/1.1\r\nHost: x\r\nX-Slow: ');
     });
     s.on('error', () => {});
@@ -104,7 +106,6 @@ async function timedRequests(port: number, key: string, target: string): Promise
       (ms) => times.push(ms),
       () => failed++,
     );
-    await new Promise((r) => setTimeout(r, 100));
   }
   return { times, failed };
 }
@@ -126,7 +127,6 @@ export async function benchSocketFlood(): Promise<void> {
   fs.writeFileSync(path.join(work, 'dist', 'index.html'), '<!doctype html><html><head></head><body></body></html>');
   const port = await freePort();
   const logFile = path.join(work, 'server.log');
-  const out = fs.openSync(logFile, 'w');
   const server = spawn(
     process.execPath,
     [
@@ -141,8 +141,17 @@ export async function benchSocketFlood(): Promise<void> {
       path.join(work, 'config'),
       '--allow-loopback-targets',
     ],
-    { cwd: root, stdio: ['ignore', out, 'inherit'], detached: true },
+    { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], detached: true },
   );
+  let log = '';
+  server.stdout!.on('data', (c: Buffer) => {
+    log += c.toString();
+    fs.appendFileSync(logFile, c);
+  });
+  const started = new Promise<void>((resolve, reject) => {
+    server.stdout!.on('data', () => log.includes('#key=') && resolve());
+    server.once('exit', () => reject(new Error('the server did not start')));
+  });
   const stop = cleanupOnExit(() => {
     try {
       process.kill(-server.pid!, 'SIGTERM');
@@ -151,10 +160,7 @@ export async function benchSocketFlood(): Promise<void> {
     }
   });
   try {
-    while (!fs.readFileSync(logFile, 'utf8').includes('#key=')) {
-      if (server.exitCode !== null) throw new Error('the server did not start');
-      await new Promise((r) => setTimeout(r, 100));
-    }
+    await started;
     const key = fs.readFileSync(path.join(work, 'config', 'relay-key'), 'utf8').trim();
     const linesBefore = fs.readFileSync(logFile, 'utf8').split('\n').length;
     const quiet = await timedRequests(port, key, target);
@@ -167,21 +173,29 @@ export async function benchSocketFlood(): Promise<void> {
         { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
       ),
     );
+    const holding: Promise<void>[] = [];
     const reports = workers.map(
       (w) =>
         new Promise<{ attempts: number; peak: number; heldAtEnd: number }>((resolve) => {
           let text = '';
-          w.stdout!.on('data', (c: Buffer) => (text += c.toString()));
+          holding.push(
+            new Promise<void>((held) => {
+              w.stdout!.on('data', (c: Buffer) => {
+                text += c.toString();
+                if (text.includes('holding')) held();
+              });
+              w.on('exit', () => held());
+            }),
+          );
           w.on('exit', () => resolve(JSON.parse(text.trim().split('\n').pop()!)));
         }),
     );
     const samples: number[] = [];
     const sampler = setInterval(() => samples.push(rssMb(server.pid!)), 250);
-    await new Promise((r) => setTimeout(r, 2000));
+    await Promise.all(holding);
     const flooded = await timedRequests(port, key, target);
     const done = await Promise.all(reports);
     clearInterval(sampler);
-    await new Promise((r) => setTimeout(r, 1000));
     const rssAfter = rssMb(server.pid!);
     const logLines = fs.readFileSync(logFile, 'utf8').split('\n').length - linesBefore;
     const sum = (k: 'attempts' | 'peak' | 'heldAtEnd') => done.reduce((n, r) => n + r[k], 0);
@@ -194,7 +208,6 @@ export async function benchSocketFlood(): Promise<void> {
   } finally {
     stop();
     dav.close();
-    fs.closeSync(out);
     fs.rmSync(work, { recursive: true, force: true });
   }
 }

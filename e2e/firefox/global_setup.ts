@@ -31,7 +31,16 @@ export default async function setup(project: TestProject) {
   const server = spawn('bash', ['e2e/app/serve_test_app.sh', String(port)], {
     env,
     detached: true,
-    stdio: ['ignore', 'ignore', 'pipe'],
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  // The server prints its address with the relay key once it listens.
+  let stdout = '';
+  const listening = new Promise<boolean>((resolve) => {
+    server.stdout.on('data', (c: Buffer) => {
+      stdout = (stdout + c.toString()).slice(-2000);
+      if (stdout.includes('#key=')) resolve(true);
+    });
+    server.once('exit', () => resolve(false));
   });
   let stderr = '';
   server.stderr.on('data', (c: Buffer) => {
@@ -49,15 +58,13 @@ export default async function setup(project: TestProject) {
       rmSync(dir, { recursive: true, force: true });
   };
   const url = `http://127.0.0.1:${port}/`;
-  const until = Date.now() + BUILD_AND_START_MS;
-  let gone = false;
-  void exited.then(() => (gone = true));
-  while (!(await answers(url))) {
-    if (gone || Date.now() > until) {
-      await stop();
-      throw new Error(`the app server on port ${port} did not start:\n${stderr}`);
-    }
-    await new Promise((r) => setTimeout(r, 250));
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), BUILD_AND_START_MS)));
+  const up = (await Promise.race([listening, late])) && (await answers(url));
+  clearTimeout(timer);
+  if (!up) {
+    await stop();
+    throw new Error(`the app server on port ${port} did not start:\n${stderr}`);
   }
   project.provide('appPort', port);
   return stop;

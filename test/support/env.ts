@@ -12,9 +12,19 @@ export interface TestEnv {
   platform: NodePlatform;
 }
 
+const homes: string[] = [];
+
+/** Removes every app home this test file made; run after the file's last test, passed or failed. */
+export async function removeTestHomes(): Promise<void> {
+  // Writes started without waiting (a kept first screen) may still land while a folder goes.
+  const made = homes.splice(0);
+  await Promise.all(made.map((root) => fs.promises.rm(root, { recursive: true, force: true, maxRetries: 10 })));
+}
+
 /** A fresh app home in a temp folder: new files, new database, settings loaded from it. */
 export async function freshEnv(): Promise<TestEnv> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'quindle-test-'));
+  homes.push(root);
   const platform = createNodePlatform(root);
   installPlatform(platform);
   clearRegistry();
