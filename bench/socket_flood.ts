@@ -26,29 +26,37 @@ function flooder(port: number, count: number, seconds: number): void {
   let connected = 0;
   let peak = 0;
   const sockets = new Set<net.Socket>();
-  const one = () => {
+  let answered = 0;
+  // Once every first socket has connected or been turned away, the parent times its requests into the flood.
+  const firstAnswered = () => ++answered === count && console.log('holding');
+  const one = (first = false) => {
     if (Date.now() > end) return;
     attempts++;
     const s = net.connect({ host: '127.0.0.1', port });
     sockets.add(s);
     let up = false;
+    let told = !first;
+    const tell = () => {
+      if (!told) firstAnswered();
+      told = true;
+    };
     s.on('connect', () => {
+      tell();
       up = true;
       connected++;
       peak = Math.max(peak, connected);
-      // The parent starts its timed requests once every worker holds all its sockets.
-      if (peak === count && connected === count) console.log('holding');
       s.write('GET / HTTP/1.1\r\nHost: x\r\nX-Slow: ');
     });
     s.on('error', () => {});
     s.resume();
     s.on('close', () => {
+      tell();
       sockets.delete(s);
       if (up) connected--;
-      setImmediate(one);
+      setImmediate(() => one());
     });
   };
-  for (let i = 0; i < count; i++) one();
+  for (let i = 0; i < count; i++) one(true);
   setTimeout(() => {
     console.log(JSON.stringify({ attempts, peak, heldAtEnd: connected }));
     for (const s of sockets) s.destroy();
@@ -126,7 +134,6 @@ export async function benchSocketFlood(): Promise<void> {
   fs.mkdirSync(path.join(work, 'dist'));
   fs.writeFileSync(path.join(work, 'dist', 'index.html'), '<!doctype html><html><head></head><body></body></html>');
   const port = await freePort();
-  const logFile = path.join(work, 'server.log');
   const server = spawn(
     process.execPath,
     [
@@ -144,10 +151,7 @@ export async function benchSocketFlood(): Promise<void> {
     { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], detached: true },
   );
   let log = '';
-  server.stdout!.on('data', (c: Buffer) => {
-    log += c.toString();
-    fs.appendFileSync(logFile, c);
-  });
+  server.stdout!.on('data', (c: Buffer) => (log += c.toString()));
   const started = new Promise<void>((resolve, reject) => {
     server.stdout!.on('data', () => log.includes('#key=') && resolve());
     server.once('exit', () => reject(new Error('the server did not start')));
@@ -162,7 +166,7 @@ export async function benchSocketFlood(): Promise<void> {
   try {
     await started;
     const key = fs.readFileSync(path.join(work, 'config', 'relay-key'), 'utf8').trim();
-    const linesBefore = fs.readFileSync(logFile, 'utf8').split('\n').length;
+    const linesBefore = log.split('\n').length;
     const quiet = await timedRequests(port, key, target);
     const rssBefore = rssMb(server.pid!);
 
@@ -197,7 +201,7 @@ export async function benchSocketFlood(): Promise<void> {
     const done = await Promise.all(reports);
     clearInterval(sampler);
     const rssAfter = rssMb(server.pid!);
-    const logLines = fs.readFileSync(logFile, 'utf8').split('\n').length - linesBefore;
+    const logLines = log.split('\n').length - linesBefore;
     const sum = (k: 'attempts' | 'peak' | 'heldAtEnd') => done.reduce((n, r) => n + r[k], 0);
     console.log(
       `bench: flood sockets=${SOCKETS} workers=${WORKERS} seconds=${FLOOD_SECONDS} connects=${sum('attempts')} ` +
