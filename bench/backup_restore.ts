@@ -9,36 +9,14 @@ import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ItemProvider } from '../src/database/item_provider';
 import { DateMode, ItemEntity } from '../src/entity/item_entity';
-import { Store } from '../src/helper/store';
 import { WebDAVHelper } from '../src/helper/webdav_helper';
-import { createNodeHttp } from '../src/platform/node/node_http';
-import { createNodePlatform, type NodePlatform } from '../src/platform/node/index';
-import { installPlatform, type Http } from '../src/platform/platform';
-import { apacheAvailable, startApache, type ApachePeer } from '../test/support/apache';
+import type { NodePlatform } from '../src/platform/node/index';
+import { apacheAvailable, startApache } from '../test/support/apache';
+import { countedDevice } from './counted_device';
 import { curlUpload } from './webdav_upload';
 
 const PICTURES = 300;
 const PICTURE_BYTES = 200 * 1024;
-
-/** A device of its own whose requests are counted. */
-async function device(root: string, apache: ApachePeer) {
-  const p: NodePlatform = createNodePlatform(root);
-  const inner = createNodeHttp();
-  const counted: Http & { count: number } = {
-    count: 0,
-    request(req) {
-      counted.count++;
-      return inner.request(req);
-    },
-  };
-  p.http = counted;
-  installPlatform(p);
-  await Store.instance().load();
-  await Store.instance().setWebdavAddress(apache.digestUrl);
-  await Store.instance().setWebdavAccount(apache.user);
-  await Store.instance().setWebdavPasswd(apache.password);
-  return { platform: p, counted };
-}
 
 async function timed(counted: { count: number }, p: NodePlatform, what: () => Promise<void>) {
   const before = counted.count;
@@ -59,7 +37,7 @@ export async function benchBackupRestore(): Promise<void> {
   const apache = await startApache();
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'quindle-bench-backup-'));
   try {
-    const { platform, counted } = await device(path.join(work, 'a'), apache);
+    const { platform, counted } = await countedDevice(path.join(work, 'a'), apache);
     const support = await platform.dirs.support();
     const items: ItemEntity[] = [];
     for (let i = 0; i < PICTURES; i++) {
@@ -80,7 +58,7 @@ export async function benchBackupRestore(): Promise<void> {
     );
     const one = await timed(counted, platform, () => helper.upload());
 
-    const fresh = await device(path.join(work, 'b'), apache);
+    const fresh = await countedDevice(path.join(work, 'b'), apache);
     const restore = await timed(fresh.counted, fresh.platform, () => helper.download(async () => {}));
 
     const curl = await curlUpload(

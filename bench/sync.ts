@@ -15,10 +15,10 @@ import { Store } from '../src/helper/store';
 import { runSync } from '../src/helper/sync/sync_run';
 import { WebDAVClient } from '../src/helper/webdav/client';
 import { WebDAVHelper } from '../src/helper/webdav_helper';
-import { createNodeHttp } from '../src/platform/node/node_http';
-import { createNodePlatform, type NodePlatform } from '../src/platform/node/index';
+import type { NodePlatform } from '../src/platform/node/index';
 import { installPlatform, type Http } from '../src/platform/platform';
 import { apacheAvailable, startApache, type ApachePeer } from '../test/support/apache';
+import { countedDevice } from './counted_device';
 
 const ITEMS = Number(process.env.SYNC_BENCH_ITEMS ?? 10_000);
 const PICTURE_BYTES = 8 * 1024;
@@ -30,22 +30,7 @@ interface Device {
 }
 
 async function device(root: string, apache: ApachePeer, n: number): Promise<Device> {
-  const p: NodePlatform = createNodePlatform(root);
-  const inner = createNodeHttp();
-  const counted: Http & { count: number } = {
-    count: 0,
-    request(req) {
-      counted.count++;
-      return inner.request(req);
-    },
-  };
-  p.http = counted;
-  installPlatform(p);
-  await Store.instance().load();
-  await Store.instance().setWebdavAddress(apache.digestUrl);
-  await Store.instance().setWebdavAccount(apache.user);
-  await Store.instance().setWebdavPasswd(apache.password);
-  return { platform: p, counted, id: `00000000-0000-4000-8000-${String(n).padStart(12, '0')}` };
+  return { ...(await countedDevice(root, apache)), id: `00000000-0000-4000-8000-${String(n).padStart(12, '0')}` };
 }
 
 async function timed(d: Device, what: () => Promise<unknown>) {

@@ -5,7 +5,6 @@ import { WebDAVHelper } from '../../src/helper/webdav_helper';
 import { AppModel } from '../../src/model/app_model';
 import { createNodeHttp } from '../../src/platform/node/node_http';
 import { find } from '../../src/registry';
-import { apacheAvailable, startApache } from '../support/apache';
 import {
   addItem,
   deleteForever,
@@ -17,28 +16,8 @@ import {
   type DeviceState,
 } from '../support/backup_device';
 import { startCuttingProxy, type Cut, type CuttingProxy } from '../support/cutting_proxy';
+import { realPeers, type RealPeer } from '../support/real_peers';
 import type { TestEnv } from '../support/env';
-import { lighttpdAvailable, startLighttpd } from '../support/lighttpd';
-import { nginxAvailable, startNginx } from '../support/nginx';
-import { rcloneAvailable, startRclone } from '../support/rclone';
-import type { WebDavPeer } from '../support/webdav_peer';
-
-type RealPeer = Omit<WebDavPeer, 'password'>;
-
-const realPeers: { name: string; enabled: boolean; start: () => Promise<RealPeer> }[] = [
-  {
-    name: 'Apache with Digest',
-    enabled: apacheAvailable(),
-    start: async () => {
-      const apache = await startApache({ password: PASSWORD });
-      return { ...apache, url: apache.digestUrl, root: apache.digestRoot };
-    },
-  },
-  { name: 'nginx with Basic', enabled: nginxAvailable(), start: () => startNginx({ password: PASSWORD }) },
-  { name: 'lighttpd with Digest', enabled: lighttpdAvailable(), start: () => startLighttpd({ password: PASSWORD }) },
-  // rclone keeps the part of a cut PUT under the file's own name.
-  { name: 'rclone with Basic', enabled: rcloneAvailable(), start: () => startRclone({ password: PASSWORD }) },
-];
 
 /** Which request is cut, and how: the nth request of a method under a path of the backup folder. */
 type CutPoint = { method: string; under: string; nth?: number; how: Cut };

@@ -4,12 +4,9 @@ import { DateMode, ItemEntity } from '../../src/entity/item_entity';
 import { WebDAVClient } from '../../src/helper/webdav/client';
 import { createNodeHttp } from '../../src/platform/node/node_http';
 import type { Http } from '../../src/platform/platform';
-import { apacheAvailable, startApache } from '../support/apache';
 import { PASSWORD } from '../support/backup_device';
 import { startCuttingProxy, type Cut, type CuttingProxy } from '../support/cutting_proxy';
-import { lighttpdAvailable, startLighttpd } from '../support/lighttpd';
-import { nginxAvailable, startNginx } from '../support/nginx';
-import { rcloneAvailable, startRclone } from '../support/rclone';
+import { realPeers, type RealPeer } from '../support/real_peers';
 import {
   clientFor,
   snapshot,
@@ -19,35 +16,6 @@ import {
   use,
   type SyncDevice,
 } from '../support/sync_device';
-import type { WebDavPeer } from '../support/webdav_peer';
-
-type RealPeer = Omit<WebDavPeer, 'password'>;
-
-const realPeers: { name: string; enabled: boolean; start: () => Promise<RealPeer> }[] = [
-  {
-    name: 'Apache with Digest',
-    enabled: apacheAvailable(),
-    start: async () => {
-      const apache = await startApache({ password: PASSWORD });
-      return { ...apache, url: apache.digestUrl, root: apache.digestRoot };
-    },
-  },
-  {
-    name: 'nginx with Basic',
-    enabled: nginxAvailable(),
-    start: () => startNginx({ password: PASSWORD }),
-  },
-  {
-    name: 'lighttpd with Digest',
-    enabled: lighttpdAvailable(),
-    start: async () => ({ ...(await startLighttpd({ password: PASSWORD })) }),
-  },
-  {
-    name: 'rclone with Basic',
-    enabled: rcloneAvailable(),
-    start: () => startRclone({ password: PASSWORD }),
-  },
-];
 
 async function addItem(device: SyncDevice, name: string, picture?: string): Promise<ItemEntity> {
   use(device);
