@@ -7,7 +7,8 @@ test('a long list renders only the rows on screen; taps and swipes still work in
     page,
     Array.from({ length: n }, (_, i) => ({ name: `物品${String(i).padStart(3, '0')}`, days: 10 + i, total: 3 })),
   );
-  await expect(rows(page).first()).toBeVisible();
+  // The rows kept from the last run come first, drawn plainly; the count is of the database's list.
+  await expect(page.locator('.item-list-virtual .item-tile').first()).toBeVisible();
   expect(await rows(page).count()).toBeLessThan(40);
 
   await page.locator('ion-content.home-content').evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0));
@@ -31,7 +32,7 @@ test('lists of a few dozen rows draw only the rows on screen, the checklist too'
     page,
     Array.from({ length: n }, (_, i) => ({ name: `物品${String(i).padStart(2, '0')}`, days: 10 + i })),
   );
-  await expect(rows(page).first()).toBeVisible();
+  await expect(page.locator('.item-list-virtual .item-tile').first()).toBeVisible();
   expect(await rows(page).count()).toBeLessThan(n / 2);
 
   await page.locator('.home-menu-button').click();
