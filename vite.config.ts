@@ -11,6 +11,9 @@ export default defineConfig({
   ...APP_CODE,
   build: {
     target: BUILD_TARGET,
+    // Chunks import each other by stable names resolved by an import map in the page, so a changed
+    // chunk renames only itself (and the page), not every chunk that imports it.
+    chunkImportMap: true,
     rolldownOptions: {
       // Ionic marks every component module as having side effects; only the ones used are needed.
       treeshake: {

@@ -8,6 +8,7 @@ import { join, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build, type Plugin } from 'vite';
 import { listFiles } from '../scripts/list_files';
+import { NOT_USED } from '../scripts/vite_sw_plugin';
 
 /** The module the one-statement change goes into. */
 const CHANGED_MODULE = 'src/helper/item_csv_export.ts';
@@ -37,8 +38,8 @@ interface BuiltFile {
   bytes: Buffer;
 }
 
-/** Emitted but never fetched (see scripts/vite_sw_plugin.ts), and the compressed copies of listed files. */
-const NOT_SENT = [/^assets\/sqlite3-opfs-async-proxy-[\w-]+\.js$/, /\.(br|gz|map)$/];
+/** What the app never fetches, source maps included. */
+const NOT_SENT = [...NOT_USED, /\.map$/];
 
 async function buildInto(outDir: string, change: boolean): Promise<Map<string, BuiltFile>> {
   await build({

@@ -57,10 +57,11 @@ async function bundleWorkerReminders(config: ResolvedConfig): Promise<string> {
 }
 
 /**
- * Emitted but never requested: SQLite's helper for its "opfs" VFS, while the app uses "opfs-sahpool".
- * Compressed copies are other encodings of files that are listed already.
+ * Emitted but never requested: SQLite's helper for its "opfs" VFS, while the app uses "opfs-sahpool",
+ * and the chunks' import map, which the page holds inline. Compressed copies are other encodings of
+ * files that are listed already.
  */
-const NOT_USED = [/^assets\/sqlite3-opfs-async-proxy-[\w-]+\.js$/, /\.(br|gz)$/];
+export const NOT_USED = [/^assets\/sqlite3-opfs-async-proxy-[\w-]+\.js$/, /^importmap\.json$/, /\.(br|gz)$/];
 
 /** Writes sw.js into the build output, precaching every file the app uses (scripts, worker, wasm, icons). */
 export function serviceWorkerPlugin(): Plugin {
