@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DBHelper } from '../src/database/db_helper';
 import { type ItemColumns, ItemProvider } from '../src/database/item_provider';
 import { LabelProvider } from '../src/database/label_provider';
-import { DateMode, ItemEntity, ItemStatus, ItemType } from '../src/entity/item_entity';
+import { DateMode, isUsedUp, ItemEntity, ItemStatus, ItemType } from '../src/entity/item_entity';
 import { LabelEntity } from '../src/entity/label_entity';
 import { at, freshEnv, type TestEnv } from './support/env';
 
@@ -47,6 +47,26 @@ describe('item lists', () => {
     const none = new ItemProvider(0);
     expect(await none.getCounts()).toMatchObject({ outDate: 1, nearDate: 0, inDate: 5 });
     expect(names(await none.getItemsByStatus(ItemStatus.inDate))).toContain('d0');
+  });
+
+  it('calls an item used up in memory exactly when the used-up list holds it', async () => {
+    const cases: [string, number | undefined, number | undefined][] = [
+      ['some left', 2, 1],
+      ['all used', 2, 2],
+      ['none used', 1, 0],
+      ['no quantity', undefined, 1],
+      ['no used', 1, undefined],
+      ['neither', undefined, undefined],
+    ];
+    for (const [name, total, used] of cases) await add(name, { total, used });
+    const p = new ItemProvider(7);
+    const listed = names(await p.getItemsByType(ItemType.completed));
+    const current = names(await p.getItemsByStatus(ItemStatus.all));
+    for (const item of await p.getAllItem()) {
+      expect([item.name, isUsedUp(item)]).toEqual([item.name, listed.includes(item.name)]);
+      if (isUsedUp(item)) expect(current).not.toContain(item.name);
+    }
+    expect(listed).toEqual(['all used']);
   });
 
   it('keeps used-up and deleted items out of the current lists and counts', async () => {

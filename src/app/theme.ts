@@ -1,4 +1,4 @@
-import { readableShade, textOn } from '../helper/contrast';
+import { luminance, readableShade, textOn } from '../helper/contrast';
 import { cssColor, type FreshnessColor, type ThemeData } from '../helper/my_theme';
 import { showTheme } from '../platform/browser/document_shell';
 import { FRESHNESS_TEXT_VARIABLES, FRESHNESS_VARIABLES } from '../widget/freshness_color';
@@ -13,12 +13,7 @@ function rgb(argb: number): string {
 // Icons on a theme-coloured fill: black or white by the colour's relative luminance, white unless the
 // colour is light. Text on such a fill uses textOn (WCAG contrast) instead.
 function contrastOf(argb: number): number {
-  const lin = (c: number) => {
-    const s = c / 255;
-    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-  };
-  const l = 0.2126 * lin((argb >>> 16) & 0xff) + 0.7152 * lin((argb >>> 8) & 0xff) + 0.0722 * lin(argb & 0xff);
-  return l > 0.4 ? 0xff000000 : 0xffffffff;
+  return luminance(argb) > 0.4 ? 0xff000000 : 0xffffffff;
 }
 
 // The page, cards and dialogs, and the toolkit's grey of the loading indicator.

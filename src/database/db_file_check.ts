@@ -1,4 +1,5 @@
 import { platform } from '../platform/platform';
+import { startsAsSqlite } from '../platform/sqlite_header';
 
 /** Why a file cannot be installed as the app's database. */
 export class DbFileFault extends Error {
@@ -12,8 +13,6 @@ export class DbFileFault extends Error {
     this.name = 'DbFileFault';
   }
 }
-
-const MAGIC = 'SQLite format 3\0';
 
 const u16 = (b: Uint8Array, at: number) => (b[at]! << 8) | b[at + 1]!;
 const u32 = (b: Uint8Array, at: number) => ((b[at]! << 24) | (b[at + 1]! << 16) | (b[at + 2]! << 8) | b[at + 3]!) >>> 0;
@@ -48,7 +47,7 @@ async function head(path: string, length: number): Promise<Uint8Array> {
  */
 export async function checkDbHeader(path: string): Promise<void> {
   const header = await head(path, 100);
-  if (header.length < 100 || new TextDecoder().decode(header.subarray(0, 16)) !== MAGIC) {
+  if (header.length < 100 || !startsAsSqlite(header)) {
     throw new DbFileFault('foreign', 'not an SQLite database file');
   }
   const raw = u16(header, 16);

@@ -2,8 +2,14 @@ import { ItemStatus, ItemType } from '../entity/item_entity';
 import { date2string } from '../helper/date_helper';
 import { platform } from '../platform/platform';
 
+/**
+ * Used up: as much used as there is. A row missing either number is neither used up nor current
+ * (NULL compares as unknown), the same rule as isUsedUp.
+ */
+const USED_UP = 'Item.used == Item.total';
+
 /** Neither deleted nor used up: the items of the home lists, the freshness classes and the label counts. */
-export const CURRENT = 'Item.deleted = 0 AND Item.used != Item.total';
+export const CURRENT = `Item.deleted = 0 AND NOT (${USED_UP})`;
 
 /** Days from today (the platform clock's local date) to the end date; NULL for no valid end date. */
 export function leftDaysSql(): string {
@@ -34,7 +40,7 @@ export function typeCondition(type: ItemType): string {
     case ItemType.collected:
       return `Item.collected = 1 AND ${CURRENT}`;
     case ItemType.completed:
-      return 'Item.used == Item.total AND Item.deleted = 0';
+      return `${USED_UP} AND Item.deleted = 0`;
     case ItemType.deleted:
       return 'Item.deleted = 1';
   }

@@ -10,8 +10,8 @@ import { keyParts, partCondition, rowidRange, type KeyPart } from './key_parts';
 import { LabelProvider } from './label_provider';
 import { ColumnsReader, type Columns, type Row, type Value } from '../entity/row_values';
 import type { Database } from './sqlite/database';
+import { RAISE_SYNC_USN, raiseUsn } from './usn_sql';
 
-const SYNC_ITEM_UPDATE = "UPDATE Sync SET usn = ifnull(usn, 0) + 1, syncTime = (datetime('now'))";
 // Every link to an existing label in link order, the label by its row number: plain and cheap to
 // read (the label table is tiny), matched to the list's rows by item id. CROSS JOIN keeps the links
 // outermost; finding each link's item by its id instead costs the worker more than the id text does.
@@ -269,7 +269,7 @@ export class ItemProvider {
     batch.update('Item', item.toMap(), 'id = ?', [item.id]);
     batch.delete('Item_Label', 'itemId = ?', [item.id]);
     this.insertLinks(batch, item);
-    batch.rawStatement(SYNC_ITEM_UPDATE);
+    batch.rawStatement(RAISE_SYNC_USN);
     await batch.commit();
   }
 
@@ -282,19 +282,19 @@ export class ItemProvider {
     if (names.length === 0) return;
     const db = await DBHelper.instance().getDb();
     const batch = db.batch();
-    batch.rawStatement(
-      `UPDATE Item SET ${names.map((name) => `${name} = ?`).join(', ')}, usn = ifnull(usn,0)+1 WHERE id = ?`,
-      [...names.map((name) => columns[name]!), id],
-    );
-    batch.rawStatement(SYNC_ITEM_UPDATE);
+    batch.rawStatement(`UPDATE Item SET ${names.map((name) => `${name} = ?`).join(', ')}, ${raiseUsn()} WHERE id = ?`, [
+      ...names.map((name) => columns[name]!),
+      id,
+    ]);
+    batch.rawStatement(RAISE_SYNC_USN);
     await batch.commit();
   }
 
   async deleteItem(item: ItemEntity): Promise<void> {
     const db = await DBHelper.instance().getDb();
     const batch = db.batch();
-    batch.rawStatement('UPDATE Item SET deleted = 1, usn = ifnull(usn,0)+1 WHERE id = ?', [item.id]);
-    batch.rawStatement(SYNC_ITEM_UPDATE);
+    batch.rawStatement(`UPDATE Item SET deleted = 1, ${raiseUsn()} WHERE id = ?`, [item.id]);
+    batch.rawStatement(RAISE_SYNC_USN);
     await batch.commit();
   }
 

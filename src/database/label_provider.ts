@@ -5,6 +5,7 @@ import { DBHelper } from './db_helper';
 import { CURRENT } from './item_conditions';
 import { keyParts, partCondition, rowidRange } from './key_parts';
 import type { Database } from './sqlite/database';
+import { RAISE_SYNC_USN } from './usn_sql';
 
 // The current items per label among the links a condition keeps (none: all of them), in one pass
 // over those links rather than one per label.
@@ -22,7 +23,6 @@ const LABELS_FOR_ITEM =
 // The links of many items at once, in the order the per-item lookup gives them.
 const LABELS_FOR_ITEMS =
   'SELECT Item_Label.itemId AS linkedItemId, Label.* FROM Item_Label JOIN Label ON Item_Label.labelId = Label.id WHERE Item_Label.itemId IN (SELECT value FROM json_each(?)) ORDER BY Item_Label.rowid';
-const SYNC_LABEL_UPDATE = "UPDATE Sync SET usn = ifnull(usn, 0)+1 , syncTime = (datetime('now'))";
 
 /** The labels with their counts summed over ranges of links; undefined when a write came between the ranges. */
 async function countedInParts(db: Database): Promise<LabelEntity[] | undefined> {
@@ -92,7 +92,7 @@ export class LabelProvider {
     label.incrementUsn();
     const batch = db.batch();
     batch.update('Label', label.toMap(), 'id=?', [label.id]);
-    batch.rawStatement(SYNC_LABEL_UPDATE);
+    batch.rawStatement(RAISE_SYNC_USN);
     await batch.commit();
   }
 

@@ -2,6 +2,7 @@ import type { Columns, Value } from '../entity/row_values';
 import { ITEM_FIELDS, type LocalTables } from '../helper/sync/sync_view';
 import { DBHelper } from './db_helper';
 import type { Batch } from './sqlite/database';
+import { raiseUsn } from './usn_sql';
 
 // Tables of their own beside the four: an older build opens the file and never looks at them, and a
 // backup that holds them restores anywhere.
@@ -95,9 +96,9 @@ export class SyncProvider {
     const value = c.lost === null || c.lost === undefined ? undefined : (c.lost as string | number);
     if (pickLost && kind === 'item' && (ITEM_FIELDS as readonly string[]).includes(c.field)) {
       const stored = c.field === 'pic' && typeof value === 'string' ? `${pictureDir}/${value}` : value;
-      batch.rawStatement(`UPDATE Item SET ${c.field} = ?, usn = ifnull(usn, 0) + 1 WHERE id = ?`, [stored, id]);
+      batch.rawStatement(`UPDATE Item SET ${c.field} = ?, ${raiseUsn()} WHERE id = ?`, [stored, id]);
     } else if (pickLost && kind === 'label' && c.field === 'name') {
-      batch.rawStatement('UPDATE Label SET name = ?, usn = ifnull(usn, 0) + 1 WHERE id = ?', [value, id]);
+      batch.rawStatement(`UPDATE Label SET name = ?, ${raiseUsn()} WHERE id = ?`, [value, id]);
     } else if (pickLost && kind === 'link') {
       const [itemId, labelId] = id.split('/');
       batch.rawStatement('DELETE FROM Item_Label WHERE itemId = ? AND labelId = ?', [itemId, labelId]);
@@ -146,7 +147,7 @@ export class SyncBatch {
     const names = ITEM_FIELDS as readonly string[];
     this.batch.rawStatement(
       `INSERT INTO Item (id, ${names.join(', ')}, usn) VALUES (?, ${names.map(() => '?').join(', ')}, 0)
-       ON CONFLICT(id) DO UPDATE SET ${names.map((n) => `${n} = excluded.${n}`).join(', ')}, usn = ifnull(Item.usn, 0) + 1`,
+       ON CONFLICT(id) DO UPDATE SET ${names.map((n) => `${n} = excluded.${n}`).join(', ')}, ${raiseUsn('Item')}`,
       [id, ...names.map((n) => values[n])],
     );
   }
@@ -156,7 +157,7 @@ export class SyncBatch {
   }
   putLabel(id: string, name: Value): void {
     this.batch.rawStatement(
-      'INSERT INTO Label (id, name, usn) VALUES (?, ?, 0) ON CONFLICT(id) DO UPDATE SET name = excluded.name, usn = ifnull(Label.usn, 0) + 1',
+      `INSERT INTO Label (id, name, usn) VALUES (?, ?, 0) ON CONFLICT(id) DO UPDATE SET name = excluded.name, ${raiseUsn('Label')}`,
       [id, name],
     );
   }

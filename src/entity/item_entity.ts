@@ -50,6 +50,14 @@ export interface ItemFields {
   labels?: LabelEntity[];
 }
 
+/**
+ * Used up: as much used as there is. An item missing either number is not, as the lists' SQL
+ * (database/item_conditions.ts) has it.
+ */
+export function isUsedUp(item: Pick<ItemFields, 'used' | 'total'>): boolean {
+  return item.used !== undefined && item.used === item.total;
+}
+
 export type ItemRow = {
   id: string | undefined;
   name: string | undefined;

@@ -1,5 +1,5 @@
 import Papa from 'papaparse';
-import { DateMode, type ItemEntity } from '../entity/item_entity';
+import { DateMode, isUsedUp, type ItemEntity } from '../entity/item_entity';
 import { date2string } from './date_helper';
 import {
   CSV_COLUMNS,
@@ -15,7 +15,7 @@ import {
 
 function statusOf(item: ItemEntity): CsvStatus {
   if (item.deleted) return CsvStatus.deleted;
-  if (item.used !== undefined && item.used === item.total) return CsvStatus.usedUp;
+  if (isUsedUp(item)) return CsvStatus.usedUp;
   return CsvStatus.current;
 }
 

@@ -1,6 +1,6 @@
 import Papa from 'papaparse';
 import { v1 as uuid } from 'uuid';
-import { DateMode, DurationUnit, ItemEntity } from '../entity/item_entity';
+import { DateMode, DurationUnit, isUsedUp, ItemEntity } from '../entity/item_entity';
 import { LabelEntity } from '../entity/label_entity';
 import { platform } from '../platform/platform';
 import { addMonthsCarried, date2string, localDate } from './date_helper';
@@ -168,8 +168,8 @@ function rowToItem(cells: Cells, labels: LabelNames): { item: ItemEntity } | { p
     if (status === CsvStatus.usedUp && usedText.trim() === '') used = total;
     const over = rules.usedWithinTotal({ total, used });
     if (over) problems.push(over);
-    else if (status === CsvStatus.usedUp && used !== total) problems.push('状态为已用完，但已耗小于数量');
-    else if (status === CsvStatus.current && used === total) problems.push('状态为当前，但已耗等于数量');
+    else if (status === CsvStatus.usedUp && !isUsedUp({ used, total })) problems.push('状态为已用完，但已耗小于数量');
+    else if (status === CsvStatus.current && isUsedUp({ used, total })) problems.push('状态为当前，但已耗等于数量');
   }
 
   const labelNames = readLabels(cell(CsvColumn.labels));

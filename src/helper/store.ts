@@ -1,6 +1,8 @@
 import { platform } from '../platform/platform';
+import { DEFAULT_NEAR_DAYS } from './field_rules';
 import { reminderTime } from './reminder_digest';
 import { isSortOrder, SortOrder } from './item_order';
+import { DEFAULT_THEME_COLOR } from './theme_palette';
 
 const KEY_ADDRESS = 'webdav_address';
 const KEY_ACCOUNT = 'webdav_account';
@@ -19,9 +21,6 @@ const KEY_SYNC_ON = 'sync_on';
 const KEY_SYNC_DEVICE = 'sync_device';
 const KEY_LAST_SYNC_TIME = 'last_sync_time';
 const KEY_SYNC_FAILURE = 'sync_failure';
-
-export const DEFAULT_THEME_COLOR = 0xff587e8d;
-export const DEFAULT_NEAR_DAY = 7;
 
 /**
  * The user's settings. Loaded once at start; getters read memory, setters
@@ -94,7 +93,7 @@ export class Store {
     return this.values[KEY_DARK_MODE] === true;
   }
   get nearDay(): number {
-    return this.int(KEY_NEAR_DAY, DEFAULT_NEAR_DAY);
+    return this.int(KEY_NEAR_DAY, DEFAULT_NEAR_DAYS);
   }
   get reminderOn(): boolean {
     return this.values[KEY_REMINDER_ON] === true;

@@ -1,5 +1,6 @@
 import { MyTheme, type ThemeData } from '../helper/my_theme';
 import { Store } from '../helper/store';
+import { THEME_PALETTE } from '../helper/theme_palette';
 import { ItemStatus } from '../entity/item_entity';
 import { nearDays } from '../helper/field_rules';
 import { platform } from '../platform/platform';
@@ -11,7 +12,7 @@ import { LabelModel } from './label_model';
 // (the settings screen preloads it while the app is idle).
 const webdav = async () => (await import('../helper/webdav_helper')).WebDAVHelper.instance();
 
-export const THEME_COLORS = [0xff587e8d, 0xff778cde, 0xffe46b67, 0xff489f97];
+export const THEME_COLORS: number[] = THEME_PALETTE.map((c) => c.color);
 
 /** App-wide settings: theme colour, dark mode, near-expiry threshold, version. */
 export class AppModel extends Controller {

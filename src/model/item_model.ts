@@ -1,4 +1,4 @@
-import { ItemStatus, ItemType, type ItemEntity } from '../entity/item_entity';
+import { isUsedUp, type ItemEntity, ItemStatus, ItemType } from '../entity/item_entity';
 import type { LabelEntity } from '../entity/label_entity';
 import { itemProvider, type ItemColumns, type ListedItems } from '../database/item_provider';
 import type { ItemFilter } from '../database/item_list_query';
@@ -9,22 +9,11 @@ import { labelName } from '../helper/field_rules';
 import { platform } from '../platform/platform';
 import { find } from '../registry';
 import { ItemView } from './item_view';
+import { STATUS_TITLES, TYPE_TITLES } from './list_titles';
 import { ListController, type ListStatus } from './list_state';
 import { LabelModel } from './label_model';
 import { errorText } from '../platform/error_text';
 import { showFailure } from './failure_notice';
-
-const STATUS_TITLES: Record<ItemStatus, string> = {
-  [ItemStatus.all]: '全部',
-  [ItemStatus.inDate]: '良好',
-  [ItemStatus.nearDate]: '临期',
-  [ItemStatus.outDate]: '过期',
-};
-const TYPE_TITLES: Record<ItemType, string> = {
-  [ItemType.collected]: '重要',
-  [ItemType.completed]: '已用完',
-  [ItemType.deleted]: '回收站',
-};
 
 /** Index of the first key greater than `key` in ascending `keys`. */
 function firstAfter(keys: number[], key: number): number {
@@ -126,7 +115,7 @@ export class ItemModel extends ListController<ItemEntity> {
     if (this.currentLabel) return this.currentLabel.name ?? '';
     if (this.currentStatus) return STATUS_TITLES[this.currentStatus];
     if (this.currentType) return TYPE_TITLES[this.currentType];
-    return '全部';
+    return STATUS_TITLES[ItemStatus.all];
   }
 
   override onInit(): void {
@@ -287,7 +276,7 @@ export class ItemModel extends ListController<ItemEntity> {
       return;
     }
     this.notifyListeners();
-    if (item.used === item.total) await this.reloadAndNotify(item, '已放入 [已用完]');
+    if (isUsedUp(item)) await this.reloadAndNotify(item, '已放入 [已用完]');
   }
 
   /** A row action that failed: the row shows what is stored, and the person is told. */

@@ -17,6 +17,7 @@ import { ItemStatus, ItemType } from '../entity/item_entity';
 import type { FreshnessColor } from '../helper/my_theme';
 import { ItemModel } from '../model/item_model';
 import { LabelModel } from '../model/label_model';
+import { STATUS_TITLES, TYPE_TITLES } from '../model/list_titles';
 import { useController } from '../model/use_controller';
 import { recycleIcon } from '../widget/extra_icons';
 import { focusFirstInput } from '../widget/focus_first_input';
@@ -29,22 +30,21 @@ export const MENU_ID = 'home-drawer';
 type Counted = (labels: LabelModel) => number;
 
 // The four freshness lists, each in its theme colour, and the lists of important, used-up and deleted items.
-const STATUS_TILES: { caption: string; status: ItemStatus; tone: FreshnessColor; icon: string; count: Counted }[] = [
-  { caption: '全部', status: ItemStatus.all, tone: 'all', icon: cube, count: (l) => l.totalCount },
-  { caption: '良好', status: ItemStatus.inDate, tone: 'inDate', icon: recycleIcon, count: (l) => l.inDateCount },
+const STATUS_TILES: { status: ItemStatus; tone: FreshnessColor; icon: string; count: Counted }[] = [
+  { status: ItemStatus.all, tone: 'all', icon: cube, count: (l) => l.totalCount },
+  { status: ItemStatus.inDate, tone: 'inDate', icon: recycleIcon, count: (l) => l.inDateCount },
   {
-    caption: '临期',
     status: ItemStatus.nearDate,
     tone: 'nearDate',
     icon: informationCircle,
     count: (l) => l.nearDateCount,
   },
-  { caption: '过期', status: ItemStatus.outDate, tone: 'outDate', icon: warning, count: (l) => l.outDateCount },
+  { status: ItemStatus.outDate, tone: 'outDate', icon: warning, count: (l) => l.outDateCount },
 ];
-const SPECIAL_LISTS: { title: string; type: ItemType; icon: string; count: Counted }[] = [
-  { title: '重要', type: ItemType.collected, icon: star, count: (l) => l.collectedCount },
-  { title: '已用完', type: ItemType.completed, icon: archive, count: (l) => l.completedCount },
-  { title: '回收站', type: ItemType.deleted, icon: trash, count: (l) => l.deletedCount },
+const SPECIAL_LISTS: { type: ItemType; icon: string; count: Counted }[] = [
+  { type: ItemType.collected, icon: star, count: (l) => l.collectedCount },
+  { type: ItemType.completed, icon: archive, count: (l) => l.completedCount },
+  { type: ItemType.deleted, icon: trash, count: (l) => l.deletedCount },
 ];
 
 interface StatusTileProps {
@@ -153,7 +153,7 @@ export function HomeDrawer({ contentId, disabled }: { contentId: string; disable
             {STATUS_TILES.map((t) => (
               <StatusTile
                 key={t.status}
-                caption={t.caption}
+                caption={STATUS_TITLES[t.status]}
                 count={t.count(labels)}
                 color={freshnessColor(t.tone)}
                 icon={t.icon}
@@ -166,7 +166,7 @@ export function HomeDrawer({ contentId, disabled }: { contentId: string; disable
               <DrawerTile
                 key={t.type}
                 icon={t.icon}
-                title={t.title}
+                title={TYPE_TITLES[t.type]}
                 count={t.count(labels)}
                 onTap={() => select(() => items().showType(t.type))}
               />

@@ -22,6 +22,7 @@ import { FEEDBACK_URL } from '../helper/feedback';
 import type { CsvImportPlan } from '../helper/item_csv_import';
 import { cssColor } from '../helper/my_theme';
 import { Store } from '../helper/store';
+import { themeColorName } from '../helper/theme_palette';
 import { showFailure } from '../model/failure_notice';
 import { AppModel } from '../model/app_model';
 import { CsvModel } from '../model/csv_model';
@@ -47,14 +48,6 @@ const documentDownloadOutline =
   "<path d='M256 56v120a32 32 0 0032 32h120' fill='none' stroke='currentColor' stroke-linecap='round' stroke-linejoin='round' stroke-width='32'/>" +
   '</svg>';
 
-// What a screen reader says for each theme colour.
-const COLOR_NAMES: Record<number, string> = {
-  0xff587e8d: '灰蓝',
-  0xff778cde: '蓝紫',
-  0xffe46b67: '珊瑚红',
-  0xff489f97: '青绿',
-};
-
 type Confirm = 'upload' | 'download';
 
 const CONFIRM_TEXT: Record<Confirm, string> = {
@@ -67,7 +60,7 @@ export function SettingPage() {
   const app = useController(find(AppModel));
   const csv = useController(CsvModel.to);
   const store = Store.instance();
-  // The field keeps its own text: cleared, it stays empty while 7 is stored.
+  // The field keeps its own text: cleared, it stays empty while the default is stored.
   const [nearText, setNearText] = useState(() => String(store.nearDay));
   // Each opening counts, so that the dialog's fields start from the stored values every time.
   const [webdav, setWebdav] = useState({ open: false, openings: 0 });
@@ -157,7 +150,7 @@ export function SettingPage() {
                     data-color={css}
                     role="button"
                     tabIndex={0}
-                    aria-label={`主题颜色 ${COLOR_NAMES[color >>> 0] ?? css}`}
+                    aria-label={`主题颜色 ${themeColorName(color) ?? css}`}
                     aria-pressed={isSelected ? 'true' : 'false'}
                     onKeyDown={activateOnKey(() => choose(color))}
                     style={{ '--background': css, '--color': '#fff', background: css } as CSSProperties}

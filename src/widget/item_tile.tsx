@@ -1,6 +1,6 @@
 import { download, push, refresh, star, starOutline, trash } from 'ionicons/icons';
 import { useRef, type MouseEvent } from 'react';
-import type { ItemEntity } from '../entity/item_entity';
+import { isUsedUp, type ItemEntity } from '../entity/item_entity';
 import { Store } from '../helper/store';
 import { DismissIcon } from './dismiss_icon';
 import { freshnessColor } from './freshness_color';
@@ -25,10 +25,6 @@ export function usedFraction(used: number | undefined, total: number | undefined
   const f = used / total;
   if (Number.isNaN(f)) return 0;
   return Math.min(1, Math.max(0, f));
-}
-
-export function isUsedUp(item: ItemEntity): boolean {
-  return item.used === item.total;
 }
 
 export function labelLine(item: ItemEntity): string {

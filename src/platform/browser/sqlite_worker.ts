@@ -7,11 +7,11 @@ import type { SqlStatement, SqlValue } from '../platform';
 import type { QueryResult, WorkerError, WorkerMessage, WorkerReply } from './sqlite_protocol';
 import { ColumnBuilder } from './sqlite_wire';
 import { asError } from '../error_text';
+import { startsAsSqlite } from '../sqlite_header';
 import { fileState, newOpening, WRITES_SEEN } from '../sqlite_state';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-const SQLITE_HEADER = 'SQLite format 3\0';
 // A database and its journal take two slots; imports need one more.
 const POOL_CAPACITY = 12;
 const STATEMENT_CACHE = 200;
@@ -284,8 +284,8 @@ function checkAbsolute(path: string) {
 async function importFile(sqlite3: Sqlite3Static, pool: SAHPoolUtil, path: string, file: Blob) {
   checkAbsolute(path);
   // Checked before the pool is touched: a rejected import would empty the old file.
-  const head = new TextDecoder('latin1').decode(await file.slice(0, 16).arrayBuffer());
-  if (head !== SQLITE_HEADER || file.size < 512 || file.size % 512 !== 0) {
+  const head = new Uint8Array(await file.slice(0, 16).arrayBuffer());
+  if (!startsAsSqlite(head) || file.size < 512 || file.size % 512 !== 0) {
     throw new Error(`not an SQLite database file (${file.size} bytes): ${path}`);
   }
   detachAll(sqlite3, path);
@@ -410,8 +410,7 @@ async function answer(msg: WorkerMessage) {
 
 /** Runs, in arrival order, the waiting requests that are free now; fails those that waited too long. */
 async function runWaiting(sqlite3: Sqlite3Static) {
-  for (let i = 0; i < waiting.length;) {
-    const w = waiting[i];
+  for (let i = 0, w = waiting[0]; w !== undefined; w = waiting[i]) {
     if (!blocked(sqlite3, w.msg)) {
       waiting.splice(i, 1);
       await answer(w.msg);
