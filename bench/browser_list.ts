@@ -75,13 +75,13 @@ async function benchSize(page: import('@playwright/test').Page, N: number): Prom
           usn: 0,
         });
         const picked = new Set<string>();
-        for (let k = rand(4); k > 0; k--) picked.add(labels[rand(labels.length)]);
+        for (let k = rand(4); k > 0; k--) picked.add(labels[rand(labels.length)] ?? '');
         for (const labelId of picked) batch.insert('Item_Label', { itemId: id, labelId });
       }
       await batch.commit();
       const seedMs = performance.now() - seedStart;
-      const [{ n: linked }] = await db.query('SELECT COUNT(DISTINCT itemId) AS n FROM Item_Label');
-      const [{ n: links }] = await db.query('SELECT COUNT(*) AS n FROM Item_Label');
+      const linked = (await db.query('SELECT COUNT(DISTINCT itemId) AS n FROM Item_Label'))[0]?.n;
+      const links = (await db.query('SELECT COUNT(*) AS n FROM Item_Label'))[0]?.n;
 
       const model = new ItemModel();
       const times: number[] = [];
@@ -114,8 +114,8 @@ async function benchSize(page: import('@playwright/test').Page, N: number): Prom
         median: median(times),
         afterWrite: median(afterWrite),
         raw: median(raw),
-        min: sorted[0],
-        max: sorted[sorted.length - 1],
+        min: sorted[0] ?? NaN,
+        max: sorted.at(-1) ?? NaN,
         status: model.status,
         count: model.data?.length ?? 0,
         linked: Number(linked),

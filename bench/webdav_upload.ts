@@ -22,7 +22,9 @@ const BIG_SIZES_MB = [20, 200];
 /** curl putting each file one after the other into a new folder, as a person's script would; its wall time. */
 export async function curlUpload(files: string[], baseUrl: string, user: string, password: string, folder: string) {
   // The password goes through a config file on stdin-free disk, never on a command line.
-  const cfg = path.join(path.dirname(files[0]), '..', 'curl.cfg');
+  const [first] = files;
+  if (first === undefined) throw new Error('no files to upload');
+  const cfg = path.join(path.dirname(first), '..', 'curl.cfg');
   fs.writeFileSync(cfg, `user = "${user}:${password.replace(/(["\\])/g, '\\$1')}"\n`, { mode: 0o600 });
   await run('curl', ['-sS', '-f', '--digest', '-K', cfg, '-X', 'MKCOL', `${baseUrl}${folder}/`]);
   const start = performance.now();
@@ -69,7 +71,7 @@ export async function benchWebdavUpload(): Promise<void> {
 
     // Warm both paths once so that neither pays for the first start of Apache's workers.
     const warm = new WebDAVClient(url, apache.user, apache.password);
-    await warm.uploadFile(files[0], '/warm/x.jpg');
+    await warm.uploadFile(files[0] ?? '', '/warm/x.jpg');
 
     const client = new WebDAVClient(url, apache.user, apache.password);
     let start = performance.now();
@@ -118,7 +120,7 @@ export async function benchWebdavUpload(): Promise<void> {
 
 const argv = process.argv;
 if (argv[2] === '--big-child') {
-  await bigChild(argv[3] as 'up' | 'down', argv[4]);
+  await bigChild(argv[3] as 'up' | 'down', argv[4] ?? '');
 } else if (argv[1] && fileURLToPath(import.meta.url) === path.resolve(argv[1])) {
   await benchWebdavUpload();
 }

@@ -100,7 +100,7 @@ export async function startServer(o: ServerOptions): Promise<RunningServer> {
   const refusals = createRefusalLog({ log });
 
   const route: http.RequestListener = (req, res) => {
-    const pathname = (req.url ?? '/').split('?')[0];
+    const [pathname = ''] = (req.url ?? '/').split('?');
     if (relayOn && (pathname === RELAY_PATH || pathname.startsWith(`${RELAY_PATH}/`))) {
       if (pathname === `${RELAY_PATH}/ping` && req.method === 'GET') {
         res.writeHead(204, { 'cache-control': 'no-store' }).end();

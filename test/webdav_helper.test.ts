@@ -312,8 +312,8 @@ describe('restore', () => {
     const out = Buffer.from(db);
     const at = (3 - 1) * pageSize;
     out[at] = 0x07;
-    out[at + 3] ^= 0xff;
-    out[at + 5] ^= 0xff;
+    out[at + 3] = out.readUInt8(at + 3) ^ 0xff;
+    out[at + 5] = out.readUInt8(at + 5) ^ 0xff;
     return out;
   };
   const faults: [string, (dav: ReturnType<typeof createMemoryDav>) => void, string][] = [

@@ -175,7 +175,7 @@ test('backup and restore with an empty account are refused, and "否" starts not
   for (const [row, text] of [
     ['备份到WebDAV', '该操作将覆盖云端数据，是否继续？'],
     ['从WebDAV还原', '该操作将覆盖本地数据，是否继续？'],
-  ]) {
+  ] as const) {
     await page.getByText(row).click();
     await expect(alert).toContainText(text);
     await expect(alert.getByRole('button', { name: '是' })).toHaveCSS('color', 'rgb(244, 67, 54)');

@@ -133,8 +133,8 @@ test('the open database reads through files as the exact SQLite file, with commi
     const helper = window.fixture.DBHelper.instance();
     const db = await helper.getDb();
     const path = await helper.getDbPath();
-    const [{ page_count }] = await db.query('PRAGMA page_count');
-    const [{ page_size }] = await db.query('PRAGMA page_size');
+    const page_count = (await db.query('PRAGMA page_count'))[0]?.page_count;
+    const page_size = (await db.query('PRAGMA page_size'))[0]?.page_size;
     const bytes = await files.readBytes(path);
     const streamed = new Uint8Array(await new Response(await files.readStream(path)).arrayBuffer());
     const blob = await files.readBlob(path);
@@ -225,7 +225,7 @@ test('replacing a database refuses non-database content, keeping the old file; a
 
     // Another tab may hold the file open: its connection closes and reopens on the new file.
     const whileOpen = await message(files.write(path, good));
-    const readAfter = (await open.query('SELECT COUNT(*) AS n FROM Label'))[0].n;
+    const readAfter = (await open.query('SELECT COUNT(*) AS n FROM Label'))[0]?.n;
     await helper.closeDb();
     const html = await message(files.write(path, new TextEncoder().encode('<html>login page</html>')));
     const truncated = await message(files.write(path, good.slice(0, good.length - 100)));
@@ -235,7 +235,7 @@ test('replacing a database refuses non-database content, keeping the old file; a
       readAfter,
       html,
       truncated,
-      labels: (await again.query('SELECT COUNT(*) AS n FROM Label'))[0].n,
+      labels: (await again.query('SELECT COUNT(*) AS n FROM Label'))[0]?.n,
       listed: await files.list('/databases'),
     };
   });

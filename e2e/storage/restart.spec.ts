@@ -34,7 +34,7 @@ test('database, settings and password survive closing the browser', async () => 
       await store.load();
       return {
         label: await db.query("SELECT name FROM Label WHERE id = 'disk'"),
-        labels: (await db.query('SELECT COUNT(*) AS n FROM Label'))[0].n,
+        labels: (await db.query('SELECT COUNT(*) AS n FROM Label'))[0]?.n,
         nearDay: store.nearDay,
         passwd: store.webdavPasswd,
       };

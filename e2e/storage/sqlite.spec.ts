@@ -18,14 +18,14 @@ test('a database created and written survives a reload', async ({ page }) => {
     const db = await window.fixture.DBHelper.instance().getDb();
     const [version] = await db.query('PRAGMA user_version');
     return {
-      version: version.user_version,
+      version: version?.user_version,
       labels: await db.query('SELECT id, name, usn FROM Label ORDER BY rowid'),
       sync: await db.query('SELECT usn FROM Sync'),
     };
   });
   expect(after.version).toBe(1);
   expect(after.labels).toHaveLength(14);
-  expect(after.labels[0].name).toBe('米面油');
+  expect(after.labels[0]?.name).toBe('米面油');
   // INTEGER comes back as a JS number, TEXT as a string.
   expect(after.labels[13]).toEqual({ id: 'label-x', name: '自定义', usn: 3 });
   expect(after.sync).toEqual([{ usn: 0 }]);
@@ -74,7 +74,7 @@ test('values keep their types through the worker; errors carry SQLite text and c
     return {
       sent: values.map(show),
       got: rows.map((row) => show(row.v)),
-      keys: Object.keys(rows[0]),
+      keys: Object.keys(rows[0] ?? {}),
       types: rows.map((row) => row.type),
       errors,
     };
@@ -124,7 +124,7 @@ test('columns of text only, numbers only or both read back alike as rows and as 
 test('a batch with a failing statement leaves nothing, also inside an open transaction', async ({ page }) => {
   const r = await page.evaluate(async () => {
     const db = await window.fixture.DBHelper.instance().getDb();
-    const count = async () => Number((await db.query('SELECT COUNT(*) AS n FROM Label'))[0].n);
+    const count = async () => Number((await db.query('SELECT COUNT(*) AS n FROM Label'))[0]?.n);
     const start = await count();
 
     const failing = () => {
@@ -139,7 +139,7 @@ test('a batch with a failing statement leaves nothing, also inside an open trans
       (e: Error) => e.message,
     );
     const afterTopLevel = await count();
-    const syncAfterTopLevel = (await db.query('SELECT usn FROM Sync'))[0].usn;
+    const syncAfterTopLevel = (await db.query('SELECT usn FROM Sync'))[0]?.usn;
 
     // Inside a transaction the batch is a savepoint: it undoes only itself.
     await db.execute('BEGIN');
@@ -175,7 +175,7 @@ test('two first opens at the same moment create the database once', async ({ pag
       same: a === b,
       labels: labels.length,
       distinct: new Set(labels.map((l) => l.name)).size,
-      sync: syncRows[0].n,
+      sync: syncRows[0]?.n,
     };
   });
   expect(r).toEqual({ same: true, labels: 13, distinct: 13, sync: 1 });

@@ -70,7 +70,8 @@ export function parseDigestAuthorization(value: string): Record<string, string> 
   const out: Record<string, string> = {};
   const re = /([a-z0-9-]+)=(?:"((?:[^"\\]|\\.)*)"|([^,\s]*))/gi;
   for (const m of value.replace(/^Digest\s+/i, '').matchAll(re)) {
-    out[m[1].toLowerCase()] = m[2] !== undefined ? m[2].replace(/\\(.)/g, '$1') : m[3];
+    const [, key = '', quoted, plain = ''] = m;
+    out[key.toLowerCase()] = quoted !== undefined ? quoted.replace(/\\(.)/g, '$1') : plain;
   }
   return out;
 }
@@ -141,14 +142,15 @@ export function createMemoryDav(o: MemoryDavOptions) {
       ? md5(`${ha1}:${p.nonce}:${p.nc}:${p.cnonce}:${p.qop}:${ha2}`)
       : md5(`${ha1}:${p.nonce}:${ha2}`);
     if (p.response !== expected) return 'bad';
-    const uses = nonces.get(p.nonce);
-    if (uses === undefined) return 'bad';
+    const { nonce } = p;
+    const uses = nonce === undefined ? undefined : nonces.get(nonce);
+    if (nonce === undefined || uses === undefined) return 'bad';
     if (o.nonceUses !== undefined && uses >= o.nonceUses) return 'stale';
-    nonces.set(p.nonce, uses + 1);
+    nonces.set(nonce, uses + 1);
     return 'ok';
   };
 
-  const decoded = (p: string) => decodeURIComponent(p.split('?')[0]);
+  const decoded = (p: string) => decodeURIComponent(p.replace(/\?[\s\S]*$/, ''));
   const parentOf = (p: string) => p.replace(/\/+$/, '').replace(/[^/]*$/, '') || '/';
 
   const listing = (folder: string) => {

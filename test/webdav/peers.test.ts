@@ -135,8 +135,8 @@ describe.runIf(canRunApache)('Apache Digest nonce lifetime', () => {
     await new Promise((r) => setTimeout(r, 6500));
     await client.createFolder('/stale');
     expect(http.statuses).toEqual([401, 201, 401, 405]);
-    const last = http.sent[3].headers.authorization!;
-    expect(last).not.toBe(http.sent[2].headers.authorization);
+    const last = http.sent[3]?.headers.authorization;
+    expect(last).not.toBe(http.sent[2]?.headers.authorization);
     expect(last).toMatch(/^Digest /);
   }, 20_000);
 });

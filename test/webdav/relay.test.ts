@@ -1,3 +1,4 @@
+import assert from 'node:assert';
 import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as http from 'node:http';
@@ -148,6 +149,7 @@ describe('relay', () => {
     expect(res.headers['set-cookie']).toBeUndefined();
     expect(res.body.toString()).toBe('denied');
     const got = s.requests[0];
+    assert(got, 'the peer got the request');
     expect(`${got.method} ${got.path}`).toBe('PROPFIND /dav/%E7%85%A7/?q=1');
     expect(got.body.toString()).toBe('<x/>');
     const { host, connection, ...rest } = got.headers;

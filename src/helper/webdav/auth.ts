@@ -22,7 +22,7 @@ export function parseChallenges(header: string): Challenge[] {
   while (i < n) {
     while (i < n && (header[i] === ' ' || header[i] === '\t' || header[i] === ',')) i++;
     const start = i;
-    while (i < n && TOKEN.test(header[i])) i++;
+    while (i < n && TOKEN.test(header.charAt(i))) i++;
     if (i === start) {
       i++;
       continue;

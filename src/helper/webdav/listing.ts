@@ -142,7 +142,7 @@ export function parseListing(xml: string, folderPath: string): Listing {
       found.push({ href, isFolder, ...(Number.isSafeInteger(size) && size >= 0 ? { size } : {}) });
     }
   }
-  if (found.length === 0 || !found[0].isFolder) throw new Error('listing does not describe a folder');
+  if (!found[0]?.isFolder) throw new Error('listing does not describe a folder');
 
   const base = withSlashes(folderPath);
   const entries = found.slice(1).map(({ href, isFolder, size }) => {
