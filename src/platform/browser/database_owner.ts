@@ -3,8 +3,8 @@
 // that tab and waits for the answers. When the owner closes, the next tab in
 // line takes the lock and starts a worker of its own.
 import { asError } from '../error_text';
-import type { SqliteWorkerClient } from './browser_sqlite';
-import type { WorkerError, WorkerRequest, WorkerResults } from './sqlite_protocol';
+import { spawnEarly, type SqliteWorkerClient } from './sqlite_worker_client';
+import { errorOfReply, type WorkerError, type WorkerRequest, type WorkerResults } from './sqlite_protocol';
 
 const LOCK = 'quindle-database-owner';
 const CHANNEL = 'quindle-database';
@@ -25,6 +25,16 @@ let claim: Promise<boolean> | undefined;
 let markOwner!: () => void;
 /** Settles once this page holds the lock, at once or after the tabs before it closed. */
 const owned = new Promise<void>((resolve) => (markOwner = resolve));
+
+/**
+ * Starts the SQLite worker at once when this tab owns the database (the others go through it),
+ * so the engine loads while the app's own bundle is still being fetched and parsed.
+ */
+export function startSqliteWorkerEarly(): void {
+  void claimDatabase().then((owner) => {
+    if (owner) spawnEarly();
+  });
+}
 
 /**
  * Asks for the database lock at once. True when this page got it; otherwise it
@@ -143,7 +153,7 @@ export function createSharedSqlite(local: SqliteWorkerClient): SharedSqlite {
         if (!w) return;
         waiting.delete(m.id);
         if (m.ok) w.resolve(m.result);
-        else w.reject(Object.assign(new Error(m.error.message), m.error.code ? { code: m.error.code } : {}));
+        else w.reject(errorOfReply(m.error));
         return;
       }
       case 'changed':

@@ -54,3 +54,8 @@ export interface WorkerError {
 }
 
 export type WorkerReply = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: WorkerError };
+
+/** The error a refused request rejects with, its SQLite code kept (from this tab's worker or another tab's). */
+export function errorOfReply(error: WorkerError): Error {
+  return Object.assign(new Error(error.message), error.code ? { code: error.code } : {});
+}
