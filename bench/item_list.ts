@@ -14,7 +14,7 @@ import { ItemModel } from '../src/model/item_model';
 import { LabelModel } from '../src/model/label_model';
 import { createNodePlatform } from '../src/platform/node';
 import { installPlatform } from '../src/platform/platform';
-import { clearRegistry, register } from '../src/registry';
+import { clearRegistry, register } from '../src/model/registry';
 
 const SIZES = [100, 1_000, 10_000, 100_000];
 // The per-item algorithm scans the whole link table once per item; past this it runs for minutes.

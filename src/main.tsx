@@ -16,7 +16,7 @@ import { DBHelper } from './database/db_helper';
 import { dropLeftovers, recoverInterruptedRestore } from './database/restore_journal';
 import { FirstScreenCache } from './helper/first_screen_cache';
 import { MyTheme, type ThemeData } from './helper/my_theme';
-import { initLocale, localeTag, TEXT_LOCALE } from './helper/locale';
+import { initLocale, localeTag, TEXT_LOCALE } from './util/locale';
 import { Store } from './helper/store';
 import { AppModel } from './model/app_model';
 import { ItemModel } from './model/item_model';
@@ -38,7 +38,7 @@ import { preferredLanguages, rootElement, setDocumentLanguage } from './platform
 import { installKeyboardDismiss } from './platform/browser/keyboard_dismiss';
 import { registerServiceWorker } from './platform/browser/service_worker';
 import { installPlatform, platform } from './platform/platform';
-import { find, register } from './registry';
+import { find, register } from './model/registry';
 
 const NAV_ID = 'main-nav';
 

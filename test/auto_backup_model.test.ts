@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { Store } from '../src/helper/store';
 import { AutoBackupModel } from '../src/model/auto_backup_model';
-import { register } from '../src/registry';
+import { register } from '../src/model/registry';
 import { addItem, PASSWORD, startDevice } from './support/backup_device';
 import type { TestEnv } from './support/env';
 import { at } from './support/env';

@@ -9,7 +9,7 @@ import { AppModel } from '../src/model/app_model';
 import { ItemModel } from '../src/model/item_model';
 import { ItemSubmitModel } from '../src/model/item_submit_model';
 import { LabelModel } from '../src/model/label_model';
-import { find, register } from '../src/registry';
+import { find, register } from '../src/model/registry';
 import { at, freshEnv, type TestEnv } from './support/env';
 
 let env: TestEnv;

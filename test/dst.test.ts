@@ -1,6 +1,6 @@
 import { beforeAll, expect, it } from 'vitest';
 import { DurationUnit, ItemEntity } from '../src/entity/item_entity';
-import { date2string } from '../src/helper/date_helper';
+import { date2string } from '../src/util/date_helper';
 import { freshEnv } from './support/env';
 
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DateMode, DurationUnit, ItemEntity } from '../src/entity/item_entity';
 import { LabelEntity } from '../src/entity/label_entity';
-import { date2string, string2date } from '../src/helper/date_helper';
+import { date2string, string2date } from '../src/util/date_helper';
 import { at, freshEnv, type TestEnv } from './support/env';
 
 let env: TestEnv;

@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ItemProvider } from '../src/database/item_provider';
 import { DateMode, DurationUnit, ItemEntity } from '../src/entity/item_entity';
-import { date2string } from '../src/helper/date_helper';
+import { date2string } from '../src/util/date_helper';
 import { Store } from '../src/helper/store';
 import { AppModel } from '../src/model/app_model';
 import { CsvModel } from '../src/model/csv_model';
 import { ItemModel } from '../src/model/item_model';
 import { ItemSubmitModel } from '../src/model/item_submit_model';
 import { LabelModel } from '../src/model/label_model';
-import { register } from '../src/registry';
+import { register } from '../src/model/registry';
 import { at, freshEnv, type TestEnv } from './support/env';
 
 let env: TestEnv;

@@ -8,7 +8,7 @@ import { Store } from '../src/helper/store';
 import { ItemModel } from '../src/model/item_model';
 import { FirstScreenModel } from '../src/model/first_screen_model';
 import { LabelModel } from '../src/model/label_model';
-import { register } from '../src/registry';
+import { register } from '../src/model/registry';
 import { at, freshEnv, type TestEnv } from './support/env';
 
 let env: TestEnv;

@@ -1,11 +1,11 @@
 import { beforeEach, expect, it } from 'vitest';
 import { ItemProvider } from '../src/database/item_provider';
 import { DateMode, DurationUnit, ItemStatus, ItemType } from '../src/entity/item_entity';
-import { date2string } from '../src/helper/date_helper';
+import { date2string } from '../src/util/date_helper';
 import { ItemModel } from '../src/model/item_model';
 import { ItemSubmitModel } from '../src/model/item_submit_model';
 import { LabelModel } from '../src/model/label_model';
-import { register } from '../src/registry';
+import { register } from '../src/model/registry';
 import { at, freshEnv, type TestEnv } from './support/env';
 
 let env: TestEnv;

@@ -7,13 +7,13 @@ import { ItemProvider } from '../src/database/item_provider';
 import { LabelProvider } from '../src/database/label_provider';
 import { DateMode, DurationUnit, ItemEntity } from '../src/entity/item_entity';
 import { LabelEntity } from '../src/entity/label_entity';
-import { date2string } from '../src/helper/date_helper';
+import { date2string } from '../src/util/date_helper';
 import { MAX_CSV_BYTES, parseItemCsv } from '../src/helper/item_csv_import';
 import { CsvModel } from '../src/model/csv_model';
 import { ItemModel } from '../src/model/item_model';
 import { LabelModel } from '../src/model/label_model';
 import { importPreviewText } from '../src/page/setting_page';
-import { register } from '../src/registry';
+import { register } from '../src/model/registry';
 import { at, freshEnv, type TestEnv } from './support/env';
 
 let env: TestEnv;

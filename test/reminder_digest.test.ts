@@ -3,7 +3,7 @@ import { ItemProvider } from '../src/database/item_provider';
 import { ReminderProvider } from '../src/database/reminder_provider';
 import { DateMode, ItemEntity } from '../src/entity/item_entity';
 import { DBHelper } from '../src/database/db_helper';
-import { date2string, localDate } from '../src/helper/date_helper';
+import { date2string, localDate } from '../src/util/date_helper';
 import { composeDigest, dueCount, julianDayOf, leftDaysAt, reminderTime } from '../src/helper/reminder_digest';
 import type { ReminderItem, ReminderSnapshot } from '../src/platform/platform';
 import { freshEnv, type TestEnv } from './support/env';

@@ -11,7 +11,7 @@ import { ItemModel } from '../src/model/item_model';
 import { ItemSubmitModel } from '../src/model/item_submit_model';
 import { LabelModel } from '../src/model/label_model';
 import { NOTHING_TO_EXPORT, PERMISSION_REFUSED, ReminderModel } from '../src/model/reminder_model';
-import { find, register } from '../src/registry';
+import { find, register } from '../src/model/registry';
 import { at, freshEnv, type TestEnv } from './support/env';
 
 process.env.TZ = 'Asia/Shanghai';

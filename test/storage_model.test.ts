@@ -5,7 +5,7 @@ import { ItemModel } from '../src/model/item_model';
 import { ItemSubmitModel } from '../src/model/item_submit_model';
 import { LabelModel } from '../src/model/label_model';
 import { StorageModel } from '../src/model/storage_model';
-import { register } from '../src/registry';
+import { register } from '../src/model/registry';
 import { freshEnv, type TestEnv } from './support/env';
 
 let env: TestEnv;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { DBHelper } from '../src/database/db_helper';
 import { Store } from '../src/helper/store';
 import { SyncModel } from '../src/model/sync_model';
-import { register } from '../src/registry';
+import { register } from '../src/model/registry';
 import { addItem, PASSWORD, startDevice, useDevice } from './support/backup_device';
 import type { TestEnv } from './support/env';
 import { at } from './support/env';

@@ -4,7 +4,7 @@ import { ItemProvider } from '../src/database/item_provider';
 import { LabelProvider } from '../src/database/label_provider';
 import { DateMode, DurationUnit, ItemStatus, type ItemEntity } from '../src/entity/item_entity';
 import type { Value } from '../src/entity/row_values';
-import { date2string } from '../src/helper/date_helper';
+import { date2string } from '../src/util/date_helper';
 import { at, freshEnv, type TestEnv } from './support/env';
 
 let env: TestEnv;

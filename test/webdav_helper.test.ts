@@ -9,7 +9,7 @@ import { retryPolicy } from '../src/helper/webdav/client';
 import { runLimits } from '../src/helper/webdav/run_limit';
 import { WebDAVHelper } from '../src/helper/webdav_helper';
 import { AppModel } from '../src/model/app_model';
-import { find } from '../src/registry';
+import { find } from '../src/model/registry';
 import {
   addItem,
   deleteForever,

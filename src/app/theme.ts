@@ -1,4 +1,4 @@
-import { luminance, readableShade, textOn } from '../helper/contrast';
+import { luminance, readableShade, textOn } from '../util/contrast';
 import { cssColor, type FreshnessColor, type ThemeData } from '../helper/my_theme';
 import { showTheme } from '../platform/browser/document_shell';
 import { FRESHNESS_TEXT_VARIABLES, FRESHNESS_VARIABLES } from '../widget/freshness_color';

@@ -1,5 +1,5 @@
 import { ItemStatus, ItemType } from '../entity/item_entity';
-import { date2string } from '../helper/date_helper';
+import { date2string } from '../util/date_helper';
 import { platform } from '../platform/platform';
 
 /**

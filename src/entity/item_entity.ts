@@ -1,4 +1,4 @@
-import { addMonths, date2string } from '../helper/date_helper';
+import { addMonths, date2string } from '../util/date_helper';
 import type { Row } from './row_values';
 import { platform } from '../platform/platform';
 import { LabelEntity } from './label_entity';

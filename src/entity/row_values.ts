@@ -1,4 +1,4 @@
-import { localDate } from '../helper/date_helper';
+import { localDate } from '../util/date_helper';
 import { platform } from '../platform/platform';
 
 /** A column value as the access layer gives it: NULL reads as undefined. */

@@ -1,5 +1,5 @@
 import type { ItemEntity } from '../entity/item_entity';
-import { localDate } from './date_helper';
+import { localDate } from '../util/date_helper';
 
 /**
  * What each field takes, however it comes in (typed in the editor or the settings, read from a

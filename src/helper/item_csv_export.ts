@@ -1,6 +1,6 @@
 import Papa from 'papaparse';
 import { DateMode, isUsedUp, type ItemEntity } from '../entity/item_entity';
-import { date2string } from './date_helper';
+import { date2string } from '../util/date_helper';
 import {
   CSV_COLUMNS,
   CsvColumn,

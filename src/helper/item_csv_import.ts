@@ -3,7 +3,7 @@ import { v1 as uuid } from 'uuid';
 import { DateMode, DurationUnit, isUsedUp, ItemEntity } from '../entity/item_entity';
 import { LabelEntity } from '../entity/label_entity';
 import { platform } from '../platform/platform';
-import { addMonthsCarried, date2string, localDate } from './date_helper';
+import { addMonthsCarried, date2string, localDate } from '../util/date_helper';
 import * as rules from './field_rules';
 import {
   CSV_COLUMNS,

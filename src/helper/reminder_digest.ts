@@ -1,6 +1,6 @@
 import type { ReminderItem, ReminderSnapshot } from '../platform/platform';
-import { date2string } from './date_helper';
-import { leftDaysLabel } from './left_days_text';
+import { date2string } from '../util/date_helper';
+import { leftDaysLabel } from '../util/left_days_text';
 
 export const DEFAULT_REMINDER_TIME = '09:00';
 /** Names listed in a digest's body; the rest is cut with an ellipsis. */

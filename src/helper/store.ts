@@ -2,7 +2,7 @@ import { platform } from '../platform/platform';
 import { DEFAULT_NEAR_DAYS } from './field_rules';
 import { reminderTime } from './reminder_digest';
 import { isSortOrder, SortOrder } from './item_order';
-import { DEFAULT_THEME_COLOR } from './theme_palette';
+import { DEFAULT_THEME_COLOR } from '../util/theme_palette';
 
 const KEY_ADDRESS = 'webdav_address';
 const KEY_ACCOUNT = 'webdav_account';

@@ -1,6 +1,6 @@
 import { MyTheme, type ThemeData } from '../helper/my_theme';
 import { Store } from '../helper/store';
-import { THEME_PALETTE } from '../helper/theme_palette';
+import { THEME_PALETTE } from '../util/theme_palette';
 import { ItemStatus } from '../entity/item_entity';
 import { nearDays } from '../helper/field_rules';
 import { platform } from '../platform/platform';

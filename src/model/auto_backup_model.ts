@@ -1,7 +1,7 @@
 import { Store } from '../helper/store';
 import { errorText } from '../platform/error_text';
 import { platform } from '../platform/platform';
-import { find } from '../registry';
+import { find } from './registry';
 import { Controller } from './controller';
 
 const DAY_MS = 24 * 60 * 60 * 1000;

@@ -1,11 +1,11 @@
 import { ItemBatchProvider } from '../database/item_batch_provider';
 import { itemProvider } from '../database/item_provider';
 import { LabelProvider } from '../database/label_provider';
-import { date2string } from '../helper/date_helper';
+import { date2string } from '../util/date_helper';
 import type { CsvImportPlan } from '../helper/item_csv_import';
 import { errorText } from '../platform/error_text';
 import { platform } from '../platform/platform';
-import { find } from '../registry';
+import { find } from './registry';
 import { Controller } from './controller';
 import { ItemModel } from './item_model';
 import { LabelModel } from './label_model';

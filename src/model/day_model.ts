@@ -1,6 +1,6 @@
-import { date2string, localDate } from '../helper/date_helper';
+import { date2string, localDate } from '../util/date_helper';
 import { platform } from '../platform/platform';
-import { find } from '../registry';
+import { find } from './registry';
 import { Controller } from './controller';
 import { ItemModel } from './item_model';
 import { LabelModel } from './label_model';

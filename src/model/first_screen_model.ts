@@ -1,10 +1,10 @@
 import { ItemStatus } from '../entity/item_entity';
 import { itemProvider } from '../database/item_provider';
 import { setDataChangeListener } from '../database/sqlite/data_changes';
-import { CoalescedRun } from '../helper/coalesced_run';
+import { CoalescedRun } from '../util/coalesced_run';
 import { FIRST_SCREEN_ROWS, FirstScreenCache } from '../helper/first_screen_cache';
 import { platform } from '../platform/platform';
-import { find } from '../registry';
+import { find } from './registry';
 import { Controller } from './controller';
 import { ItemModel } from './item_model';
 

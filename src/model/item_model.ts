@@ -7,7 +7,7 @@ import { FIRST_SCREEN_ROWS, FirstScreenCache } from '../helper/first_screen_cach
 import { Store } from '../helper/store';
 import { labelName } from '../helper/field_rules';
 import { platform } from '../platform/platform';
-import { find } from '../registry';
+import { find } from './registry';
 import { ItemView } from './item_view';
 import { STATUS_TITLES, TYPE_TITLES } from './list_titles';
 import { ListController, type ListStatus } from './list_state';

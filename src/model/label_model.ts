@@ -3,7 +3,7 @@ import { itemProvider } from '../database/item_provider';
 import { LabelProvider } from '../database/label_provider';
 import { labelName } from '../helper/field_rules';
 import { platform } from '../platform/platform';
-import { find } from '../registry';
+import { find } from './registry';
 import { ListController } from './list_state';
 import { Signal } from './signal';
 import { showFailure } from './failure_notice';

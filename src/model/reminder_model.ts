@@ -1,13 +1,13 @@
 import { ItemStatus } from '../entity/item_entity';
 import { ReminderProvider } from '../database/reminder_provider';
 import { setDataChangeListener } from '../database/sqlite/data_changes';
-import { CoalescedRun } from '../helper/coalesced_run';
+import { CoalescedRun } from '../util/coalesced_run';
 import { runReminderCheck } from '../helper/reminder_check';
 import { dueCount, type Digest } from '../helper/reminder_digest';
 import { Store } from '../helper/store';
 import { errorText } from '../platform/error_text';
 import { platform, type ReminderSnapshot } from '../platform/platform';
-import { find } from '../registry';
+import { find } from './registry';
 import { Controller } from './controller';
 import { ItemModel } from './item_model';
 

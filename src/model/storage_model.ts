@@ -1,5 +1,5 @@
 import { platform, type StorageState } from '../platform/platform';
-import { find } from '../registry';
+import { find } from './registry';
 import { Controller } from './controller';
 import { ItemSubmitModel } from './item_submit_model';
 

@@ -5,7 +5,7 @@ import { Store } from '../helper/store';
 import type { SyncQuestion } from '../helper/sync/sync_run';
 import { errorText } from '../platform/error_text';
 import { platform } from '../platform/platform';
-import { find } from '../registry';
+import { find } from './registry';
 import { Controller } from './controller';
 import { ItemModel } from './item_model';
 import { LabelModel } from './label_model';

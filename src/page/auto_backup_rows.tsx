@@ -1,6 +1,6 @@
 import { IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { timeOutline } from 'ionicons/icons';
-import { date2string } from '../helper/date_helper';
+import { date2string } from '../util/date_helper';
 import { Store } from '../helper/store';
 import { AutoBackupModel } from '../model/auto_backup_model';
 import { useController } from '../model/use_controller';

@@ -2,7 +2,7 @@
 import React from 'react';
 import type { ItemEntity } from '../entity/item_entity';
 import { ItemSubmitModel } from '../model/item_submit_model';
-import { loadOnce } from '../helper/load_once';
+import { loadOnce } from '../util/load_once';
 import { platform } from '../platform/platform';
 import { loadOverlays } from '../widget/lazy_overlays';
 import { pushOnce, pushPage } from '../widget/page_stack';

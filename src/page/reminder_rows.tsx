@@ -5,7 +5,7 @@ import { Store } from '../helper/store';
 import { ReminderModel } from '../model/reminder_model';
 import { useController } from '../model/use_controller';
 import { platform } from '../platform/platform';
-import { find } from '../registry';
+import { find } from '../model/registry';
 import { SettingRow } from '../widget/setting_row';
 
 /** The settings rows of the daily digest: the switch, its time, and the calendar export. */

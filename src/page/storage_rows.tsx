@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { storageSpaceText, storageStateText } from '../helper/storage_text';
 import { StorageModel } from '../model/storage_model';
 import { useController } from '../model/use_controller';
-import { find } from '../registry';
+import { find } from '../model/registry';
 
 /** The settings row of the device's storage: whether the browser keeps the data, and the space used and left. */
 export function StorageRows() {

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { gitCompareOutline, swapHorizontalOutline } from 'ionicons/icons';
-import { date2string } from '../helper/date_helper';
+import { date2string } from '../util/date_helper';
 import { Store } from '../helper/store';
 import type { SyncQuestion } from '../helper/sync/sync_run';
 import type { StoredConflict } from '../database/sync_provider';

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { IonDatetime } from './lazy_ionic';
-import { appLocale, toolkitLang } from '../helper/locale';
-import { date2string, string2date } from '../helper/date_helper';
+import { appLocale, toolkitLang } from '../util/locale';
+import { date2string, string2date } from '../util/date_helper';
 import { platform } from '../platform/platform';
 
 // The picker names its controls for screen readers in English only.

@@ -1,7 +1,7 @@
 // The overlays of the home screen and the drawer, only needed once a person taps: their chunk is
 // fetched while idle after start-up, or by the first overlay asked to open (shown once it arrives).
 import React from 'react';
-import { loadOnce } from '../helper/load_once';
+import { loadOnce } from '../util/load_once';
 
 export const loadOverlays = loadOnce(() => import('./overlays'));
 

@@ -1,4 +1,4 @@
-import { leftDaysLabel } from '../helper/left_days_text';
+import { leftDaysLabel } from '../util/left_days_text';
 import type { FreshnessColor } from '../helper/my_theme';
 import { Store } from '../helper/store';
 import { freshnessColor, freshnessTextColor } from './freshness_color';

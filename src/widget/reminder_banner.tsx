@@ -2,7 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { ReminderModel } from '../model/reminder_model';
 import { useController } from '../model/use_controller';
-import { find } from '../registry';
+import { find } from '../model/registry';
 import './quiet_banner.css';
 
 /** The day's digest under the home screen's top bar when the system may not show it; a tap opens its list. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { themeVariables } from '../../src/app/theme';
-import { contrastRatio, readableShade, TEXT_CONTRAST } from '../../src/helper/contrast';
+import { contrastRatio, readableShade, TEXT_CONTRAST } from '../../src/util/contrast';
 import { cssColor, MyTheme } from '../../src/helper/my_theme';
 import { THEME_COLORS } from '../../src/model/app_model';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chooseLocale, localeTag } from '../../src/helper/locale';
+import { chooseLocale, localeTag } from '../../src/util/locale';
 import { themeVariables } from '../../src/app/theme';
 import { MyTheme } from '../../src/helper/my_theme';
 import { Store } from '../../src/helper/store';

@@ -6,7 +6,7 @@ import { AppModel } from '../../src/model/app_model';
 import { ItemModel } from '../../src/model/item_model';
 import { LabelModel } from '../../src/model/label_model';
 import { ItemStatus } from '../../src/entity/item_entity';
-import { find } from '../../src/registry';
+import { find } from '../../src/model/registry';
 import { deviceState, startDevice } from '../support/backup_device';
 import { createMemoryDav, startRecordingServer, type RecordingServer } from '../support/recording_server';
 

@@ -4,7 +4,7 @@ import { WebDAVClient } from '../../src/helper/webdav/client';
 import { WebDAVHelper } from '../../src/helper/webdav_helper';
 import { AppModel } from '../../src/model/app_model';
 import { createNodeHttp } from '../../src/platform/node/node_http';
-import { find } from '../../src/registry';
+import { find } from '../../src/model/registry';
 import {
   addItem,
   deleteForever,

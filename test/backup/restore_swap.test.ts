@@ -4,7 +4,7 @@ import { dropLeftovers, recoverInterruptedRestore } from '../../src/database/res
 import { WebDAVHelper } from '../../src/helper/webdav_helper';
 import { AppModel } from '../../src/model/app_model';
 import type { Files } from '../../src/platform/platform';
-import { clearRegistry, find } from '../../src/registry';
+import { clearRegistry, find } from '../../src/model/registry';
 import { addItem, deviceState, PASSWORD, startDevice, useDevice } from '../support/backup_device';
 import { createMemoryDav, startRecordingServer, type RecordingServer } from '../support/recording_server';
 

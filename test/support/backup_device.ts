@@ -10,7 +10,7 @@ import { ItemModel } from '../../src/model/item_model';
 import { ItemSubmitModel } from '../../src/model/item_submit_model';
 import { LabelModel } from '../../src/model/label_model';
 import { installPlatform } from '../../src/platform/platform';
-import { register } from '../../src/registry';
+import { register } from '../../src/model/registry';
 import { freshEnv, type TestEnv } from './env';
 
 export const PASSWORD = 'correct horse';

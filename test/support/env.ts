@@ -5,7 +5,7 @@ import { FirstScreenCache } from '../../src/helper/first_screen_cache';
 import { Store } from '../../src/helper/store';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
 import { installPlatform } from '../../src/platform/platform';
-import { clearRegistry } from '../../src/registry';
+import { clearRegistry } from '../../src/model/registry';
 
 export interface TestEnv {
   root: string;

@@ -12,7 +12,7 @@ import {
   RELAY_TUNNEL_PREFIX,
   RelayFailure,
 } from '../relay_protocol';
-import { HIDDEN_REDIRECT_TEXT, relayFailureText } from './relay_failure_text';
+import { HIDDEN_REDIRECT_TEXT, relayFailureText } from '../relay_failure_text';
 
 /** Headers a page may not set; the browser fills them in itself. */
 const FORBIDDEN = new Set([

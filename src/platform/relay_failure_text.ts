@@ -1,4 +1,4 @@
-import { RelayFailure } from '../relay_protocol';
+import { RelayFailure } from './relay_protocol';
 
 /** What the person is told when the relay could not carry a request, by the cause it named. */
 const TEXTS: Record<RelayFailure, string> = {

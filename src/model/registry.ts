@@ -1,4 +1,4 @@
-import type { Controller } from './model/controller';
+import type { Controller } from './controller';
 
 type ControllerType<T extends Controller> = abstract new (...args: never[]) => T;
 
