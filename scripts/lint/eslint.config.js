@@ -39,18 +39,22 @@ const HOST_GLOBALS = [
   ...new Set([...Object.keys(globals.browser), ...Object.keys(globals.node), ...Object.keys(globals.worker)]),
 ].filter((name) => !SHARED.has(name));
 
-// Each folder of src/ imports only the folders below it: page/widget → model → database → entity/helper → platform.
+// Each folder of src/ imports only the floors below it:
+// page/widget → model → helper (the services) → database → entity → util → platform.
 const LAYERS = [
   { folder: 'platform', below: [] },
-  { folder: 'entity', below: ['platform', 'helper'] },
-  { folder: 'helper', below: ['platform', 'entity'] },
-  { folder: 'database', below: ['platform', 'entity', 'helper'] },
-  { folder: 'model', below: ['platform', 'entity', 'helper', 'database'] },
-  { folder: 'widget', below: ['platform', 'entity', 'helper', 'database', 'model'] },
-  { folder: 'page', below: ['platform', 'entity', 'helper', 'database', 'model', 'widget'] },
+  { folder: 'util', below: ['platform'] },
+  { folder: 'entity', below: ['platform', 'util'] },
+  { folder: 'database', below: ['platform', 'util', 'entity'] },
+  { folder: 'helper', below: ['platform', 'util', 'entity', 'database'] },
+  { folder: 'model', below: ['platform', 'util', 'entity', 'database', 'helper'] },
+  { folder: 'widget', below: ['platform', 'util', 'entity', 'database', 'helper', 'model'] },
+  { folder: 'page', below: ['platform', 'util', 'entity', 'database', 'helper', 'model', 'widget'] },
 ];
-const FOLDERS = ['app', 'database', 'entity', 'helper', 'model', 'page', 'platform', 'widget'];
-const SRC_FILES = ['src/main.tsx', 'src/boot.ts', 'src/registry.ts'];
+const FOLDERS = ['app', 'database', 'entity', 'helper', 'model', 'page', 'platform', 'util', 'widget'];
+// The start-up files: the only ones that choose the platform's implementations.
+const START_FILES = ['src/main.tsx', 'src/boot.ts', 'src/service_worker_main.ts'];
+const IMPLEMENTATIONS = ['browser', 'node'];
 
 const zonesOf = (layers) =>
   layers.flatMap(({ folder, below }) => [
@@ -59,14 +63,22 @@ const zonesOf = (layers) =>
       from: `./src/${other}`,
       message: `src/${folder} imports only from ${below.map((b) => `src/${b}`).join(', ') || 'itself'}.`,
     })),
-    ...(below.includes('model') || folder === 'model'
-      ? []
-      : [{ target: `./src/${folder}`, from: SRC_FILES, message: `src/${folder} sits below the controllers.` }]),
+    { target: `./src/${folder}`, from: START_FILES, message: `src/${folder} sits below the start-up files.` },
   ]);
-// The backup copies the database file and reads the items' pictures, and the sync merges the server's
-// changes into the tables: the helpers above database/.
-const BACKUP = ['src/helper/webdav_helper.ts', 'src/helper/sync/sync_run.ts'];
-const backupLayers = LAYERS.map((l) => (l.folder === 'helper' ? { ...l, below: [...l.below, 'database'] } : l));
+// At every depth: outside the start-up files, the platform is reached through its contract only,
+// and each implementation keeps to itself.
+const platformZones = [
+  {
+    target: [`./src/{${FOLDERS.filter((f) => f !== 'platform').join(',')}}/**`, './src/platform/*.ts'],
+    from: IMPLEMENTATIONS.map((i) => `./src/platform/${i}`),
+    message: 'Only the start-up files choose a platform implementation; the rest reach it through src/platform.',
+  },
+  ...IMPLEMENTATIONS.map((i) => ({
+    target: `./src/platform/${i}`,
+    from: IMPLEMENTATIONS.filter((other) => other !== i).map((other) => `./src/platform/${other}`),
+    message: `src/platform/${i} does not import another implementation.`,
+  })),
+];
 
 export default tseslint.config(
   // Paths below are relative to the repository's root.
@@ -122,6 +134,8 @@ export default tseslint.config(
       ],
     },
   },
-  { files: ['src/**/*.{ts,tsx}'], rules: { 'import-x/no-restricted-paths': ['error', { zones: zonesOf(LAYERS) }] } },
-  { files: BACKUP, rules: { 'import-x/no-restricted-paths': ['error', { zones: zonesOf(backupLayers) }] } },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: [...zonesOf(LAYERS), ...platformZones] }] },
+  },
 );

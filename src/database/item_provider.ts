@@ -1,7 +1,6 @@
 import { v1 as uuid } from 'uuid';
 import { ItemEntity, ItemStatus, ItemType, type ItemRow } from '../entity/item_entity';
 import { LabelEntity } from '../entity/label_entity';
-import { Store } from '../helper/store';
 import { platform } from '../platform/platform';
 import { DBHelper } from './db_helper';
 import { CURRENT, leftDaysSql, statusCondition, typeCondition } from './item_conditions';
@@ -96,11 +95,6 @@ async function labelsByItem(db: Database): Promise<LabelsByItem> {
   const byItem = await linkedLabels(labelTable!, links!);
   keptLinks = { state: read.state, byItem };
   return byItem;
-}
-
-/** A provider for the stored near-expiry threshold; the one place that reads it for the lists and counts. */
-export function itemProvider(): ItemProvider {
-  return new ItemProvider(Store.instance().nearDay);
 }
 
 export class ItemProvider {

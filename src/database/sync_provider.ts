@@ -1,8 +1,30 @@
 import type { Columns, Value } from '../entity/row_values';
-import { ITEM_FIELDS, type LocalTables } from '../helper/sync/sync_view';
 import { DBHelper } from './db_helper';
 import type { Batch } from './sqlite/database';
 import { raiseUsn } from './usn_sql';
+
+/** The four tables as they are at one moment, column by column. */
+export interface LocalTables {
+  items: Columns;
+  labels: Columns;
+  links: Columns;
+}
+
+/** The item columns that travel; id and usn are the device's own. */
+export const ITEM_FIELDS = [
+  'name',
+  'pic',
+  'remark',
+  'startDate',
+  'endDate',
+  'duration',
+  'durationUnit',
+  'dateMode',
+  'total',
+  'used',
+  'deleted',
+  'collected',
+] as const;
 
 // Tables of their own beside the four: an older build opens the file and never looks at them, and a
 // backup that holds them restores anywhere.

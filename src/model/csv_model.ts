@@ -1,5 +1,5 @@
 import { ItemBatchProvider } from '../database/item_batch_provider';
-import { itemProvider } from '../database/item_provider';
+import { itemProvider } from './stored_item_provider';
 import { LabelProvider } from '../database/label_provider';
 import { date2string } from '../util/date_helper';
 import type { CsvImportPlan } from '../helper/item_csv_import';

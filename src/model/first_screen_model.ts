@@ -1,5 +1,5 @@
 import { ItemStatus } from '../entity/item_entity';
-import { itemProvider } from '../database/item_provider';
+import { itemProvider } from './stored_item_provider';
 import { setDataChangeListener } from '../database/sqlite/data_changes';
 import { CoalescedRun } from '../util/coalesced_run';
 import { FIRST_SCREEN_ROWS, FirstScreenCache } from '../helper/first_screen_cache';

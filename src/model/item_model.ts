@@ -1,6 +1,7 @@
 import { isUsedUp, type ItemEntity, ItemStatus, ItemType } from '../entity/item_entity';
 import type { LabelEntity } from '../entity/label_entity';
-import { itemProvider, type ItemColumns, type ListedItems } from '../database/item_provider';
+import type { ItemColumns, ListedItems } from '../database/item_provider';
+import { itemProvider } from './stored_item_provider';
 import type { ItemFilter } from '../database/item_list_query';
 import { SortOrder } from '../helper/item_order';
 import { FIRST_SCREEN_ROWS, FirstScreenCache } from '../helper/first_screen_cache';

@@ -1,7 +1,8 @@
 import { v1 as uuid } from 'uuid';
 import { DateMode, DurationUnit, ItemEntity } from '../entity/item_entity';
 import type { LabelEntity } from '../entity/label_entity';
-import { itemProvider, type ItemProvider } from '../database/item_provider';
+import type { ItemProvider } from '../database/item_provider';
+import { itemProvider } from './stored_item_provider';
 import * as rules from '../helper/field_rules';
 import { date2string } from '../util/date_helper';
 import { platform } from '../platform/platform';

@@ -1,5 +1,5 @@
 import { LabelEntity } from '../entity/label_entity';
-import { itemProvider } from '../database/item_provider';
+import { itemProvider } from './stored_item_provider';
 import { LabelProvider } from '../database/label_provider';
 import { labelName } from '../helper/field_rules';
 import { platform } from '../platform/platform';

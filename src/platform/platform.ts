@@ -296,6 +296,15 @@ export interface ToolkitNames {
   keep(host: HTMLElement, names: Readonly<Record<string, string>>): () => void;
 }
 
+/** The page around the app: its title, its colours, where overlays are drawn. */
+export interface Shell {
+  setTitle(title: string): void;
+  /** Shows a theme: its brightness, its colour variables and the status bar's colour. */
+  showTheme(dark: boolean, variables: Readonly<Record<string, string>>, statusBarColor: string): void;
+  /** The element overlays are drawn in, above every page and the drawer. */
+  overlayHost(): HTMLElement;
+}
+
 /** Whether the device can reach the network, as the browser tells. */
 export interface Network {
   online(): boolean;
@@ -360,6 +369,7 @@ export interface Platform {
   lifecycle: Lifecycle;
   network: Network;
   toolkitNames: ToolkitNames;
+  shell: Shell;
   filePicker: FilePicker;
   storage: DeviceStorage;
   exclusive: ExclusiveRuns;

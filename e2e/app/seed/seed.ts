@@ -1,7 +1,8 @@
 // A page served beside the built app (same origin, so the same storage) that fills the database
 // for tests and benchmarks. It is never part of the app's own build.
 import { DBHelper } from '../../../src/database/db_helper';
-import { ItemProvider, itemProvider } from '../../../src/database/item_provider';
+import { ItemProvider } from '../../../src/database/item_provider';
+import { itemProvider } from '../../../src/model/stored_item_provider';
 import { LabelProvider } from '../../../src/database/label_provider';
 import { DurationUnit, ItemEntity, ItemStatus } from '../../../src/entity/item_entity';
 import { LabelEntity } from '../../../src/entity/label_entity';

@@ -1,3 +1,4 @@
+import { ITEM_FIELDS, type LocalTables } from '../../database/sync_provider';
 import type { Columns } from '../../entity/row_values';
 import {
   deleteRecord,
@@ -9,29 +10,6 @@ import {
   type RecordState,
   type Version,
 } from './record_state';
-
-/** The four tables as they are at one moment, column by column. */
-export interface LocalTables {
-  items: Columns;
-  labels: Columns;
-  links: Columns;
-}
-
-/** The item columns that travel; id and usn are the device's own. */
-export const ITEM_FIELDS = [
-  'name',
-  'pic',
-  'remark',
-  'startDate',
-  'endDate',
-  'duration',
-  'durationUnit',
-  'dateMode',
-  'total',
-  'used',
-  'deleted',
-  'collected',
-] as const;
 
 /** One record as the four tables show it: its values, and the row's usn (links: none). */
 export interface Shown {

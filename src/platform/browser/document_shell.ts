@@ -23,7 +23,7 @@ const DARK_FIRST_FRAME = 'quindle.darkFirstFrame';
  * brightness is also kept where index.html reads it before any script has loaded (the settings
  * are read asynchronously), so that the next start of a dark app paints dark from its first frame.
  */
-export function showTheme(dark: boolean, variables: Record<string, string>, statusBarColor: string): void {
+export function showTheme(dark: boolean, variables: Readonly<Record<string, string>>, statusBarColor: string): void {
   try {
     localStorage.setItem(DARK_FIRST_FRAME, dark ? '1' : '0');
   } catch {

@@ -22,6 +22,7 @@ import { createOpfsFiles, DATABASES_DIR } from './opfs_files';
 import { pauseTask } from './pause_task';
 import { createRelayPairing } from './relay_pairing';
 import { createIdbReminderStore } from './reminder_idb';
+import { overlayContainer, setDocumentTitle, showTheme } from './document_shell';
 import { createBrowserSecureStore } from './secure_store';
 import { createBrowserSystemNotifications } from './system_notifications';
 
@@ -92,6 +93,7 @@ export function createBrowserPlatform(parts: BrowserPlatformParts = {}): Platfor
     lifecycle: createBrowserLifecycle(),
     network: createBrowserNetwork(),
     toolkitNames: createToolkitNames(),
+    shell: { setTitle: setDocumentTitle, showTheme, overlayHost: overlayContainer },
     filePicker: createBrowserFilePicker(),
     storage: createBrowserDeviceStorage(),
     exclusive: createBrowserExclusiveRuns(),
