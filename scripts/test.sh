@@ -7,7 +7,7 @@ cd "$(dirname "$0")/.."
 bash scripts/setup.sh
 npx prettier --check --log-level warn .
 npm run --silent lint
-npx tsc -p tsconfig.json --noEmit
+npm run --silent typecheck
 npx vitest run
 npx playwright test
 npm run --silent test:firefox

@@ -33,10 +33,11 @@ import { useController } from './model/use_controller';
 import { HomeDrawer } from './page/drawer';
 import { HomePage } from './page/home_page';
 import { navElement, setNavElement } from './widget/page_stack';
-import { createBrowserPlatform } from './platform/browser';
+import { createBrowserPage, createBrowserPlatform } from './platform/browser';
 import { preferredLanguages, rootElement, setDocumentLanguage } from './platform/browser/document_shell';
 import { installKeyboardDismiss } from './platform/browser/keyboard_dismiss';
 import { registerServiceWorker } from './platform/browser/service_worker';
+import { installPage } from './platform/page';
 import { installPlatform, platform } from './platform/platform';
 import { find, register } from './model/registry';
 
@@ -105,6 +106,7 @@ export function MyApp() {
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md', hardwareBackButton: true, swipeBackEnabled: true });
   installPlatform(createBrowserPlatform());
+  installPage(createBrowserPage());
   // A restore cut off in its swap is finished before anything reads the database.
   const recovered = recoverInterruptedRestore().catch((e: unknown) => {
     platform.log.debug('interrupted restore not finished:', e);

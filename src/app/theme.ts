@@ -1,6 +1,6 @@
 import { luminance, readableShade, textOn } from '../util/contrast';
 import { cssColor, type FreshnessColor, type ThemeData } from '../helper/my_theme';
-import { platform } from '../platform/platform';
+import { page } from '../platform/page';
 import { FRESHNESS_TEXT_VARIABLES, FRESHNESS_VARIABLES } from '../widget/freshness_color';
 
 const LIGHT_BACKGROUND = '#f4f5f7';
@@ -68,5 +68,5 @@ export function themeVariables(theme: ThemeData): Record<string, string> {
 export function applyTheme(theme: ThemeData): void {
   const dark = theme.brightness === 'dark';
   // The status bar blends into the transparent top bar: same colour as the page behind it.
-  platform.shell.showTheme(dark, themeVariables(theme), dark ? DARK_BACKGROUND : LIGHT_BACKGROUND);
+  page.shell.showTheme(dark, themeVariables(theme), dark ? DARK_BACKGROUND : LIGHT_BACKGROUND);
 }

@@ -287,24 +287,6 @@ export interface Lifecycle {
   onInstalled(listener: () => void): () => void;
 }
 
-/** The names the toolkit gives its own controls for screen readers, which it has no property for. */
-export interface ToolkitNames {
-  /**
-   * Renames the controls drawn inside `host` (its shadow trees included) whose name is a key of
-   * `names`, again whenever they are drawn anew. Gives back the undoing.
-   */
-  keep(host: HTMLElement, names: Readonly<Record<string, string>>): () => void;
-}
-
-/** The page around the app: its title, its colours, where overlays are drawn. */
-export interface Shell {
-  setTitle(title: string): void;
-  /** Shows a theme: its brightness, its colour variables and the status bar's colour. */
-  showTheme(dark: boolean, variables: Readonly<Record<string, string>>, statusBarColor: string): void;
-  /** The element overlays are drawn in, above every page and the drawer. */
-  overlayHost(): HTMLElement;
-}
-
 /** Whether the device can reach the network, as the browser tells. */
 export interface Network {
   online(): boolean;
@@ -368,8 +350,6 @@ export interface Platform {
   reminderStore: ReminderStore;
   lifecycle: Lifecycle;
   network: Network;
-  toolkitNames: ToolkitNames;
-  shell: Shell;
   filePicker: FilePicker;
   storage: DeviceStorage;
   exclusive: ExclusiveRuns;

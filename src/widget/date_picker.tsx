@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { IonDatetime } from './lazy_ionic';
 import { appLocale, toolkitLang } from '../util/locale';
 import { date2string, string2date } from '../util/date_helper';
-import { platform } from '../platform/platform';
+import { page } from '../platform/page';
 
 // The picker names its controls for screen readers in English only.
 const CHINESE_NAMES: Readonly<Record<string, string>> = {
@@ -20,7 +20,7 @@ const CHINESE_NAMES: Readonly<Record<string, string>> = {
 export function DatePicker({ value, onPick }: { value: Date; onPick(day: Date): void }) {
   const zh = appLocale().startsWith('zh');
   const ref = useRef<HTMLIonDatetimeElement>(null);
-  useEffect(() => (zh && ref.current ? platform.toolkitNames.keep(ref.current, CHINESE_NAMES) : undefined), [zh]);
+  useEffect(() => (zh && ref.current ? page.toolkitNames.keep(ref.current, CHINESE_NAMES) : undefined), [zh]);
   return (
     <IonDatetime
       ref={ref}

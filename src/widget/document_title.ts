@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef } from 'react';
-import { platform } from '../platform/platform';
+import { page } from '../platform/page';
 
 const APP_TITLE = 'Quindle2';
 
@@ -8,7 +8,7 @@ const shown: { title: string }[] = [];
 
 function apply(): void {
   const top = shown[shown.length - 1]?.title;
-  platform.shell.setTitle(top ? `${top} - ${APP_TITLE}` : APP_TITLE);
+  page.shell.setTitle(top ? `${top} - ${APP_TITLE}` : APP_TITLE);
 }
 
 /** Names the document after the page while it is the top of the stack (tabs, history, screen readers). */

@@ -16,7 +16,7 @@ import type * as Toolkit from '@ionic/react';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React, { useState, type ComponentProps, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { platform } from '../platform/platform';
+import { page } from '../platform/page';
 
 const EVENTS = {
   onWillPresent: 'willPresent',
@@ -72,7 +72,7 @@ function overlay<P extends object>(
         {contents && shown ? <div className={contents.hostClass}>{children}</div> : null}
       </Element>
     );
-    return createPortal(host, platform.shell.overlayHost());
+    return createPortal(host, page.shell.overlayHost());
   };
 }
 

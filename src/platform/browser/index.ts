@@ -1,4 +1,5 @@
 import { createFileKeyValue } from '../file_key_value';
+import type { PageServices } from '../page';
 import type { Dirs, Http, ImagePicker, Log, Platform } from '../platform';
 import { createBrowserBadge } from './app_badge';
 import { createBrowserBackgroundCheck } from './background_check';
@@ -92,10 +93,16 @@ export function createBrowserPlatform(parts: BrowserPlatformParts = {}): Platfor
     reminderStore: createIdbReminderStore(),
     lifecycle: createBrowserLifecycle(),
     network: createBrowserNetwork(),
-    toolkitNames: createToolkitNames(),
-    shell: { setTitle: setDocumentTitle, showTheme, overlayHost: overlayContainer },
     filePicker: createBrowserFilePicker(),
     storage: createBrowserDeviceStorage(),
     exclusive: createBrowserExclusiveRuns(),
+  };
+}
+
+/** The page's own services: its document and the toolkit's controls. */
+export function createBrowserPage(): PageServices {
+  return {
+    toolkitNames: createToolkitNames(),
+    shell: { setTitle: setDocumentTitle, showTheme, overlayHost: overlayContainer },
   };
 }

@@ -1,5 +1,5 @@
 import { componentOnReady } from '@ionic/core/components';
-import type { ToolkitNames } from '../platform';
+import type { ToolkitNames } from '../page';
 
 /**
  * Watches the host's shadow tree and every tree below it: the toolkit's buttons keep their names

@@ -163,14 +163,6 @@ export function createNodePlatform(root: string, options: { echoLog?: boolean } 
     lifecycle: new ManualLifecycle(),
     network: new SettableNetwork(),
     // Nothing is drawn in Node.
-    toolkitNames: { keep: () => () => undefined },
-    shell: {
-      setTitle: () => undefined,
-      showTheme: () => undefined,
-      overlayHost: () => {
-        throw new Error('Node has no page to draw overlays on');
-      },
-    },
     filePicker: new QueuedFilePicker(),
     storage: new SettableStorage(),
     exclusive: createInProcessExclusiveRuns(),
