@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { ItemProvider } from '../src/database/item_provider';
 import { DateMode, ItemEntity } from '../src/entity/item_entity';
 import { WebDAVHelper } from '../src/helper/webdav_helper';
-import type { NodePlatform } from '../src/platform/node/index';
+import type { NodePlatform } from '../test/support/platform/index';
 import { apacheAvailable, startApache } from '../test/support/apache';
 import { countedDevice } from './counted_device';
 import { curlUpload } from './webdav_upload';

@@ -1,6 +1,6 @@
 import { Store } from '../src/helper/store';
-import { createNodeHttp } from '../src/platform/node/node_http';
-import { createNodePlatform, type NodePlatform } from '../src/platform/node/index';
+import { createNodeHttp } from '../test/support/platform/node_http';
+import { createNodePlatform, type NodePlatform } from '../test/support/platform/index';
 import { installPlatform, type Http } from '../src/platform/platform';
 import type { ApachePeer } from '../test/support/apache';
 

@@ -12,7 +12,7 @@ import { ItemStatus } from '../src/entity/item_entity';
 import { Store } from '../src/helper/store';
 import { ItemModel } from '../src/model/item_model';
 import { LabelModel } from '../src/model/label_model';
-import { createNodePlatform } from '../src/platform/node';
+import { createNodePlatform } from '../test/support/platform';
 import { installPlatform } from '../src/platform/platform';
 import { clearRegistry, register } from '../src/model/registry';
 

@@ -8,7 +8,7 @@ import { ItemEntity } from '../src/entity/item_entity';
 import { LabelEntity } from '../src/entity/label_entity';
 import { SORT_ORDER_TEXTS, SortOrder } from '../src/helper/item_order';
 import { ItemView } from '../src/model/item_view';
-import { createNodePlatform } from '../src/platform/node';
+import { createNodePlatform } from '../test/support/platform';
 import { installPlatform } from '../src/platform/platform';
 
 const N = 50_000;

@@ -15,7 +15,7 @@ import { Store } from '../src/helper/store';
 import { runSync } from '../src/helper/sync/sync_run';
 import { WebDAVClient } from '../src/helper/webdav/client';
 import { WebDAVHelper } from '../src/helper/webdav_helper';
-import type { NodePlatform } from '../src/platform/node/index';
+import type { NodePlatform } from '../test/support/platform/index';
 import { installPlatform, type Http } from '../src/platform/platform';
 import { apacheAvailable, startApache, type ApachePeer } from '../test/support/apache';
 import { countedDevice } from './counted_device';

@@ -10,7 +10,7 @@ import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { WebDAVClient } from '../src/helper/webdav/client';
-import { createNodePlatform } from '../src/platform/node/index';
+import { createNodePlatform } from '../test/support/platform/index';
 import { installPlatform } from '../src/platform/platform';
 import { apacheAvailable, startApache } from '../test/support/apache';
 

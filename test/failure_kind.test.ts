@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { failureText } from '../src/helper/backup_texts';
 import { WebDAVError } from '../src/helper/webdav/errors';
 import { failureKind, KindedError, type FailureKind } from '../src/platform/failure_kind';
-import { createNodeHttp } from '../src/platform/node/node_http';
+import { createNodeHttp } from './support/platform/node_http';
 
 const full = Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
 const transport = (cause: unknown) =>

@@ -3,7 +3,7 @@ import * as path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MyTheme } from '../src/helper/my_theme';
 import { Store } from '../src/helper/store';
-import { createNodePlatform } from '../src/platform/node';
+import { createNodePlatform } from './support/platform';
 import { installPlatform } from '../src/platform/platform';
 import { freshEnv, type TestEnv } from './support/env';
 

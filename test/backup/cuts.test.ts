@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebDAVClient } from '../../src/helper/webdav/client';
 import { WebDAVHelper } from '../../src/helper/webdav_helper';
 import { AppModel } from '../../src/model/app_model';
-import { createNodeHttp } from '../../src/platform/node/node_http';
+import { createNodeHttp } from '../support/platform/node_http';
 import { find } from '../../src/model/registry';
 import {
   addItem,

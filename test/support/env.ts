@@ -3,7 +3,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { FirstScreenCache } from '../../src/helper/first_screen_cache';
 import { Store } from '../../src/helper/store';
-import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
+import { createNodePlatform, type NodePlatform } from './platform';
 import { installPlatform } from '../../src/platform/platform';
 import { clearRegistry } from '../../src/model/registry';
 

@@ -3,7 +3,7 @@ import { DBHelper } from '../../src/database/db_helper';
 import { SyncProvider } from '../../src/database/sync_provider';
 import { runSync, type SyncQuestion, type SyncReport } from '../../src/helper/sync/sync_run';
 import { WebDAVClient } from '../../src/helper/webdav/client';
-import { createNodeHttp } from '../../src/platform/node/node_http';
+import { createNodeHttp } from './platform/node_http';
 import { installPlatform, type Http } from '../../src/platform/platform';
 import { freshEnv, type TestEnv } from './env';
 

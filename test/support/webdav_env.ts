@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { createNodePlatform, type NodePlatform } from '../../src/platform/node/index';
+import { createNodePlatform, type NodePlatform } from './platform/index';
 import { installPlatform, type Http, type HttpRequest } from '../../src/platform/platform';
 
 /** Installs a Node platform rooted in a fresh temporary folder. */

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ItemProvider } from '../../src/database/item_provider';
 import { DateMode, ItemEntity } from '../../src/entity/item_entity';
 import { WebDAVClient } from '../../src/helper/webdav/client';
-import { createNodeHttp } from '../../src/platform/node/node_http';
+import { createNodeHttp } from '../support/platform/node_http';
 import type { Http } from '../../src/platform/platform';
 import { PASSWORD } from '../support/backup_device';
 import { startCuttingProxy, type Cut, type CuttingProxy } from '../support/cutting_proxy';

@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { retryPolicy, WebDAVClient } from '../../src/helper/webdav/client';
-import { createNodeHttp } from '../../src/platform/node/node_http';
+import { createNodeHttp } from '../support/platform/node_http';
 import {
   createMemoryDav,
   parseDigestAuthorization,

@@ -5,7 +5,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { openAsBlob } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createNodeHttp } from '../../src/platform/node/node_http';
+import { createNodeHttp } from '../support/platform/node_http';
 
 let server: http.Server | undefined;
 afterEach(async () => {

@@ -3,7 +3,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebDAVClient } from '../../src/helper/webdav/client';
-import { createNodeHttp } from '../../src/platform/node/node_http';
+import { createNodeHttp } from '../support/platform/node_http';
 import { apacheAvailable, startApache, type ApachePeer } from '../support/apache';
 import { lighttpdAvailable, startLighttpd } from '../support/lighttpd';
 import { nginxAvailable, startNginx } from '../support/nginx';

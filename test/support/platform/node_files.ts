@@ -3,7 +3,7 @@ import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { Files } from '../platform';
+import type { Files } from '../../../src/platform/platform';
 
 let tempCounter = 0;
 

@@ -1,8 +1,8 @@
 import * as http from 'node:http';
 import * as https from 'node:https';
-import { asError } from '../error_text';
-import { KindedError } from '../failure_kind';
-import type { Http, HttpRequest, HttpResponse } from '../platform';
+import { asError } from '../../../src/platform/error_text';
+import { KindedError } from '../../../src/platform/failure_kind';
+import type { Http, HttpRequest, HttpResponse } from '../../../src/platform/platform';
 
 export interface NodeHttpOptions {
   /** Idle limit when a request names none. */

@@ -1,4 +1,4 @@
-import type { AppHistory, BackButton, HistoryMark } from '../platform';
+import type { AppHistory, BackButton, HistoryMark } from '../../../src/platform/platform';
 
 /** A history of marks in memory; steps arrive at once. */
 export function createMemoryHistory(baseUrl = 'http://127.0.0.1/'): AppHistory {

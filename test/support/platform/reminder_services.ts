@@ -9,7 +9,7 @@ import type {
   ShareResult,
   SystemNotification,
   SystemNotifications,
-} from '../platform';
+} from '../../../src/platform/platform';
 
 /** Notifications recorded instead of shown; `answer` is what the person says when asked. */
 export class RecordingSystemNotifications implements SystemNotifications {

@@ -1,6 +1,13 @@
 import Database from 'better-sqlite3';
-import type { SqlColumns, SqliteConnection, SqliteDriver, SqlRow, SqlStatement, SqlValue } from '../platform';
-import { fileState, newOpening, WRITES_SEEN } from '../sqlite_state';
+import type {
+  SqlColumns,
+  SqliteConnection,
+  SqliteDriver,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+} from '../../../src/platform/platform';
+import { fileState, newOpening, WRITES_SEEN } from '../../../src/platform/sqlite_state';
 
 /** better-sqlite3 behind the driver interface; statements are cached per connection. */
 export function createNodeSqlite(): SqliteDriver {

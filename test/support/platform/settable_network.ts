@@ -1,4 +1,4 @@
-import type { Network } from '../platform';
+import type { Network } from '../../../src/platform/platform';
 
 /** A network a test takes off and on. */
 export class SettableNetwork implements Network {

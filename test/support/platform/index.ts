@@ -2,15 +2,23 @@ import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { createRequire } from 'node:module';
-import { createFileKeyValue, createInProcessSettingsTabs } from '../file_key_value';
-import type { Clock, Dirs, ImagePicker, ImageSource, Notify, Platform, SecureStore } from '../platform';
+import { createFileKeyValue, createInProcessSettingsTabs } from '../../../src/platform/file_key_value';
+import type {
+  Clock,
+  Dirs,
+  ImagePicker,
+  ImageSource,
+  Notify,
+  Platform,
+  SecureStore,
+} from '../../../src/platform/platform';
 import { QueuedFilePicker } from './file_services';
 import { createNodeFiles } from './node_files';
 import { createNodeHttp } from './node_http';
 import { createMemoryBackButton, createMemoryHistory } from './memory_history';
 import { createNodeSqlite } from './node_sqlite';
-import { errorText } from '../error_text';
-import { createInProcessExclusiveRuns } from '../exclusive_in_process';
+import { errorText } from '../../../src/platform/error_text';
+import { createInProcessExclusiveRuns } from '../../../src/platform/exclusive_in_process';
 import { SettableStorage } from './settable_storage';
 import { SettableNetwork } from './settable_network';
 import {

@@ -1,4 +1,4 @@
-import type { DeviceStorage, StorageState } from '../platform';
+import type { DeviceStorage, StorageState } from '../../../src/platform/platform';
 
 /** Storage whose answers a test sets; `answer` is what the browser says to a request to keep the data. */
 export class SettableStorage implements DeviceStorage {
