@@ -15,6 +15,7 @@ import { LabelModel } from '../src/model/label_model';
 import { createNodePlatform } from '../test/support/platform';
 import { installPlatform } from '../src/platform/platform';
 import { clearRegistry, register } from '../src/model/registry';
+import { itemsByStatus } from '../test/support/item_lists';
 
 const SIZES = [100, 1_000, 10_000, 100_000];
 // The per-item algorithm scans the whole link table once per item; past this it runs for minutes.
@@ -79,7 +80,7 @@ async function seed(n: number) {
 }
 
 async function naiveList() {
-  const items = await new ItemProvider(7).getItemsByStatus(ItemStatus.all);
+  const items = await itemsByStatus(new ItemProvider(7), ItemStatus.all);
   const provider = new LabelProvider();
   for (const item of items) item.labels = await provider.getLabelsForItem(item);
   return items;

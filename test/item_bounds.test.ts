@@ -7,6 +7,7 @@ import { ItemSubmitModel } from '../src/model/item_submit_model';
 import { LabelModel } from '../src/model/label_model';
 import { register } from '../src/model/registry';
 import { at, freshEnv, type TestEnv } from './support/env';
+import { itemsByStatus, itemsByType } from './support/item_lists';
 
 let env: TestEnv;
 let submit: ItemSubmitModel;
@@ -67,12 +68,12 @@ it.each<[string, Typed, string | undefined]>([
   expect(env.platform.notify.titles).toEqual(refusal === undefined ? [] : [refusal]);
 
   const p = new ItemProvider(7);
-  const stored = [...(await p.getItemsByStatus(ItemStatus.all)), ...(await p.getItemsByType(ItemType.completed))];
+  const stored = [...(await itemsByStatus(p, ItemStatus.all)), ...(await itemsByType(p, ItemType.completed))];
   expect(stored).toHaveLength(refusal === undefined ? 1 : 0);
   for (const it of stored) {
     expect(Number.isSafeInteger(it.total) && Number.isSafeInteger(it.used)).toBe(true);
     expect(date2string(it.endDate) >= '1900-01-01' && date2string(it.endDate) <= '2100-01-01').toBe(true);
   }
-  for (const status of Object.values(ItemStatus)) await p.getItemsByStatus(status);
-  for (const type of Object.values(ItemType)) await p.getItemsByType(type);
+  for (const status of Object.values(ItemStatus)) await itemsByStatus(p, status);
+  for (const type of Object.values(ItemType)) await itemsByType(p, type);
 });

@@ -2,9 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ItemEntity } from '../src/entity/item_entity';
 import { LabelEntity } from '../src/entity/label_entity';
 import { SortOrder, sortItems } from '../src/helper/item_order';
-import { searchItems } from '../src/helper/item_search';
 import { ItemView } from '../src/model/item_view';
 import { at, freshEnv } from './support/env';
+import { searchItems } from './support/item_lists';
 
 beforeEach(async () => {
   await freshEnv();

@@ -5,6 +5,7 @@ import { LabelProvider } from '../src/database/label_provider';
 import { DateMode, isUsedUp, ItemEntity, ItemStatus, ItemType } from '../src/entity/item_entity';
 import { LabelEntity } from '../src/entity/label_entity';
 import { at, freshEnv, type TestEnv } from './support/env';
+import { itemsByStatus, itemsByType, itemsForLabel } from './support/item_lists';
 
 let env: TestEnv;
 const today = () => at(2026, 6, 15, 1);
@@ -32,7 +33,7 @@ describe('item lists', () => {
   it('computes days left from the local date and sorts items into the freshness classes', async () => {
     for (const k of [-1, 0, 1, 6, 7, 30]) await add(`d${k}`, { endDate: days(k) });
     const p = new ItemProvider(7);
-    expect((await p.getItemsByStatus(ItemStatus.all)).map((i) => [i.name, i.leftDays])).toEqual([
+    expect((await itemsByStatus(p, ItemStatus.all)).map((i) => [i.name, i.leftDays])).toEqual([
       ['d-1', -1],
       ['d0', 0],
       ['d1', 1],
@@ -40,13 +41,13 @@ describe('item lists', () => {
       ['d7', 7],
       ['d30', 30],
     ]);
-    expect(names(await p.getItemsByStatus(ItemStatus.outDate))).toEqual(['d-1']);
-    expect(names(await p.getItemsByStatus(ItemStatus.nearDate))).toEqual(['d0', 'd1', 'd6']);
-    expect(names(await p.getItemsByStatus(ItemStatus.inDate))).toEqual(['d7', 'd30']);
+    expect(names(await itemsByStatus(p, ItemStatus.outDate))).toEqual(['d-1']);
+    expect(names(await itemsByStatus(p, ItemStatus.nearDate))).toEqual(['d0', 'd1', 'd6']);
+    expect(names(await itemsByStatus(p, ItemStatus.inDate))).toEqual(['d7', 'd30']);
     expect(await p.getCounts()).toMatchObject({ total: 6, outDate: 1, nearDate: 3, inDate: 2 });
     const none = new ItemProvider(0);
     expect(await none.getCounts()).toMatchObject({ outDate: 1, nearDate: 0, inDate: 5 });
-    expect(names(await none.getItemsByStatus(ItemStatus.inDate))).toContain('d0');
+    expect(names(await itemsByStatus(none, ItemStatus.inDate))).toContain('d0');
   });
 
   it('calls an item used up in memory exactly when the used-up list holds it', async () => {
@@ -60,8 +61,8 @@ describe('item lists', () => {
     ];
     for (const [name, total, used] of cases) await add(name, { total, used });
     const p = new ItemProvider(7);
-    const listed = names(await p.getItemsByType(ItemType.completed));
-    const current = names(await p.getItemsByStatus(ItemStatus.all));
+    const listed = names(await itemsByType(p, ItemType.completed));
+    const current = names(await itemsByStatus(p, ItemStatus.all));
     for (const item of await p.getAllItem()) {
       expect([item.name, isUsedUp(item)]).toEqual([item.name, listed.includes(item.name)]);
       if (isUsedUp(item)) expect(current).not.toContain(item.name);
@@ -77,11 +78,11 @@ describe('item lists', () => {
     await new ItemProvider(7).deleteItem(binned);
     await add('nulls', { total: undefined, used: undefined });
     const p = new ItemProvider(7);
-    expect(names(await p.getItemsByStatus(ItemStatus.all))).toEqual(['current']);
-    expect(names(await p.getItemsByType(ItemType.completed))).toEqual(['used']);
-    expect(names(await p.getItemsByType(ItemType.deleted))).toEqual(['binned']);
-    expect(names(await p.getItemsByType(ItemType.collected))).toEqual(['current']);
-    expect(names(await p.getItemsForLabel(label))).toEqual(['current']);
+    expect(names(await itemsByStatus(p, ItemStatus.all))).toEqual(['current']);
+    expect(names(await itemsByType(p, ItemType.completed))).toEqual(['used']);
+    expect(names(await itemsByType(p, ItemType.deleted))).toEqual(['binned']);
+    expect(names(await itemsByType(p, ItemType.collected))).toEqual(['current']);
+    expect(names(await itemsForLabel(p, label))).toEqual(['current']);
     expect(names(await p.getAllItem())).toEqual(['current', 'used', 'binned', 'nulls']);
     expect(await p.getCounts()).toEqual({
       total: 1,
@@ -110,7 +111,7 @@ describe('item lists', () => {
     await new ItemProvider(7).insertItem(twice);
     a.labels = [all[2]!, all[3]!];
     await new ItemProvider(7).updateItem(a);
-    const items = await new ItemProvider(7).getItemsByStatus(ItemStatus.all);
+    const items = await itemsByStatus(new ItemProvider(7), ItemStatus.all);
     for (const item of items) {
       const single = await new LabelProvider().getLabelsForItem(item);
       expect(item.labels.map((l) => [l.id, l.name, l.usn, l.itemCount])).toEqual(
@@ -125,7 +126,7 @@ describe('item lists', () => {
     ]);
     // An item listed twice under a label is listed with its labels both times; a list's label
     // records are read with it, never the caller's, so a rename elsewhere does not reach them.
-    const forLabel = await new ItemProvider(7).getItemsForLabel(all[0]!);
+    const forLabel = await itemsForLabel(new ItemProvider(7), all[0]!);
     expect(forLabel.map((i) => i.labels.map((l) => l.name))).toEqual([
       ['米面油', '米面油'],
       ['米面油', '米面油'],
@@ -190,7 +191,7 @@ describe('list reads in parts', () => {
 describe('labels kept between whole lists', () => {
   /** Each item's labels in a whole list, and as asked item by item (never kept). */
   async function labelsNowAndAsked(): Promise<[string[][], string[][]]> {
-    const items = await new ItemProvider(7).getItemsByStatus(ItemStatus.all);
+    const items = await itemsByStatus(new ItemProvider(7), ItemStatus.all);
     const asked = await Promise.all(items.map((i) => new LabelProvider().getLabelsForItem(i)));
     return [
       items.map((i) => i.labels.map((l) => `${l.id} ${l.name}`)),
@@ -268,7 +269,7 @@ describe('item writes', () => {
     const item = new ItemEntity('milk', { startDate: at(2026, 6, 15), duration: 3, total: 1, used: 0 });
     await new ItemProvider(7).insertItem(item);
     expect(item.id).toMatch(/^[0-9a-f-]{36}$/);
-    const [read] = await new ItemProvider(7).getItemsByStatus(ItemStatus.all);
+    const [read] = await itemsByStatus(new ItemProvider(7), ItemStatus.all);
     expect([read!.leftDays, read!.usn]).toEqual([3, 0]);
     expect(await syncUsn()).toBe(0);
   });
@@ -318,10 +319,10 @@ describe('item writes', () => {
     const item = await add('y', { labels: [label] });
     const p = new ItemProvider(7);
     await p.deleteItem(item);
-    expect(await p.getItemsForLabel(label)).toEqual([]);
+    expect(await itemsForLabel(p, label)).toEqual([]);
     item.deleted = false;
     await p.updateItem(item);
-    expect(names(await p.getItemsForLabel(label))).toEqual(['y']);
+    expect(names(await itemsForLabel(p, label))).toEqual(['y']);
   });
 
   it('a failing link insert leaves neither the item nor any link', async () => {
@@ -360,7 +361,7 @@ describe('label writes', () => {
     await p.deleteLabel(stored);
     expect(await syncUsn()).toBe(1);
     expect(await p.getLabelsForItem(item)).toEqual([]);
-    expect(names(await new ItemProvider(7).getItemsByStatus(ItemStatus.all))).toEqual(['kept']);
+    expect(names(await itemsByStatus(new ItemProvider(7), ItemStatus.all))).toEqual(['kept']);
   });
 });
 

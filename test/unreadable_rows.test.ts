@@ -6,6 +6,7 @@ import { DateMode, DurationUnit, ItemStatus, type ItemEntity } from '../src/enti
 import type { Value } from '../src/entity/row_values';
 import { date2string } from '../src/util/date_helper';
 import { at, freshEnv, type TestEnv } from './support/env';
+import { itemsByStatus, itemsForLabel } from './support/item_lists';
 
 let env: TestEnv;
 beforeEach(async () => {
@@ -61,18 +62,18 @@ it('rows with an unreadable date or number load with the others, are counted ali
     await insertRaw(`bad${i}`, { ...SOUND, name: `${column}=${String(value)}`, [column]: value }, label.id);
 
   const p = new ItemProvider(7);
-  const all = await p.getItemsByStatus(ItemStatus.all);
+  const all = await itemsByStatus(p, ItemStatus.all);
   expect(all).toHaveLength(GARBAGE.length + 1);
   const counts = await p.getCounts();
   expect(counts.total).toBe(all.length);
-  expect(await p.getItemsForLabel(label)).toHaveLength(all.length);
+  expect(await itemsForLabel(p, label)).toHaveLength(all.length);
   expect((await new LabelProvider().getAllLabel())[0]!.itemCount).toBe(all.length);
   for (const [status, counted] of [
     [ItemStatus.inDate, counts.inDate],
     [ItemStatus.nearDate, counts.nearDate],
     [ItemStatus.outDate, counts.outDate],
   ] as const)
-    expect((await p.getItemsByStatus(status)).length).toBe(counted);
+    expect((await itemsByStatus(p, status)).length).toBe(counted);
 
   const byId = new Map(all.map((item) => [item.id, item]));
   const sound = (item: ItemEntity) => {
@@ -88,7 +89,7 @@ it('rows with an unreadable date or number load with the others, are counted ali
   expect(byId.get('good')!.leftDays).toBe(3);
   expect(byId.get('bad12')!.total).toBeUndefined();
 
-  await p.getItemsByStatus(ItemStatus.all);
+  await itemsByStatus(p, ItemStatus.all);
   const logged = env.platform.logLines.filter((l) => l.startsWith('unreadable Item row'));
   expect(logged).toHaveLength(GARBAGE.length);
   expect(logged[0]).toBe('unreadable Item row bad0: startDate');
@@ -99,14 +100,14 @@ it('rows with an unreadable date or number load with the others, are counted ali
   await p.updateItem(bad);
   const [row] = await (await DBHelper.instance().getDb()).query("SELECT endDate FROM Item WHERE id = 'bad3'");
   expect(row!.endDate).toBe(date2string(bad.endDate));
-  expect((await p.getItemsByStatus(ItemStatus.all)).find((i) => i.id === 'bad3')!.leftDays).toBeTypeOf('number');
+  expect((await itemsByStatus(p, ItemStatus.all)).find((i) => i.id === 'bad3')!.leftDays).toBeTypeOf('number');
   await p.deleteItemForever(byId.get('bad0')!);
   expect((await p.getCounts()).total).toBe(all.length - 1);
 });
 
 it('a time of day after a stored date still reads as that date', async () => {
   await insertRaw('t', { ...SOUND, startDate: '2026-06-10 08:30:00' });
-  const [item] = await new ItemProvider(7).getItemsByStatus(ItemStatus.all);
+  const [item] = await itemsByStatus(new ItemProvider(7), ItemStatus.all);
   expect(date2string(item!.startDate)).toBe('2026-06-10');
   expect(env.platform.logLines.some((l) => l.startsWith('unreadable'))).toBe(false);
 });

@@ -52,9 +52,8 @@ const LAYERS = [
   { folder: 'page', below: ['platform', 'util', 'entity', 'database', 'helper', 'model', 'widget'] },
 ];
 const FOLDERS = ['app', 'database', 'entity', 'helper', 'model', 'page', 'platform', 'util', 'widget'];
-// The start-up files: the only ones that choose the platform's implementations.
+// The start-up files: the only ones that choose the platform's implementation (the Node one is the tests').
 const START_FILES = ['src/main.tsx', 'src/boot.ts', 'src/service_worker_main.ts'];
-const IMPLEMENTATIONS = ['browser', 'node'];
 
 const zonesOf = (layers) =>
   layers.flatMap(({ folder, below }) => [
@@ -65,19 +64,13 @@ const zonesOf = (layers) =>
     })),
     { target: `./src/${folder}`, from: START_FILES, message: `src/${folder} sits below the start-up files.` },
   ]);
-// At every depth: outside the start-up files, the platform is reached through its contract only,
-// and each implementation keeps to itself.
+// At every depth: outside the start-up files, the platform is reached through its contract only.
 const platformZones = [
   {
     target: [`./src/{${FOLDERS.filter((f) => f !== 'platform').join(',')}}/**`, './src/platform/*.ts'],
-    from: IMPLEMENTATIONS.map((i) => `./src/platform/${i}`),
-    message: 'Only the start-up files choose a platform implementation; the rest reach it through src/platform.',
+    from: './src/platform/browser',
+    message: 'Only the start-up files choose the platform implementation; the rest reach it through src/platform.',
   },
-  ...IMPLEMENTATIONS.map((i) => ({
-    target: `./src/platform/${i}`,
-    from: IMPLEMENTATIONS.filter((other) => other !== i).map((other) => `./src/platform/${other}`),
-    message: `src/platform/${i} does not import another implementation.`,
-  })),
 ];
 
 export default tseslint.config(
@@ -123,6 +116,7 @@ export default tseslint.config(
           patterns: [
             { regex: '^node:', message: 'Node services are reached through platform.' },
             { regex: '(^|/)server(/|$)', message: 'The app never imports the server.' },
+            { regex: '(^|/)(test|e2e|bench)(/|$)', message: 'The app never imports its tests or benchmarks.' },
           ],
           paths: ['@ionic/react', '@ionic/core', '@ionic/core/components'].map((name) => ({
             name,

@@ -192,25 +192,9 @@ export class ItemProvider {
     return this.readSome(q, ` AND Item.id = ? ORDER BY ${q.order}`, [id], labels);
   }
 
-  private async list(filter: ItemFilter): Promise<ItemEntity[]> {
-    return (await this.readList(filter)).items;
-  }
-
   /** Every item, whatever its state. */
   async getAllItem(): Promise<ItemEntity[]> {
     return (await this.readAll({ from: 'Item', where: '1', args: [], order: 'Item.rowid', keyTable: 'Item' })).items;
-  }
-
-  getItemsByStatus(status: ItemStatus): Promise<ItemEntity[]> {
-    return this.list({ status });
-  }
-
-  getItemsByType(type: ItemType): Promise<ItemEntity[]> {
-    return this.list({ type });
-  }
-
-  getItemsForLabel(label: LabelEntity): Promise<ItemEntity[]> {
-    return this.list({ label });
   }
 
   /** The seven counts of the drawer, in one pass over the items. */

@@ -20,8 +20,3 @@ export function filterByNeedle(items: readonly ItemEntity[], needle: string): It
     (item) => contains(item.name) || contains(item.remark) || item.labels.some((label) => contains(label.name)),
   );
 }
-
-/** The items matching the typed search text, ignoring case and surrounding spaces. */
-export function searchItems(items: readonly ItemEntity[], query: string): ItemEntity[] {
-  return filterByNeedle(items, searchNeedle(query));
-}

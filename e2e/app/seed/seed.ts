@@ -111,7 +111,7 @@ const api = {
       await reminders.refresh();
       times.snapshot.push(performance.now() - t);
       t = performance.now();
-      await itemProvider().getItemsByStatus(ItemStatus.all);
+      await itemProvider().readList({ status: ItemStatus.all });
       times.list.push(performance.now() - t);
     }
     await handBack();
