@@ -21,6 +21,7 @@ import { useRef, useState, type CSSProperties } from 'react';
 import { FEEDBACK_URL } from '../helper/feedback';
 import type { CsvImportPlan } from '../helper/item_csv_import';
 import { cssColor } from '../helper/my_theme';
+import { DEFAULT_NEAR_DAYS } from '../helper/field_rules';
 import { Store } from '../helper/store';
 import { themeColorName } from '../util/theme_palette';
 import { showFailure } from '../model/failure_notice';
@@ -109,7 +110,7 @@ export function SettingPage() {
               name="nearDay"
               data-testid="nearDay"
               value={nearText}
-              placeholder="默认7"
+              placeholder={`默认${DEFAULT_NEAR_DAYS}`}
               label="临近日期"
               onChange={(text) => {
                 setNearText(text);
@@ -260,19 +261,20 @@ function WebDavDialog({ isOpen, opening, onClose }: WebDavDialogProps) {
   );
 }
 
-type Holder = { address: string; account: string; passwd: string };
+/** The WebDAV account as typed in the dialog. */
+type WebDavAccount = { address: string; account: string; passwd: string };
 
 /** The three account values, read from the store when shown; stored only by "确定". */
 function WebDavContent({ onClose }: { onClose(): void }) {
-  const [first] = useState<Holder>(() => {
+  const [first] = useState<WebDavAccount>(() => {
     const store = Store.instance();
     return { address: store.webdavAddress, account: store.webdavAccount, passwd: store.webdavPasswd };
   });
-  const holder = useRef<Holder>({ ...first });
+  const typed = useRef<WebDavAccount>({ ...first });
   const [saving, setSaving] = useState(false);
 
   const confirm = async () => {
-    const { address, account, passwd } = holder.current;
+    const { address, account, passwd } = typed.current;
     const store = Store.instance();
     setSaving(true);
     try {
@@ -294,7 +296,7 @@ function WebDavContent({ onClose }: { onClose(): void }) {
     onClose();
   };
 
-  const field = (name: keyof Holder, icon: string, placeholder: string, type: 'text' | 'password') => (
+  const field = (name: keyof WebDavAccount, icon: string, placeholder: string, type: 'text' | 'password') => (
     <IonItem lines="full" className="webdav-field">
       <IonIcon aria-hidden="true" slot="start" color="primary" icon={icon} />
       <IonInput
@@ -305,7 +307,7 @@ function WebDavContent({ onClose }: { onClose(): void }) {
         autocomplete={type === 'password' ? 'current-password' : 'off'}
         aria-label={placeholder}
         onIonInput={(e) => {
-          holder.current[name] = String(e.detail.value ?? '');
+          typed.current[name] = String(e.detail.value ?? '');
         }}
       />
     </IonItem>
