@@ -18,7 +18,7 @@ import {
   seedAndOpen,
   shot,
   type Check,
-} from './app_helpers';
+} from './steps/app';
 
 const ITEMS = [
   { name: '牛奶', days: 3, labels: ['饮料', '冷藏'], collected: true },

@@ -13,7 +13,7 @@ import {
   segment,
   shot,
   toast,
-} from './app_helpers';
+} from './steps/app';
 
 test.use({ locale: 'zh-CN' });
 

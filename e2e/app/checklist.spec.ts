@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { homeTitle, pickInDrawer, seedAndOpen, shot } from './app_helpers';
+import { homeTitle, pickInDrawer, seedAndOpen, shot } from './steps/app';
 
 test('checklist: rows of one name tick apart, reopening starts unticked, an empty list has no rows', async ({
   page,

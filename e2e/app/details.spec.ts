@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { FEEDBACK_URL } from '../../src/helper/feedback';
-import { APP_URL, openApp, openDrawer, pageTransition, row, rows, shot, toast } from './app_helpers';
+import { APP_URL, openApp, openDrawer, pageTransition, row, rows, shot, toast } from './steps/app';
 
 test.use({ locale: 'zh-CN' });
 

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { collectErrors } from '../support/page_errors';
-import { editor, field, openApp, openRow, pageTransition, row, rows, seedAndOpen } from './app_helpers';
+import { editor, field, openApp, openRow, pageTransition, row, rows, seedAndOpen } from './steps/app';
 
 const editorsInStack = (page: Page) => page.locator('.item-submit-page');
 

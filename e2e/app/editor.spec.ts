@@ -14,7 +14,7 @@ import {
   save,
   segment,
   shot,
-} from './app_helpers';
+} from './steps/app';
 
 const selected = /segment-button-checked/;
 

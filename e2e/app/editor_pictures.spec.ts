@@ -15,7 +15,7 @@ import {
   shot,
   touchDriver,
   UUID_JPG,
-} from './app_helpers';
+} from './steps/app';
 
 test.use({ locale: 'zh-CN' });
 

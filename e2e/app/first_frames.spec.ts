@@ -17,7 +17,7 @@ import {
   save,
   seedAndOpen,
   swipe,
-} from './app_helpers';
+} from './steps/app';
 
 // What a start must draw exactly: every row's name, labels, days left, star and quantity.
 type FrameWatch = { seenFrames?: string[][]; shownRows?: () => string[] };

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { PHONE } from '../support/chromium';
-import { APP_URL } from './app_helpers';
+import { APP_URL } from './steps/app';
 
 // What a first visit asks of the server; its size on the wire is in `npm run bench` (first_visit).
 test('a first visit gets every script, style sheet and the wasm compressed, hashed files cached for good', async ({

@@ -7,7 +7,7 @@ import { freePort } from '../../test/support/ports';
 import { expectAccessible } from '../support/accessibility';
 import { CHROMIUM_LAUNCH, PHONE } from '../support/chromium';
 import { APP_PORT } from '../support/servers';
-import { addItem, row } from './app_helpers';
+import { addItem, row } from './steps/app';
 
 // The app served over HTTPS with this machine's own authority, opened by a Chromium whose
 // certificate store (NSS, in a HOME of its own) trusts that authority, or does not.

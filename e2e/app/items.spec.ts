@@ -13,7 +13,7 @@ import {
   shortDrag,
   shot,
   swipe,
-} from './app_helpers';
+} from './steps/app';
 
 async function drawerCount(page: Page, title: string): Promise<string> {
   const drawer = await openDrawer(page);

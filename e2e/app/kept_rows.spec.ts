@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { editor, openRow, rows, seedAndOpen } from './app_helpers';
+import { editor, openRow, rows, seedAndOpen } from './steps/app';
 
 const ITEMS = [{ name: '牛奶' }, { name: '面包' }, { name: '鸡蛋' }];
 const WORKER_SCRIPT = '**/assets/sqlite_worker-*.js';

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectAccessible } from '../support/accessibility';
-import { homeTitle, openApp, row, rows, seedAndOpen, shot, toast } from './app_helpers';
+import { homeTitle, openApp, row, rows, seedAndOpen, shot, toast } from './steps/app';
 
 /** Whether the element, or a control inside it or inside its shadow tree, has the keyboard focus. */
 const hasFocus = (target: Locator) =>

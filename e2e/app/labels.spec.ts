@@ -11,7 +11,7 @@ import {
   rows,
   seedAndOpen,
   shot,
-} from './app_helpers';
+} from './steps/app';
 
 test('create a label, rename it, delete it: heading and drawer follow, items stay', async ({ page }) => {
   const errors = collectErrors(page);

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { toast, row, rows, seedAndOpen, shot, swipe } from './app_helpers';
+import { toast, row, rows, seedAndOpen, shot, swipe } from './steps/app';
 
 test('a long list renders only the rows on screen; taps and swipes still work in it', async ({ page }) => {
   const n = 300;

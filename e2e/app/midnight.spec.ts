@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { collectErrors } from '../support/page_errors';
-import { openDrawer, row, seedAndOpen, statusTile } from './app_helpers';
+import { openDrawer, row, seedAndOpen, statusTile } from './steps/app';
 
 const SEED = [
   { name: '牛奶', days: 0 },

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { collectErrors } from '../support/page_errors';
-import { APP_URL, rows, seedAndOpen } from './app_helpers';
+import { APP_URL, rows, seedAndOpen } from './steps/app';
 
 const ITEMS = [{ name: '牛奶' }, { name: '面包' }, { name: '鸡蛋' }];
 

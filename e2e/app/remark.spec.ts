@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { backHome, editor, field, openApp, openNewItem, openRow, rows, save, shot } from './app_helpers';
+import { backHome, editor, field, openApp, openNewItem, openRow, rows, save, shot } from './steps/app';
 
 const remark = (page: import('@playwright/test').Page) => editor(page).locator('[data-testid=remark-input] textarea');
 

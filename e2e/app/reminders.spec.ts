@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import { expect, test, type BrowserContext, type Page, type Worker } from '@playwright/test';
 import ICAL from 'ical.js';
-import { APP_URL, homeTitle, openApp, openSettings, seedAndOpen, shot } from './app_helpers';
+import { APP_URL, homeTitle, openApp, openSettings, seedAndOpen, shot } from './steps/app';
 import { expectAccessible } from '../support/accessibility';
 import { DIGEST_BODY, DIGEST_ITEMS, DIGEST_TITLE } from '../support/digest_items';
 

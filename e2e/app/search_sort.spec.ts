@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { collectErrors } from '../support/page_errors';
-import { addItem, homeTitle, openSortSheet, pickInDrawer, rows, searchInput, seedAndOpen, shot } from './app_helpers';
+import { addItem, homeTitle, openSortSheet, pickInDrawer, rows, searchInput, seedAndOpen, shot } from './steps/app';
 
 const names = (page: Page) => rows(page).locator('.item-name');
 

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { alert, APP_URL, homeTitle, openApp, openDrawer, seedAndOpen, shot } from './app_helpers';
+import { alert, APP_URL, homeTitle, openApp, openDrawer, seedAndOpen, shot } from './steps/app';
 
 test('a tap on empty space closes the keyboard, a tap on a button still acts', async ({ page }) => {
   await openApp(page);

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { collectErrors } from '../support/page_errors';
 import { SEED_LABELS } from '../../src/database/db_creator_v1';
-import { APP_URL, homeTitle, openApp, openDrawer, openSettings, shot } from './app_helpers';
+import { APP_URL, homeTitle, openApp, openDrawer, openSettings, shot } from './steps/app';
 
 test('first start: all items, empty list, thirteen seed labels without counts, light theme', async ({ page }) => {
   const errors = collectErrors(page);

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { collectErrors } from '../support/page_errors';
-import { addItem, openApp, openDrawer, row, rows } from './app_helpers';
+import { addItem, openApp, openDrawer, row, rows } from './steps/app';
 
 const names = (page: Page) => rows(page).locator('.item-name').allTextContents();
 

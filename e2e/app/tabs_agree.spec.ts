@@ -18,7 +18,7 @@ import {
   seedAndOpen,
   shot,
   swipe,
-} from './app_helpers';
+} from './steps/app';
 
 const CONFLICT = '该物品已在其他窗口中修改或删除';
 

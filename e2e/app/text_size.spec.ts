@@ -13,7 +13,7 @@ import {
   row,
   seedAndOpen,
   shot,
-} from './app_helpers';
+} from './steps/app';
 
 test('zoom is allowed, and at 200% text nothing is cut off or drawn over other text', async ({ page }) => {
   await doubleTextSize(page);

@@ -20,7 +20,7 @@ import {
   row,
   rows,
   shot,
-} from '../app/app_helpers';
+} from '../app/steps/app';
 import { expectAccessible } from '../support/accessibility';
 import { PHONE } from '../support/chromium';
 

@@ -9,7 +9,7 @@ import {
   openWebDavDialog,
   shot,
   statusTile,
-} from '../app/app_helpers';
+} from '../app/steps/app';
 
 const nearDay = (page: Page) => page.locator('.setting-page [data-testid=nearDay] input');
 

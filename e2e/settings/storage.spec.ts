@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { addItem, openApp, openSettings, shot } from '../app/app_helpers';
+import { addItem, openApp, openSettings, shot } from '../app/steps/app';
 import { expectTextFits } from '../support/layout';
 
 const MB = 1024 * 1024;

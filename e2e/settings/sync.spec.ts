@@ -18,7 +18,7 @@ import {
   shot,
   swipe,
   toast,
-} from '../app/app_helpers';
+} from '../app/steps/app';
 
 // Two phones of one household through the app's own relay, against a real Apache.
 test.skip(!apacheAvailable(), 'apache2 with mod_dav is not installed');

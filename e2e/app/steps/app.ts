@@ -1,8 +1,8 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import type { SeedItem } from './seed/seed';
+import type { SeedItem } from '../seed/seed';
 
-import { APP_PORT, pairedAppUrl } from '../support/servers';
-import { settle } from '../support/settle';
+import { APP_PORT, pairedAppUrl } from '../../support/servers';
+import { settle } from '../../support/settle';
 
 export { APP_PORT };
 export const APP_URL = `http://127.0.0.1:${APP_PORT}/`;
