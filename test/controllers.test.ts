@@ -11,6 +11,7 @@ import { ItemSubmitModel } from '../src/model/item_submit_model';
 import { LabelModel } from '../src/model/label_model';
 import { find, register } from '../src/model/registry';
 import { at, freshEnv, type TestEnv } from './support/env';
+import { literal } from '../e2e/support/literal';
 
 let env: TestEnv;
 let items: ItemModel;
@@ -323,7 +324,7 @@ describe('ItemSubmitModel', () => {
     submit.pic = await picked('one.png');
     expect(await submit.save()).toBe(true);
     const first = submit.item.pic!;
-    expect(first).toMatch(new RegExp(`^${await env.platform.dirs.support()}/[0-9a-f-]{36}\\.png$`));
+    expect(first).toMatch(new RegExp(`^${literal(await env.platform.dirs.support())}/[0-9a-f-]{36}\\.png$`));
     await settled();
 
     submit.edit(items.data![0]);

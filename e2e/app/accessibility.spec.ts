@@ -1,24 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { FEEDBACK_URL } from '../../src/helper/feedback';
 import { expectAccessible } from '../support/accessibility';
-import {
-  alert,
-  checkDrawer,
-  checkImportPreviews,
-  checkSearchAndSort,
-  closeAlert,
-  editor,
-  leaveEditor,
-  leaveSettings,
-  openRow,
-  openSettings,
-  openWebDavDialog,
-  pickInDrawer,
-  row,
-  seedAndOpen,
-  shot,
-  type Check,
-} from './steps/app';
+import { seedAndOpen, shot, type Check } from './steps/app';
+import { alert, closeAlert } from './steps/dialogs';
+import { checkDrawer, pickInDrawer } from './steps/drawer';
+import { editor, leaveEditor } from './steps/editor';
+import { checkSearchAndSort, openRow, row } from './steps/home';
+import { checkImportPreviews, leaveSettings, openSettings, openWebDavDialog } from './steps/settings';
 
 const ITEMS = [
   { name: '牛奶', days: 3, labels: ['饮料', '冷藏'], collected: true },

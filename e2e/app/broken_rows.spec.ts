@@ -1,19 +1,9 @@
 import { expect, test } from '@playwright/test';
 import { collectErrors } from '../support/page_errors';
-import {
-  APP_URL,
-  editor,
-  field,
-  openApp,
-  openNewItem,
-  openRow,
-  row,
-  rows,
-  save,
-  segment,
-  shot,
-  toast,
-} from './steps/app';
+import { APP_URL, openApp, shot } from './steps/app';
+import { toast } from './steps/dialogs';
+import { editor, field, save, segment } from './steps/editor';
+import { openNewItem, openRow, row, rows } from './steps/home';
 
 test.use({ locale: 'zh-CN' });
 

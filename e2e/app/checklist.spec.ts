@@ -1,5 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { homeTitle, pickInDrawer, seedAndOpen, shot } from './steps/app';
+import { seedAndOpen, shot } from './steps/app';
+import { pickInDrawer } from './steps/drawer';
+import { homeTitle } from './steps/home';
 
 test('checklist: rows of one name tick apart, reopening starts unticked, an empty list has no rows', async ({
   page,

@@ -1,6 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { FEEDBACK_URL } from '../../src/helper/feedback';
-import { APP_URL, openApp, openDrawer, pageTransition, row, rows, shot, toast } from './steps/app';
+import { APP_URL, openApp, pageTransition, shot } from './steps/app';
+import { toast } from './steps/dialogs';
+import { openDrawer } from './steps/drawer';
+import { row, rows } from './steps/home';
 
 test.use({ locale: 'zh-CN' });
 

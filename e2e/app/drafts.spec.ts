@@ -1,6 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { collectErrors } from '../support/page_errors';
-import { editor, field, openApp, openRow, pageTransition, row, rows, seedAndOpen } from './steps/app';
+import { openApp, pageTransition, seedAndOpen } from './steps/app';
+import { editor, field } from './steps/editor';
+import { openRow, row, rows } from './steps/home';
 
 const editorsInStack = (page: Page) => page.locator('.item-submit-page');
 

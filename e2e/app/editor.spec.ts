@@ -1,20 +1,9 @@
 import { expect, test } from '@playwright/test';
 import { collectErrors } from '../support/page_errors';
-import {
-  backHome,
-  chip,
-  dateText,
-  drawerOpened,
-  editor,
-  field,
-  openApp,
-  openDatePicker,
-  openNewItem,
-  openRow,
-  save,
-  segment,
-  shot,
-} from './steps/app';
+import { openApp, shot } from './steps/app';
+import { drawerOpened } from './steps/drawer';
+import { backHome, chip, dateText, editor, field, openDatePicker, save, segment } from './steps/editor';
+import { openNewItem, openRow } from './steps/home';
 
 const selected = /segment-button-checked/;
 

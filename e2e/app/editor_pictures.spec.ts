@@ -1,21 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { collectErrors } from '../support/page_errors';
-import {
-  backHome,
-  editor,
-  field,
-  JPEG_MAGIC,
-  makePng,
-  openApp,
-  openNewItem,
-  openRow,
-  opfsPictures,
-  pageTransition,
-  save,
-  shot,
-  touchDriver,
-  UUID_JPG,
-} from './steps/app';
+import { openApp, pageTransition, shot } from './steps/app';
+import { backHome, editor, field, JPEG_MAGIC, makePng, opfsPictures, save, UUID_JPG } from './steps/editor';
+import { openNewItem, openRow } from './steps/home';
+import { touchDriver } from './steps/touch';
 
 test.use({ locale: 'zh-CN' });
 

@@ -1,23 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { collectErrors } from '../support/page_errors';
-import {
-  alert,
-  alertButton,
-  editor,
-  field,
-  homeTitle,
-  leaveSettings,
-  notification,
-  openRow,
-  openSettings,
-  pickInDrawer,
-  previewCsvImport,
-  row,
-  rows,
-  save,
-  seedAndOpen,
-  swipe,
-} from './steps/app';
+import { seedAndOpen } from './steps/app';
+import { alert, alertButton, notification } from './steps/dialogs';
+import { pickInDrawer } from './steps/drawer';
+import { editor, field, save } from './steps/editor';
+import { homeTitle, openRow, row, rows } from './steps/home';
+import { leaveSettings, openSettings, previewCsvImport } from './steps/settings';
+import { swipe } from './steps/touch';
 
 // What a start must draw exactly: every row's name, labels, days left, star and quantity.
 type FrameWatch = { seenFrames?: string[][]; shownRows?: () => string[] };

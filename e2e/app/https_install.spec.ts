@@ -7,7 +7,8 @@ import { freePort } from '../../test/support/ports';
 import { expectAccessible } from '../support/accessibility';
 import { CHROMIUM_LAUNCH, PHONE } from '../support/chromium';
 import { APP_PORT } from '../support/servers';
-import { addItem, row } from './steps/app';
+import { addItem } from './steps/editor';
+import { row } from './steps/home';
 
 // The app served over HTTPS with this machine's own authority, opened by a Chromium whose
 // certificate store (NSS, in a HOME of its own) trusts that authority, or does not.

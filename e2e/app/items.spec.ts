@@ -1,25 +1,18 @@
+import { literal } from '../support/literal';
 import { expect, test, type Page } from '@playwright/test';
 import { collectErrors } from '../support/page_errors';
-import {
-  addItem,
-  homeTitle,
-  pickInDrawer,
-  toast,
-  openApp,
-  openDrawer,
-  row,
-  rows,
-  seedAndOpen,
-  shortDrag,
-  shot,
-  swipe,
-} from './steps/app';
+import { openApp, seedAndOpen, shot } from './steps/app';
+import { toast } from './steps/dialogs';
+import { pickInDrawer, openDrawer } from './steps/drawer';
+import { addItem } from './steps/editor';
+import { homeTitle, row, rows } from './steps/home';
+import { shortDrag, swipe } from './steps/touch';
 
 async function drawerCount(page: Page, title: string): Promise<string> {
   const drawer = await openDrawer(page);
   const tile = drawer
     .locator('.status-tile, .drawer-tile')
-    .filter({ hasText: new RegExp(`^${title}\\s*\\d*$`) })
+    .filter({ hasText: new RegExp(`^${literal(title)}\\s*\\d*$`) })
     .first();
   const count = tile.locator('.status-tile-count, .drawer-tile-count');
   const text = (await count.count()) ? await count.innerText() : '';

@@ -1,5 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { editor, openRow, rows, seedAndOpen } from './steps/app';
+import { seedAndOpen } from './steps/app';
+import { editor } from './steps/editor';
+import { openRow, rows } from './steps/home';
 
 const ITEMS = [{ name: '牛奶' }, { name: '面包' }, { name: '鸡蛋' }];
 const WORKER_SCRIPT = '**/assets/sqlite_worker-*.js';

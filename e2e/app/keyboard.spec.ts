@@ -1,6 +1,8 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectAccessible } from '../support/accessibility';
-import { homeTitle, openApp, row, rows, seedAndOpen, shot, toast } from './steps/app';
+import { openApp, seedAndOpen, shot } from './steps/app';
+import { toast } from './steps/dialogs';
+import { homeTitle, row, rows } from './steps/home';
 
 /** Whether the element, or a control inside it or inside its shadow tree, has the keyboard focus. */
 const hasFocus = (target: Locator) =>

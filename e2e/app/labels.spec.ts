@@ -1,17 +1,9 @@
 import { expect, test } from '@playwright/test';
 import { collectErrors } from '../support/page_errors';
-import {
-  alert,
-  alertButton,
-  tapKeepingAlert,
-  homeTitle,
-  notification,
-  openDrawer,
-  row,
-  rows,
-  seedAndOpen,
-  shot,
-} from './steps/app';
+import { seedAndOpen, shot } from './steps/app';
+import { alert, alertButton, tapKeepingAlert, notification } from './steps/dialogs';
+import { openDrawer } from './steps/drawer';
+import { homeTitle, row, rows } from './steps/home';
 
 test('create a label, rename it, delete it: heading and drawer follow, items stay', async ({ page }) => {
   const errors = collectErrors(page);

@@ -1,5 +1,8 @@
 import { expect, test } from '@playwright/test';
-import { toast, row, rows, seedAndOpen, shot, swipe } from './steps/app';
+import { seedAndOpen, shot } from './steps/app';
+import { toast } from './steps/dialogs';
+import { row, rows } from './steps/home';
+import { swipe } from './steps/touch';
 
 test('a long list renders only the rows on screen; taps and swipes still work in it', async ({ page }) => {
   const n = 300;

@@ -1,6 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { collectErrors } from '../support/page_errors';
-import { openDrawer, row, seedAndOpen, statusTile } from './steps/app';
+import { seedAndOpen } from './steps/app';
+import { openDrawer, statusTile } from './steps/drawer';
+import { row } from './steps/home';
 
 const SEED = [
   { name: '牛奶', days: 0 },

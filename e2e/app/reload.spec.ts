@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { collectErrors } from '../support/page_errors';
-import { APP_URL, rows, seedAndOpen } from './steps/app';
+import { APP_URL, seedAndOpen } from './steps/app';
+import { rows } from './steps/home';
 
 const ITEMS = [{ name: '牛奶' }, { name: '面包' }, { name: '鸡蛋' }];
 

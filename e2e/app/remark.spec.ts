@@ -1,5 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { backHome, editor, field, openApp, openNewItem, openRow, rows, save, shot } from './steps/app';
+import { openApp, shot } from './steps/app';
+import { backHome, editor, field, save } from './steps/editor';
+import { openNewItem, openRow, rows } from './steps/home';
 
 const remark = (page: import('@playwright/test').Page) => editor(page).locator('[data-testid=remark-input] textarea');
 

@@ -1,7 +1,9 @@
 import * as fs from 'node:fs';
 import { expect, test, type BrowserContext, type Page, type Worker } from '@playwright/test';
 import ICAL from 'ical.js';
-import { APP_URL, homeTitle, openApp, openSettings, seedAndOpen, shot } from './steps/app';
+import { APP_URL, openApp, seedAndOpen, shot } from './steps/app';
+import { homeTitle } from './steps/home';
+import { openSettings } from './steps/settings';
 import { expectAccessible } from '../support/accessibility';
 import { DIGEST_BODY, DIGEST_ITEMS, DIGEST_TITLE } from '../support/digest_items';
 

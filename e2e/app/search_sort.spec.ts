@@ -1,6 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { collectErrors } from '../support/page_errors';
-import { addItem, homeTitle, openSortSheet, pickInDrawer, rows, searchInput, seedAndOpen, shot } from './steps/app';
+import { seedAndOpen, shot } from './steps/app';
+import { pickInDrawer } from './steps/drawer';
+import { addItem } from './steps/editor';
+import { homeTitle, openSortSheet, rows, searchInput } from './steps/home';
 
 const names = (page: Page) => rows(page).locator('.item-name');
 

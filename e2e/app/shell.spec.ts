@@ -1,5 +1,8 @@
 import { expect, test } from '@playwright/test';
-import { alert, APP_URL, homeTitle, openApp, openDrawer, seedAndOpen, shot } from './steps/app';
+import { APP_URL, openApp, seedAndOpen, shot } from './steps/app';
+import { alert } from './steps/dialogs';
+import { openDrawer } from './steps/drawer';
+import { homeTitle } from './steps/home';
 
 test('a tap on empty space closes the keyboard, a tap on a button still acts', async ({ page }) => {
   await openApp(page);

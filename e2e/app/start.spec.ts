@@ -1,7 +1,10 @@
 import { expect, test } from '@playwright/test';
 import { collectErrors } from '../support/page_errors';
 import { SEED_LABELS } from '../../src/database/db_creator_v1';
-import { APP_URL, homeTitle, openApp, openDrawer, openSettings, shot } from './steps/app';
+import { APP_URL, openApp, shot } from './steps/app';
+import { openDrawer } from './steps/drawer';
+import { homeTitle } from './steps/home';
+import { openSettings } from './steps/settings';
 
 test('first start: all items, empty list, thirteen seed labels without counts, light theme', async ({ page }) => {
   const errors = collectErrors(page);

@@ -1,6 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { collectErrors } from '../support/page_errors';
-import { addItem, openApp, openDrawer, row, rows } from './steps/app';
+import { openApp } from './steps/app';
+import { openDrawer } from './steps/drawer';
+import { addItem } from './steps/editor';
+import { row, rows } from './steps/home';
 
 const names = (page: Page) => rows(page).locator('.item-name').allTextContents();
 

@@ -1,24 +1,12 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { collectErrors } from '../support/page_errors';
-import {
-  alert,
-  editor,
-  enterAccount,
-  field,
-  leaveSettings,
-  notification,
-  openApp,
-  openRow,
-  openSettings,
-  openWebDavDialog,
-  pickInDrawer,
-  row,
-  rows,
-  save,
-  seedAndOpen,
-  shot,
-  swipe,
-} from './steps/app';
+import { openApp, seedAndOpen, shot } from './steps/app';
+import { alert, notification } from './steps/dialogs';
+import { pickInDrawer } from './steps/drawer';
+import { editor, field, save } from './steps/editor';
+import { openRow, row, rows } from './steps/home';
+import { enterAccount, leaveSettings, openSettings, openWebDavDialog } from './steps/settings';
+import { swipe } from './steps/touch';
 
 const CONFLICT = '该物品已在其他窗口中修改或删除';
 

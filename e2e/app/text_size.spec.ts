@@ -1,19 +1,10 @@
 import { expect, test, type Locator } from '@playwright/test';
 import { doubleTextSize, expectTextFits } from '../support/layout';
-import {
-  checkDrawer,
-  checkImportPreviews,
-  checkSearchAndSort,
-  leaveEditor,
-  openDatePicker,
-  openDrawer,
-  openRow,
-  openSettings,
-  openWebDavDialog,
-  row,
-  seedAndOpen,
-  shot,
-} from './steps/app';
+import { seedAndOpen, shot } from './steps/app';
+import { checkDrawer, openDrawer } from './steps/drawer';
+import { leaveEditor, openDatePicker } from './steps/editor';
+import { checkSearchAndSort, openRow, row } from './steps/home';
+import { checkImportPreviews, openSettings, openWebDavDialog } from './steps/settings';
 
 test('zoom is allowed, and at 200% text nothing is cut off or drawn over other text', async ({ page }) => {
   await doubleTextSize(page);

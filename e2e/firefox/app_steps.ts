@@ -5,7 +5,7 @@ import { inject } from 'vitest';
 import type { SeedItem } from '../app/seed/seed';
 import { appConfigDir } from '../support/servers';
 import { countIs, element, settle, tap, typeInto, until } from './driver';
-import type { EditorItem } from '../app/steps/app';
+import type { EditorItem } from '../app/steps/editor';
 
 export const APP_PORT = inject('appPort');
 export const APP_URL = `http://127.0.0.1:${APP_PORT}/`;

@@ -1,7 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { apacheAvailable, startApache, type ApachePeer } from '../../test/support/apache';
 import { startCuttingProxy, type CuttingProxy } from '../../test/support/cutting_proxy';
-import { addItem, enterAccount, leaveSettings, openApp, openSettings, pairWithRelay, shot } from '../app/steps/app';
+import { openApp, shot } from '../app/steps/app';
+import { addItem } from '../app/steps/editor';
+import { enterAccount, leaveSettings, openSettings, pairWithRelay } from '../app/steps/settings';
 
 // The automatic backup through the app's own relay, against a real Apache behind a proxy that counts and cuts.
 test.skip(!apacheAvailable(), 'apache2 with mod_dav is not installed');

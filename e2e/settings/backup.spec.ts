@@ -5,22 +5,12 @@ import * as path from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { apacheAvailable, startApache, type ApachePeer } from '../../test/support/apache';
 import { lighttpdAvailable, startLighttpd } from '../../test/support/lighttpd';
-import {
-  addItem,
-  confirmRow,
-  enterAccount,
-  leaveSettings,
-  makePng,
-  notification,
-  openApp,
-  openDrawer,
-  openSettings,
-  opfsPictures,
-  pairWithRelay,
-  row,
-  rows,
-  shot,
-} from '../app/steps/app';
+import { openApp, shot } from '../app/steps/app';
+import { confirmRow, notification } from '../app/steps/dialogs';
+import { openDrawer } from '../app/steps/drawer';
+import { addItem, makePng, opfsPictures } from '../app/steps/editor';
+import { row, rows } from '../app/steps/home';
+import { enterAccount, leaveSettings, openSettings, pairWithRelay } from '../app/steps/settings';
 import { expectAccessible } from '../support/accessibility';
 import { PHONE } from '../support/chromium';
 

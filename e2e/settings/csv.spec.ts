@@ -1,7 +1,10 @@
 import { expect, test } from '@playwright/test';
 import * as fs from 'node:fs';
 import Papa from 'papaparse';
-import { leaveSettings, notification, openSettings, previewCsvImport, rows, seedAndOpen, shot } from '../app/steps/app';
+import { seedAndOpen, shot } from '../app/steps/app';
+import { notification } from '../app/steps/dialogs';
+import { rows } from '../app/steps/home';
+import { leaveSettings, openSettings, previewCsvImport } from '../app/steps/settings';
 import { collectErrors } from '../support/page_errors';
 
 const HEADER = '名称,标签,开始日期,结束日期,保质期,单位,数量,已耗,重要,状态,备注';

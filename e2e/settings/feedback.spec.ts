@@ -1,6 +1,7 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { FEEDBACK_URL } from '../../src/helper/feedback';
-import { openApp, openSettings, shot } from '../app/steps/app';
+import { openApp, shot } from '../app/steps/app';
+import { openSettings } from '../app/steps/settings';
 
 /** Waits until the page's entering transition has ended, so that taps inside the frame land where they aim. */
 async function settled(page: Page) {

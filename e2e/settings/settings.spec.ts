@@ -1,15 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import {
-  addItem,
-  leaveSettings,
-  notification,
-  openApp,
-  openDrawer,
-  openSettings,
-  openWebDavDialog,
-  shot,
-  statusTile,
-} from '../app/steps/app';
+import { openApp, shot } from '../app/steps/app';
+import { notification } from '../app/steps/dialogs';
+import { openDrawer, statusTile } from '../app/steps/drawer';
+import { addItem } from '../app/steps/editor';
+import { leaveSettings, openSettings, openWebDavDialog } from '../app/steps/settings';
 
 const nearDay = (page: Page) => page.locator('.setting-page [data-testid=nearDay] input');
 

@@ -1,5 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { addItem, openApp, openSettings, shot } from '../app/steps/app';
+import { openApp, shot } from '../app/steps/app';
+import { addItem } from '../app/steps/editor';
+import { openSettings } from '../app/steps/settings';
 import { expectTextFits } from '../support/layout';
 
 const MB = 1024 * 1024;

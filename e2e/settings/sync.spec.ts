@@ -2,23 +2,13 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { apacheAvailable, startApache, type ApachePeer } from '../../test/support/apache';
 import { startCuttingProxy, type CuttingProxy } from '../../test/support/cutting_proxy';
 import { PHONE } from '../support/chromium';
-import {
-  addItem,
-  animationsDone,
-  enterAccount,
-  leaveSettings,
-  openApp,
-  openRow,
-  openSettings,
-  pairWithRelay,
-  pickInDrawer,
-  row,
-  rows,
-  save,
-  shot,
-  swipe,
-  toast,
-} from '../app/steps/app';
+import { animationsDone, openApp, shot } from '../app/steps/app';
+import { toast } from '../app/steps/dialogs';
+import { pickInDrawer } from '../app/steps/drawer';
+import { addItem, save } from '../app/steps/editor';
+import { openRow, row, rows } from '../app/steps/home';
+import { enterAccount, leaveSettings, openSettings, pairWithRelay } from '../app/steps/settings';
+import { swipe } from '../app/steps/touch';
 
 // Two phones of one household through the app's own relay, against a real Apache.
 test.skip(!apacheAvailable(), 'apache2 with mod_dav is not installed');
