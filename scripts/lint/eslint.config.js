@@ -14,6 +14,8 @@ const SHARED = new Set([
   'clearTimeout',
   'queueMicrotask',
   'ReadableStream',
+  // Watches the app's own elements (a list's scroller), not a service of the host.
+  'ResizeObserver',
   'setInterval',
   'setTimeout',
   'structuredClone',

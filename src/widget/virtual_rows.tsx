@@ -42,7 +42,6 @@ export function VirtualRows({ count, rowHeight, scrollEl, overscan = 6, classNam
     update();
     if (!scrollEl) return;
     scrollEl.addEventListener('scroll', update, { passive: true });
-    // eslint-disable-next-line no-restricted-globals -- the list watches its own scroller element, not a host service
     const resize = new ResizeObserver(update);
     resize.observe(scrollEl);
     return () => {
