@@ -62,6 +62,10 @@ export class ItemSubmitModel extends Controller {
   durationText = '';
   totalText = '';
   usedText = '';
+  /** The day it was opened, when it was; how long it keeps then, as typed, and in which unit. */
+  openedDate?: Date;
+  openedPeriodText = '';
+  openedUnit = DurationUnit.month;
   private opened = openedFields(this.current, { name: '', duration: '', total: '', used: '' });
 
   get item(): ItemEntity {
@@ -84,6 +88,9 @@ export class ItemSubmitModel extends Controller {
     this.durationText = numberText(this.current.duration);
     this.totalText = numberText(this.current.total);
     this.usedText = numberText(this.current.used);
+    this.openedDate = this.current.opened?.openedDate;
+    this.openedPeriodText = numberText(this.current.opened?.period);
+    this.openedUnit = this.current.opened?.unit ?? DurationUnit.month;
     this.opened = openedFields(this.current, {
       name: this.name,
       duration: this.durationText,
@@ -123,6 +130,42 @@ export class ItemSubmitModel extends Controller {
   setUsedText(text: string): void {
     this.usedText = text;
     this.notifyListeners();
+  }
+
+  /** The opened date; none takes the opening away, so the printed end date counts again. */
+  setOpenedDate(day: Date | undefined): void {
+    this.openedDate = day;
+    this.notifyListeners();
+  }
+  /** The day the calendar opens on for the opened date: it, or today. */
+  get openedPickDay(): Date {
+    return this.openedDate ?? platform.clock.now();
+  }
+  setOpenedPeriodText(text: string): void {
+    this.openedPeriodText = text;
+    this.notifyListeners();
+  }
+  setOpenedUnit(unit: DurationUnit): void {
+    this.openedUnit = unit;
+    this.notifyListeners();
+  }
+
+  /** The end date in force as the fields stand, when an opening shortens it; else none. */
+  get shortenedEnd(): Date | undefined {
+    const period = rules.openedPeriod(this.openedPeriodText);
+    if (!this.openedDate || period.refusal !== undefined || period.value === undefined) return undefined;
+    const draft = this.current.copy();
+    const duration = rules.duration(this.durationText);
+    if (duration.refusal !== undefined) return undefined;
+    draft.duration = duration.value;
+    try {
+      draft.endDate = draft.computedEndDate();
+    } catch {
+      return undefined;
+    }
+    draft.opened = { openedDate: this.openedDate, period: period.value, unit: this.openedUnit };
+    const inForce = draft.endInForce();
+    return inForce.getTime() < draft.endDate.getTime() ? inForce : undefined;
   }
 
   set durationUnit(unit: DurationUnit) {
@@ -193,8 +236,23 @@ export class ItemSubmitModel extends Controller {
       item.name = name.value;
     }
     if (changed(datesOf(item), o.dates) || (startMode && changed(this.durationText, o.duration))) {
-      return rules.dayProblem('开始日期', item.startDate) ?? rules.endDateProblem(item);
+      const problem = rules.dayProblem('开始日期', item.startDate) ?? rules.endDateProblem(item);
+      if (problem) return problem;
     }
+    return this.checkOpened(item);
+  }
+
+  /** Puts the opening on the item, or takes it away when no opened date is given. */
+  private checkOpened(item: ItemEntity): string | undefined {
+    if (!this.openedDate) {
+      item.opened = undefined;
+      return undefined;
+    }
+    const problem = rules.dayProblem('开封日期', this.openedDate);
+    if (problem) return problem;
+    const period = rules.openedPeriod(this.openedPeriodText);
+    if (period.refusal !== undefined) return period.refusal;
+    item.opened = { openedDate: this.openedDate, period: period.value, unit: this.openedUnit };
     return undefined;
   }
 
