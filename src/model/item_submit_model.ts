@@ -13,6 +13,10 @@ import { Signal } from './signal';
 import { errorText } from '../platform/error_text';
 import { failureKind, KindedError } from '../platform/failure_kind';
 import { showFailure } from './failure_notice';
+import { batchRemark, gs1EndDate, readGs1 } from '../helper/gs1';
+import { productKey } from '../helper/product_code';
+import { localDate } from '../helper/date_helper';
+import { ProductModel } from './product_model';
 
 /** The text a number field starts with: empty for no value. */
 function numberText(value: number | undefined): string {
@@ -66,6 +70,10 @@ export class ItemSubmitModel extends Controller {
   openedDate?: Date;
   openedPeriodText = '';
   openedUnit = DurationUnit.month;
+  /** The product code scanned for this item: saving remembers the product under it. */
+  code?: string;
+  /** Counts the scans taken: inputs that keep their own state start again from the filled values. */
+  scans = 0;
   private opened = openedFields(this.current, { name: '', duration: '', total: '', used: '' });
 
   get item(): ItemEntity {
@@ -88,6 +96,7 @@ export class ItemSubmitModel extends Controller {
     this.durationText = numberText(this.current.duration);
     this.totalText = numberText(this.current.total);
     this.usedText = numberText(this.current.used);
+    this.code = undefined;
     this.openedDate = this.current.opened?.openedDate;
     this.openedPeriodText = numberText(this.current.opened?.period);
     this.openedUnit = this.current.opened?.unit ?? DurationUnit.month;
@@ -130,6 +139,60 @@ export class ItemSubmitModel extends Controller {
   setUsedText(text: string): void {
     this.usedText = text;
     this.notifyListeners();
+  }
+
+  /**
+   * Fills the editor from a scanned code: a remembered product gives its name, labels, shelf life,
+   * remark and picture (starting today); a GS1 code's dates and batch are put over that. An unknown
+   * code fills nothing but is kept, so the product is remembered on save. A code that refuses
+   * itself (a wrong check digit) leaves the editor as it was. True when the code was taken.
+   */
+  async applyScan(text: string): Promise<boolean> {
+    const now = platform.clock.now();
+    const today = localDate(now.getFullYear(), now.getMonth() + 1, now.getDate());
+    const gs1 = readGs1(text, today);
+    if (gs1 && 'refusal' in gs1) {
+      platform.notify.show(gs1.refusal);
+      return false;
+    }
+    const key = productKey(gs1?.data.gtin ?? text);
+    if (key === undefined) {
+      platform.notify.show('无法识别此条码');
+      return false;
+    }
+    const product = await ProductModel.to.find(key);
+    const item = this.current;
+    this.code = key;
+    if (product) {
+      this.name = product.name;
+      item.name = product.name;
+      const labels = LabelModel.to.data ?? [];
+      item.labels = product.labelIds.flatMap((id) => labels.filter((l) => l.id === id));
+      item.dateMode = product.dateMode;
+      item.durationUnit = product.durationUnit;
+      this.durationText = numberText(product.duration);
+      item.startDate = today;
+      item.endDate = new Date(today);
+      this.remark = product.remark ?? '';
+      item.remark = product.remark;
+      this.chosenPic = product.pic;
+    }
+    const data = gs1?.data;
+    const end = data && gs1EndDate(data);
+    if (end) {
+      item.dateMode = DateMode.end;
+      item.endDate = end;
+    }
+    if (data?.production) item.startDate = data.production;
+    if (data?.batch) {
+      const batch = batchRemark(data.batch);
+      this.remark = this.remark === '' ? batch : `${this.remark}\n${batch}`;
+      item.remark = this.remark;
+    }
+    if (!product) platform.notify.show('新条码', '保存后会记住这个商品');
+    this.scans++;
+    this.notifyListeners();
+    return true;
   }
 
   /** The opened date; none takes the opening away, so the printed end date counts again. */
@@ -345,6 +408,12 @@ export class ItemSubmitModel extends Controller {
       platform.log.debug(`submit error : ${errorText(e)}`);
       showFailure('保存失败', '物品没有保存', e);
       return false;
+    }
+    if (this.code) {
+      const code = this.code;
+      await ProductModel.to
+        .rememberItem(code, item)
+        .catch((e: unknown) => platform.log.debug('product not remembered:', code, e));
     }
     // The row first: the labels' counts pass over every item and would hold it back in the worker's queue.
     void ItemModel.to.reloadItem(item);

@@ -208,6 +208,7 @@ export function ItemSubmitPage({ DatePicker, viewPhoto }: EditorRoutes) {
           />
 
           <PicInput
+            key={model.scans}
             initial={model.pic}
             onChange={(path) => {
               model.pic = path;
