@@ -38,7 +38,6 @@ import { preferredLanguages, rootElement, setDocumentLanguage } from './platform
 import { installKeyboardDismiss } from './platform/browser/keyboard_dismiss';
 import { registerServiceWorker } from './platform/browser/service_worker';
 import { installPlatform, platform } from './platform/platform';
-import { ProductModel } from './model/product_model';
 import { find, register } from './registry';
 
 const NAV_ID = 'main-nav';
@@ -59,7 +58,6 @@ function registerControllers(): void {
   register(new StorageModel());
   register(new FirstScreenModel());
   register(new DayModel());
-  register(new ProductModel());
 }
 
 function initialTheme(): ThemeData {

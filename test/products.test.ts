@@ -20,7 +20,7 @@ beforeEach(async () => {
   labels = register(new LabelModel());
   register(new ItemModel());
   submit = register(new ItemSubmitModel());
-  products = register(new ProductModel());
+  products = new ProductModel();
   await labels.getAllLabels();
 });
 

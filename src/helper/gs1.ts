@@ -160,6 +160,3 @@ export function readGs1(scanned: string, today: Date): Gs1Read | undefined {
 
 /** The end date a GS1 code gives: its expiry, else its best-before date. */
 export const gs1EndDate = (data: Gs1Data): Date | undefined => data.expiry ?? data.bestBefore;
-
-/** The remark a batch gives: "批号 AB123". */
-export const batchRemark = (batch: string): string => `批号 ${batch}`;

@@ -13,10 +13,7 @@ import { Signal } from './signal';
 import { errorText } from '../platform/error_text';
 import { failureKind, KindedError } from '../platform/failure_kind';
 import { showFailure } from './failure_notice';
-import { batchRemark, gs1EndDate, readGs1 } from '../helper/gs1';
-import { productKey } from '../helper/product_code';
 import { localDate } from '../helper/date_helper';
-import { ProductModel } from './product_model';
 
 /** The text a number field starts with: empty for no value. */
 function numberText(value: number | undefined): string {
@@ -150,17 +147,16 @@ export class ItemSubmitModel extends Controller {
   async applyScan(text: string): Promise<boolean> {
     const now = platform.clock.now();
     const today = localDate(now.getFullYear(), now.getMonth() + 1, now.getDate());
-    const gs1 = readGs1(text, today);
-    if (gs1 && 'refusal' in gs1) {
-      platform.notify.show(gs1.refusal);
+    // Read with the scanner's chunk: nothing of it is needed to show the lists.
+    const { gs1EndDate, readScannedCode } = await import('../helper/scanned_code');
+    const scanned = readScannedCode(text, today);
+    if ('refusal' in scanned) {
+      platform.notify.show(scanned.refusal);
       return false;
     }
-    const key = productKey(gs1?.data.gtin ?? text);
-    if (key === undefined) {
-      platform.notify.show('无法识别此条码');
-      return false;
-    }
-    const product = await ProductModel.to.find(key);
+    const { key, gs1: data } = scanned;
+    const { ProductModel } = await import('./product_model');
+    const product = await new ProductModel().find(key);
     const item = this.current;
     this.code = key;
     if (product) {
@@ -177,7 +173,6 @@ export class ItemSubmitModel extends Controller {
       item.remark = product.remark;
       this.chosenPic = product.pic;
     }
-    const data = gs1?.data;
     const end = data && gs1EndDate(data);
     if (end) {
       item.dateMode = DateMode.end;
@@ -185,7 +180,7 @@ export class ItemSubmitModel extends Controller {
     }
     if (data?.production) item.startDate = data.production;
     if (data?.batch) {
-      const batch = batchRemark(data.batch);
+      const batch = `批号 ${data.batch}`;
       this.remark = this.remark === '' ? batch : `${this.remark}\n${batch}`;
       item.remark = this.remark;
     }
@@ -411,8 +406,8 @@ export class ItemSubmitModel extends Controller {
     }
     if (this.code) {
       const code = this.code;
-      await ProductModel.to
-        .rememberItem(code, item)
+      await import('./product_model')
+        .then(({ ProductModel }) => new ProductModel().rememberItem(code, item))
         .catch((e: unknown) => platform.log.debug('product not remembered:', code, e));
     }
     // The row first: the labels' counts pass over every item and would hold it back in the worker's queue.

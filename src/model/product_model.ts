@@ -4,7 +4,6 @@ import type { ItemEntity } from '../entity/item_entity';
 import type { ProductEntity } from '../entity/product_entity';
 import * as rules from '../helper/field_rules';
 import { platform } from '../platform/platform';
-import { find } from '../registry';
 import { Controller } from './controller';
 
 async function dropPicture(path: string | undefined): Promise<void> {
@@ -12,12 +11,11 @@ async function dropPicture(path: string | undefined): Promise<void> {
   if (await platform.files.exists(path)) await platform.files.delete(path);
 }
 
-/** The products remembered by their codes: what a scan fills the editor with, and the list in the settings. */
+/**
+ * The products remembered by their codes: what a scan fills the editor with, and the list in the
+ * settings. Made where it is needed (the list's page, a scan), so none of it loads with the lists.
+ */
 export class ProductModel extends Controller {
-  static get to(): ProductModel {
-    return find(ProductModel);
-  }
-
   /** The list the settings show; none before it is first loaded. */
   data: ProductEntity[] | undefined = undefined;
 

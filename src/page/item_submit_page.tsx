@@ -9,6 +9,7 @@ import {
   copyOutline,
   createOutline,
   hourglassOutline,
+  scanOutline,
   lockOpenOutline,
   star,
   starOutline,
@@ -38,9 +39,11 @@ export function formatDateText(d: Date): string {
 export interface EditorRoutes {
   DatePicker: ComponentType<{ value: Date; onPick(day: Date): void }>;
   viewPhoto(path: string): Promise<void>;
+  /** 扫码: the camera view, whose code fills this editor; never fails. */
+  scan(): Promise<void>;
 }
 
-export function ItemSubmitPage({ DatePicker, viewPhoto }: EditorRoutes) {
+export function ItemSubmitPage({ DatePicker, viewPhoto, scan }: EditorRoutes) {
   const model = useController(ItemSubmitModel.to);
   const labelModel = useController(LabelModel.to);
   const item = model.item;
@@ -80,6 +83,18 @@ export function ItemSubmitPage({ DatePicker, viewPhoto }: EditorRoutes) {
               aria-label="物品名称"
               onIonInput={(e) => model.setName(String(e.detail.value ?? ''))}
             />
+            <IonButton
+              slot="end"
+              fill="clear"
+              color="primary"
+              className="scan-button"
+              data-testid="scan-button"
+              aria-label="扫码"
+              onClick={() => void scan()}
+            >
+              <IonIcon aria-hidden="true" slot="start" icon={scanOutline} />
+              <span>扫码</span>
+            </IonButton>
             <IonButton
               slot="end"
               fill="clear"

@@ -1,5 +1,5 @@
 import { IonContent, IonItem, IonLabel, IonList, IonNote, IonPage } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { ProductEntity } from '../entity/product_entity';
 import { ProductModel } from '../model/product_model';
 import { useController } from '../model/use_controller';
@@ -10,7 +10,7 @@ import { IonAlert } from '../widget/overlays';
 
 /** "已记住的商品": every product a scan fills the editor with; a tap edits or forgets one. */
 export function ProductListPage() {
-  const model = useController(ProductModel.to);
+  const model = useController(useMemo(() => new ProductModel(), []));
   const [editing, setEditing] = useState<ProductEntity | undefined>(undefined);
   useEffect(() => {
     void model.load().catch((e: unknown) => platform.log.debug('products not loaded:', e));

@@ -83,6 +83,8 @@ export function createBrowserPlatform(parts: BrowserPlatformParts = {}): Platfor
     idle: { run: (task) => (window.requestIdleCallback ?? setTimeout)(() => task()), pause: pauseTask },
     http: parts.http ?? createBrowserHttp({ relay: relayFromPage(), relayKey }),
     imagePicker: parts.imagePicker ?? createBrowserImagePicker({ dirs, files }),
+    // The camera's code comes with its first use.
+    camera: { start: async (view) => (await import('./barcode_camera')).createBrowserCamera(log).start(view) },
     systemNotifications: createBrowserSystemNotifications(log),
     badge: createBrowserBadge(log),
     backgroundCheck: createBrowserBackgroundCheck(log),

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { QueuedCamera } from './queued_camera';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { createRequire } from 'node:module';
@@ -103,6 +104,7 @@ export interface NodePlatform extends Platform {
   notify: RecordingNotify;
   clock: SettableClock;
   imagePicker: QueuedImagePicker;
+  camera: QueuedCamera;
   systemNotifications: RecordingSystemNotifications;
   badge: RecordingBadge;
   backgroundCheck: RecordingBackgroundCheck;
@@ -154,6 +156,7 @@ export function createNodePlatform(root: string, options: { echoLog?: boolean } 
     packageInfo: { versionName: async () => version },
     http: createNodeHttp(),
     imagePicker: new QueuedImagePicker(),
+    camera: new QueuedCamera(),
     idle: { run: (task) => void setImmediate(task), pause: () => new Promise((resolve) => setImmediate(resolve)) },
     systemNotifications: new RecordingSystemNotifications(),
     badge: new RecordingBadge(),
