@@ -19,13 +19,17 @@ const checklistScreen = loadOnce(() => import('./list_page'));
 const scanScreen = loadOnce(() => import('./scan_page'));
 
 /**
- * Opens the editor on the given record, or on a fresh item when none is given. One editor at a
+ * Opens the editor on the given record, or on a fresh item when none is given (with a picture
+ * already chosen when one is given). One editor at a
  * time: a second tap while one is showing or sliding in opens nothing.
  */
-export async function openItemEditor(item?: ItemEntity): Promise<void> {
+export async function openItemEditor(item?: ItemEntity, picture?: string): Promise<void> {
   await pushOnce(
     'editor',
-    () => ItemSubmitModel.to.edit(item),
+    () => {
+      ItemSubmitModel.to.edit(item);
+      if (picture) ItemSubmitModel.to.pic = picture;
+    },
     async () => {
       const { ItemSubmitPage } = await editorScreen();
       return () =>

@@ -238,6 +238,12 @@ export interface BarcodeCamera {
   start(view: HTMLVideoElement): Promise<CameraScan>;
 }
 
+/** The picture shared to the app (the system's share sheet), kept by the service worker until the app takes it. */
+export interface SharedInbox {
+  /** The waiting picture as a file in the cache folder, taken out of the inbox; none when nothing waits. */
+  take(): Promise<string | undefined>;
+}
+
 /** Runs work that may wait, when nothing more urgent is waiting. */
 export interface Idle {
   run(task: () => void): void;
@@ -252,8 +258,10 @@ export interface SystemNotification {
   body: string;
   /** A notification with the same tag replaces the one before. */
   tag: string;
-  /** What a tap on it opens, handed back through `Lifecycle.onOpenList`. */
+  /** What a tap on it (or its 查看) opens, handed back through `Lifecycle.onOpenList`. */
   list: string;
+  /** The one item it is about: its 已用完 action uses the item up (`Lifecycle.onAction`). */
+  item?: string;
 }
 
 /** The system's own notifications, shown through the service worker so they outlive the page. */
@@ -310,7 +318,15 @@ export interface ReminderStore {
   releaseDay(day: string): Promise<void>;
 }
 
+/**
+ * What the app was asked to do from outside: a home-screen shortcut (add, scan), a shared picture
+ * waiting in the inbox, or a notification's 已用完 for one item.
+ */
+export type AppAction = { do: 'add' } | { do: 'scan' } | { do: 'shared' } | { do: 'usedUp'; item: string };
+
 export interface Lifecycle {
+  /** Called with what the address the app was opened with asks for, and with a notification's action while open. */
+  onAction(listener: (action: AppAction) => void): () => void;
   /** Called whenever the app comes back to the foreground. */
   onForeground(listener: () => void): () => void;
   /** Called with the list a tapped notification (or the address the app was opened with) asks for. */
@@ -384,6 +400,7 @@ export interface Platform {
   http: Http;
   imagePicker: ImagePicker;
   camera: BarcodeCamera;
+  sharedInbox: SharedInbox;
   idle: Idle;
   systemNotifications: SystemNotifications;
   badge: AppBadge;
