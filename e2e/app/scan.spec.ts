@@ -87,6 +87,25 @@ test('an EAN-13 is remembered on save and fills the editor the next time, offlin
     await expect(field(phone, 'name-input')).toHaveValue('纯牛奶');
     await context.setOffline(false);
     expect(outside).toEqual([]);
+
+    // The settings list shows the product, renames it and forgets it.
+    await editor(phone).locator('ion-back-button').click();
+    await backHome(phone);
+    await phone.locator('ion-menu-button').click();
+    await phone.locator('.drawer-settings').click();
+    await phone.getByTestId('products-row').click();
+    const product = phone.getByTestId('product-row');
+    await expect(product).toContainText('纯牛奶');
+    await expect(product).toContainText('09501101530003');
+    await shot(phone, 'products-list');
+    await product.click();
+    const dialog = phone.locator('ion-alert');
+    await dialog.locator('input').first().fill('全脂牛奶');
+    await dialog.locator('button', { hasText: '保存' }).click();
+    await expect(product).toContainText('全脂牛奶');
+    await product.click();
+    await dialog.locator('button', { hasText: '忘记' }).click();
+    await expect(phone.getByTestId('products-empty')).toBeVisible();
   });
 });
 
