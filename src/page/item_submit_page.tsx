@@ -86,7 +86,6 @@ export function ItemSubmitPage({ DatePicker, viewPhoto, scan }: EditorRoutes) {
             <IonButton
               slot="end"
               fill="clear"
-              color="primary"
               className="scan-button"
               data-testid="scan-button"
               aria-label="扫码"
