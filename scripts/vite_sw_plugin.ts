@@ -41,10 +41,11 @@ self.addEventListener('fetch', (event) => {
 `;
 
 /**
- * The barcode decoder (its script and its wasm) is no part of a first visit: it is kept in the
- * offline cache when 扫码 first fetches it.
+ * 扫码 (its view, the camera, the code reader, the barcode decoder and its wasm) is no part of a first
+ * visit: each file is kept in the offline cache when the first scan fetches it.
  */
-const ON_FIRST_USE = /\/assets\/(?:barcode_decoder-[\w-]+\.js|zxing_reader-[\w-]+\.wasm)$/;
+const ON_FIRST_USE =
+  /\/assets\/(?:(?:scan_page|barcode_camera|scanned_code|barcode_decoder)-[\w-]+\.(?:js|css)|zxing_reader-[\w-]+\.wasm)$/;
 
 // The reminder part of the worker is TypeScript shared with the app: bundled on its own into one
 // classic script (a module worker would not register everywhere) and appended to the cache code.
