@@ -97,3 +97,27 @@ test("a notification's 已用完 with no window left opens the app, which uses t
   await expect(notification(page)).toContainText('已放入 [已用完]');
   await expect(row(page, '酸奶')).toHaveCount(0);
 });
+
+test("a notification's 已用完 with the app open is done there, the app staying as it is", async ({ page, context }) => {
+  await openApp(page);
+  await controlled(page);
+  await openNewItem(page);
+  await field(page, 'name-input').fill('豆腐');
+  await save(page);
+  await backHome(page);
+  const id = await row(page, '豆腐').getAttribute('data-id');
+  // The system's tap on the action, as the worker receives it.
+  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+  await worker.evaluate((item) => {
+    const click = new Event('notificationclick');
+    Object.defineProperties(click, {
+      action: { value: 'usedUp' },
+      notification: { value: { data: { list: 'nearDate', item }, close: () => undefined } },
+      waitUntil: { value: () => undefined },
+    });
+    self.dispatchEvent(click);
+  }, id);
+  await expect(notification(page)).toContainText('已放入 [已用完]');
+  await expect(row(page, '豆腐')).toHaveCount(0);
+  expect(context.pages()).toHaveLength(1);
+});
