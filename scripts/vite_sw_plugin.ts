@@ -9,6 +9,7 @@ import { listFiles } from './list_files';
 // a year), and the rest is revalidated, so installing downloads almost nothing a second time.
 const WORKER_SOURCE = (cacheName: string, files: string[]) => `const CACHE = ${JSON.stringify(cacheName)};
 const FILES = ${JSON.stringify(files)};
+const ON_FIRST_USE = ${ON_FIRST_USE.toString()};
 self.addEventListener('install', (event) => {
   event.waitUntil(caches.open(CACHE).then((c) => c.addAll(FILES)).then(() => self.skipWaiting()));
 });
@@ -28,9 +29,23 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(fetch(req).catch(() => caches.match('./index.html', { ignoreSearch: true }).then((r) => r || caches.match('./'))));
     return;
   }
+  if (ON_FIRST_USE.test(url.pathname)) {
+    event.respondWith(caches.open(CACHE).then((c) => c.match(req, { ignoreSearch: true }).then((hit) => hit || fetch(req).then((res) => {
+      if (res.ok) return c.put(req, res.clone()).then(() => res, () => res);
+      return res;
+    }))));
+    return;
+  }
   event.respondWith(caches.match(req, { ignoreSearch: true }).then((hit) => hit || fetch(req)));
 });
 `;
+
+/**
+ * 扫码 (its view, the camera, the code reader, the barcode decoder and its wasm) is no part of a first
+ * visit: each file is kept in the offline cache when the first scan fetches it.
+ */
+const ON_FIRST_USE =
+  /\/assets\/(?:(?:scan_page|barcode_camera|scanned_code|barcode_decoder)-[\w-]+\.(?:js|css)|zxing_reader-[\w-]+\.wasm)$/;
 
 // The reminder part of the worker is TypeScript shared with the app: bundled on its own into one
 // classic script (a module worker would not register everywhere) and appended to the cache code.
@@ -79,7 +94,14 @@ export function serviceWorkerPlugin(): Plugin {
       const files = listFiles(outDir)
         .map((f) => relative(outDir, f).split('\\').join('/'))
         // index.html is precached as "./", the address the app is opened at.
-        .filter((f) => f !== 'sw.js' && f !== 'index.html' && !f.endsWith('.map') && !NOT_USED.some((p) => p.test(f)))
+        .filter(
+          (f) =>
+            f !== 'sw.js' &&
+            f !== 'index.html' &&
+            !f.endsWith('.map') &&
+            !NOT_USED.some((p) => p.test(f)) &&
+            !ON_FIRST_USE.test(`/${f}`),
+        )
         .sort();
       const hash = createHash('sha256');
       for (const f of files) hash.update(f).update(readFileSync(join(outDir, f)));

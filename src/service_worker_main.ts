@@ -2,5 +2,7 @@
 // check runs the very digest code of the open app, on the snapshot the app keeps for it.
 import { runReminderCheck } from './helper/reminder_check';
 import { installWorkerReminders } from './platform/browser/service_worker_reminders';
+import { installShareTarget } from './platform/browser/service_worker_share';
 
 installWorkerReminders((services) => runReminderCheck(services, new Date(), false));
+installShareTarget();

@@ -256,7 +256,7 @@ describe('import errors', () => {
     expect(await rowCount()).toEqual(before);
   });
 
-  const COLUMNS = '名称、标签、开始日期、结束日期、保质期、单位、数量、已耗、重要、状态、备注';
+  const COLUMNS = '名称、标签、开始日期、结束日期、保质期、单位、数量、已耗、重要、状态、备注、开封日期、开封后可用';
   it.each([
     ['unknown column', 'name,colour\na,red', `未知的列：colour（可用的列：${COLUMNS}）`],
     ['no name column', 'labels\nx', '缺少列：名称'],

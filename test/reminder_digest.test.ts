@@ -67,7 +67,16 @@ describe('days left', () => {
 });
 
 describe('the digest', () => {
-  const cases: { name: string; snap: ReminderSnapshot; now: Date; title?: string; body?: string; list?: string }[] = [
+  // `item`: the one item a digest is about, which its notification offers 已用完 for.
+  const cases: {
+    name: string;
+    snap: ReminderSnapshot;
+    now: Date;
+    title?: string;
+    body?: string;
+    list?: string;
+    item?: string;
+  }[] = [
     {
       name: 'near and expired, the soonest first',
       snap: snapshot([ending('面包', 3), ending('牛奶', 1), ending('鸡蛋', 0), ending('酸奶', -2), ending('米', 7)]),
@@ -97,12 +106,14 @@ describe('the digest', () => {
       now: march10(0, 30),
       title: '1 个物品即将过期',
       body: '豆腐 今天',
+      item: '豆腐',
     },
     {
       name: 'threshold 1: only today is near',
       snap: snapshot([ending('a', 0), ending('b', 1)], { nearDay: 1 }),
       now: march10(9),
       body: 'a 今天',
+      item: 'a',
     },
     {
       name: 'many items and long names are cut',
@@ -124,7 +135,7 @@ describe('the digest', () => {
       now: march10(9),
     },
   ];
-  it.each(cases)('$name', ({ snap, now, title, body, list }) => {
+  it.each(cases)('$name', ({ snap, now, title, body, list, item }) => {
     const digest = composeDigest(snap, now);
     if (title === undefined && body === undefined) {
       expect(digest).toBeUndefined();
@@ -134,6 +145,7 @@ describe('the digest', () => {
     if (title !== undefined) expect(digest?.title).toBe(title);
     if (body !== undefined) expect(digest?.body).toBe(body);
     if (list !== undefined) expect(digest?.list).toBe(list);
+    expect(digest?.item).toBe(item);
   });
 
   it('takes a stored time only in the form HH:mm', () => {

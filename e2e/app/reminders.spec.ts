@@ -54,6 +54,7 @@ async function pageNotifications(page: Page) {
       title: n.title,
       body: n.body,
       list: (n.data as { list: string }).list,
+      actions: ((n as unknown as { actions?: { title: string }[] }).actions ?? []).map((a) => a.title),
     })),
   );
 }
@@ -98,7 +99,10 @@ test('with permission, opening the app after the reminder time shows one digest 
   await page.clock.setFixedTime(new Date(2026, 5, 15, 9, 30));
   await openApp(page);
   await expect.poll(() => shown(page)).toEqual([DIGEST_TITLE]);
-  expect(await pageNotifications(page)).toEqual([{ title: DIGEST_TITLE, body: DIGEST_BODY, list: 'nearDate' }]);
+  // Of several items: 查看 only (已用完 is for a digest of one item).
+  expect(await pageNotifications(page)).toEqual([
+    { title: DIGEST_TITLE, body: DIGEST_BODY, list: 'nearDate', actions: ['查看'] },
+  ]);
   await expect(banner(page)).toHaveCount(0);
 
   // A tap on it: headless Chromium cannot click a system notification, so the worker gets the

@@ -68,7 +68,7 @@ test('a file with no usable row offers no import, and says why in one line', asy
   await openSettings(page);
   const preview = await previewCsvImport(page, 'name,colour\nx,red');
   await expect(preview.locator('.alert-message')).toHaveText(
-    '无法导入此文件：未知的列：colour（可用的列：名称、标签、开始日期、结束日期、保质期、单位、数量、已耗、重要、状态、备注）',
+    '无法导入此文件：未知的列：colour（可用的列：名称、标签、开始日期、结束日期、保质期、单位、数量、已耗、重要、状态、备注、开封日期、开封后可用）',
     { useInnerText: true },
   );
   await expect(preview.getByRole('button', { name: '导入' })).toHaveCount(0);

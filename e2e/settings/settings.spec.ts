@@ -21,8 +21,8 @@ test('a fresh installation shows the defaults', async ({ page }) => {
   await openSettings(page);
   const rows = page.locator('.setting-list > ion-item');
   // The eight rows, the automatic backup, the sync switch (off: nothing more of it), the three reminder
-  // rows, the two CSV rows and the storage row.
-  await expect(rows).toHaveCount(16);
+  // rows, the two CSV rows, the remembered products and the storage row.
+  await expect(rows).toHaveCount(17);
   await expect(page.getByTestId('syncOn')).not.toHaveJSProperty('checked', true);
   await expect(nearDay(page)).toHaveValue('7');
   await expect(page.locator('.setting-page [data-testid=darkMode]')).not.toHaveJSProperty('checked', true);

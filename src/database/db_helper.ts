@@ -72,11 +72,18 @@ export class DBHelper {
     }
   }
 
-  /** The picture path of every item of a database file that has one (one entry per item). */
+  /**
+   * The picture path of every item of a database file that has one (one entry per item), and of
+   * every remembered product, whose pictures travel with the file's backups too.
+   */
   async picturesOf(path: string): Promise<string[]> {
     const connection = await platform.sqlite.open(path);
     try {
       const rows = await connection.query("SELECT pic FROM Item WHERE pic IS NOT NULL AND pic <> ''");
+      const products = await connection.query("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'Product'");
+      if (products.length > 0) {
+        rows.push(...(await connection.query("SELECT pic FROM Product WHERE pic IS NOT NULL AND pic <> ''")));
+      }
       return rows.map((r) => String(r.pic));
     } finally {
       await connection.close();

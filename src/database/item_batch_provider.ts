@@ -2,6 +2,7 @@ import { v1 as uuid } from 'uuid';
 import type { ItemEntity } from '../entity/item_entity';
 import type { LabelEntity } from '../entity/label_entity';
 import { DBHelper } from './db_helper';
+import { writeOpened } from './opened_table';
 
 /** Many new items at once (an import): one transaction, so they all arrive or none does. */
 export class ItemBatchProvider {
@@ -18,6 +19,7 @@ export class ItemBatchProvider {
       item.calculateEndDate();
       batch.insert('Item', item.toMap());
       for (const label of item.labels) batch.insert('Item_Label', { itemId: item.id, labelId: label.id });
+      if (item.opened) writeOpened(batch, item);
     }
     await batch.commit();
   }

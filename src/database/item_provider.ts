@@ -7,6 +7,7 @@ import { CURRENT, leftDaysSql, statusCondition, typeCondition } from './item_con
 import { itemListQuery, type ItemFilter, type ItemListQuery } from './item_list_query';
 import { keyParts, partCondition, rowidRange, type KeyPart } from './key_parts';
 import { LabelProvider } from './label_provider';
+import { deleteOpened, giveOpened, readOpened, writeOpened } from './opened_table';
 import { ColumnsReader, type Columns, type Row, type Value } from '../entity/row_values';
 import type { Database } from './sqlite/database';
 import { RAISE_SYNC_USN, raiseUsn } from './usn_sql';
@@ -124,8 +125,9 @@ export class ItemProvider {
     const parts = [readPart(firstPart!)];
     const linked = labelsByItem(db);
     parts.push(...otherParts.map(readPart));
+    const opened = readOpened(db);
     // A failed read fails the list below; the ones after it must not be reported as unhandled.
-    Promise.all([linked, ...parts]).catch(() => undefined);
+    Promise.all([linked, opened, ...parts]).catch(() => undefined);
     const items: ItemEntity[] = [];
     const keys: number[] = [];
     let labelsOf: LabelsByItem | undefined;
@@ -157,6 +159,7 @@ export class ItemProvider {
       }
     }
     if (keys.length > 0) lastKeys.set(q.keyTable, [keys[0]!, keys[keys.length - 1]!]);
+    giveOpened(items, await opened);
     return { items, keys };
   }
 
@@ -168,6 +171,7 @@ export class ItemProvider {
     const db = await DBHelper.instance().getDb();
     const rows: Row[] = await db.query(`${this.select(q)}${tail}`, [...q.args, ...args]);
     const items = rows.map(ItemEntity.fromMap);
+    if (items.length > 0) giveOpened(items, await readOpened(db));
     if (labels) {
       for (const item of items) item.labels = labels.map((l) => new LabelEntity(l.name, { id: l.id, usn: l.usn }));
     } else {
@@ -236,6 +240,7 @@ export class ItemProvider {
     const batch = db.batch();
     batch.insert('Item', item.toMap());
     this.insertLinks(batch, item);
+    if (item.opened) writeOpened(batch, item);
     await batch.commit();
   }
 
@@ -247,6 +252,7 @@ export class ItemProvider {
     batch.update('Item', item.toMap(), 'id = ?', [item.id]);
     batch.delete('Item_Label', 'itemId = ?', [item.id]);
     this.insertLinks(batch, item);
+    writeOpened(batch, item);
     batch.rawStatement(RAISE_SYNC_USN);
     await batch.commit();
   }
@@ -281,6 +287,7 @@ export class ItemProvider {
     const batch = db.batch();
     batch.rawStatement('DELETE FROM Item WHERE id = ?', [item.id]);
     batch.rawStatement('DELETE FROM Item_Label WHERE itemId = ?', [item.id]);
+    await deleteOpened(db, batch, item.id);
     await batch.commit();
     if (item.pic) {
       const pic = item.pic;

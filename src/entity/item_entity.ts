@@ -1,4 +1,4 @@
-import { addMonths, date2string } from '../util/date_helper';
+import { addMonths, date2string, localDate } from '../util/date_helper';
 import type { Row } from './row_values';
 import { platform } from '../platform/platform';
 import { LabelEntity } from './label_entity';
@@ -32,6 +32,26 @@ const DURATION_UNITS = [DurationUnit.day, DurationUnit.month, DurationUnit.year]
 
 const DAY_MS = 86_400_000;
 
+/** "Use within a period after opening": the end date in force is the earlier of the printed one and this. */
+export interface AfterOpening {
+  openedDate: Date;
+  /** How long it keeps once opened; none: only marked as opened. */
+  period?: number;
+  unit: DurationUnit;
+}
+
+/** The day a period after a date ends: days by the calendar, months and years as the shelf life counts them. */
+export function dayAfterPeriod(from: Date, n: number, unit: DurationUnit): Date {
+  switch (unit) {
+    case DurationUnit.day:
+      return localDate(from.getFullYear(), from.getMonth() + 1, from.getDate() + n);
+    case DurationUnit.month:
+      return addMonths(from, n);
+    case DurationUnit.year:
+      return addMonths(from, 12 * n);
+  }
+}
+
 export interface ItemFields {
   id?: string;
   pic?: string;
@@ -48,6 +68,7 @@ export interface ItemFields {
   leftDays?: number;
   usn?: number;
   labels?: LabelEntity[];
+  opened?: AfterOpening;
 }
 
 /**
@@ -90,6 +111,12 @@ export class ItemEntity extends SyncedEntity {
   collected: boolean;
   leftDays?: number;
   labels: LabelEntity[];
+  /**
+   * When it was opened and how long it keeps then. `endDate` stays the printed end date (given or
+   * worked out); the row stores `endInForce()`, so a build that knows nothing of opening counts the
+   * right days left.
+   */
+  opened?: AfterOpening;
   /** Where the row stands in the order rows were stored on this device (its rowid); read, never written. */
   addedOrder?: number;
   /**
@@ -118,6 +145,28 @@ export class ItemEntity extends SyncedEntity {
     this.leftDays = 'leftDays' in fields ? fields.leftDays : 0;
     this.usn = 'usn' in fields ? fields.usn : 0;
     this.labels = fields.labels ?? [];
+    this.opened = fields.opened && { ...fields.opened };
+  }
+
+  /** The end date that counts: the printed one, or the end of the period after opening when that comes first. */
+  endInForce(): Date {
+    const o = this.opened;
+    if (!o || o.period === undefined) return this.endDate;
+    const afterOpening = dayAfterPeriod(o.openedDate, o.period, o.unit);
+    return afterOpening.getTime() < this.endDate.getTime() ? afterOpening : this.endDate;
+  }
+
+  /**
+   * Takes the record of its opening, stored apart with the printed end date, while the row still
+   * holds the end date that record worked out: a row rewritten since by a build or device that
+   * knows nothing of opening keeps its own end date.
+   */
+  takeOpened(opened: AfterOpening, printedEnd: Date, storedInForce: string): void {
+    if (date2string(this.endDate) !== storedInForce) return;
+    const keepsShelfLife = this.endFrom?.end === this.endDate.getTime();
+    this.opened = { ...opened };
+    this.endDate = printedEnd;
+    if (keepsShelfLife) this.keepEndDate();
   }
 
   toMap(): ItemRow {
@@ -127,7 +176,7 @@ export class ItemEntity extends SyncedEntity {
       pic: this.pic,
       remark: this.remark,
       startDate: date2string(this.startDate),
-      endDate: date2string(this.endDate),
+      endDate: date2string(this.endInForce()),
       duration: this.duration,
       durationUnit: DURATION_UNITS.indexOf(this.durationUnit),
       dateMode: DATE_MODES.indexOf(this.dateMode),
@@ -183,6 +232,7 @@ export class ItemEntity extends SyncedEntity {
       startDate: new Date(this.startDate),
       endDate: new Date(this.endDate),
       labels: [...this.labels],
+      opened: this.opened && { ...this.opened, openedDate: new Date(this.opened.openedDate) },
     });
     // The stored end date stays with the copy while its shelf life does.
     copied.endFrom = this.endFrom;

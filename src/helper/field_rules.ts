@@ -59,6 +59,13 @@ export const nearDays = wholeNumberRule({
   max: MAX_NEAR_DAYS,
 });
 
+/** How long an opened item keeps; empty: it is only marked as opened. */
+export function openedPeriod(text: string): Ruled<number | undefined> {
+  if (text.normalize('NFKC').trim() === '') return accept(undefined);
+  return openedPeriodNumber(text);
+}
+const openedPeriodNumber = wholeNumberRule({ caption: '开封后可用', empty: 1, min: 1, max: 36_500 });
+
 /** Used may reach the quantity (the item is then used up), never pass it. */
 export function usedWithinTotal(item: { total?: number; used?: number }): string | undefined {
   return (item.used ?? 0) > (item.total ?? 1) ? '消耗 不能大于 数量' : undefined;
@@ -71,7 +78,7 @@ const firstMoment = () => localDate(1900, 1, 1).getTime();
 const afterLastDay = () => localDate(2100, 1, 2).getTime();
 
 /** Why a day cannot be stored as the given date field; undefined when it can. */
-export function dayProblem(caption: '开始日期' | '结束日期', day: Date): string | undefined {
+export function dayProblem(caption: '开始日期' | '结束日期' | '开封日期', day: Date): string | undefined {
   const t = day.getTime();
   if (t >= afterLastDay()) return `${caption} 不能晚于 ${LAST_DAY}`;
   if (Number.isNaN(t) || t < firstMoment()) return `${caption} 不能早于 ${FIRST_DAY}`;

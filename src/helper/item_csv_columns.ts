@@ -14,6 +14,8 @@ export enum CsvColumn {
   important = 'important',
   status = 'status',
   remark = 'remark',
+  openedDate = 'openedDate',
+  openedPeriod = 'openedPeriod',
 }
 
 /** Header texts: the Chinese one is written; either is read, the English one in any case. */
@@ -29,9 +31,13 @@ export const CSV_HEADERS: Record<CsvColumn, { zh: string; en: string }> = {
   [CsvColumn.important]: { zh: '重要', en: 'important' },
   [CsvColumn.status]: { zh: '状态', en: 'status' },
   [CsvColumn.remark]: { zh: '备注', en: 'remark' },
+  [CsvColumn.openedDate]: { zh: '开封日期', en: 'opened date' },
+  [CsvColumn.openedPeriod]: { zh: '开封后可用', en: 'use after opening' },
 };
 
 export const CSV_COLUMNS = Object.values(CsvColumn);
+/** The columns of an export without opened items: as files were before opening was kept, so older builds read them. */
+export const PLAIN_CSV_COLUMNS = CSV_COLUMNS.filter((c) => c !== CsvColumn.openedDate && c !== CsvColumn.openedPeriod);
 
 /** A column's header as written. */
 export const headerText = (c: CsvColumn): string => CSV_HEADERS[c].zh;
@@ -72,6 +78,19 @@ export const statusText = (status: CsvStatus): string => STATUS_TEXTS[status];
 export const readStatus = (text: string): CsvStatus | undefined => lookup(STATUS_TEXTS, text);
 export const unitText = (unit: DurationUnit): string => UNIT_TEXTS[unit];
 export const readUnit = (text: string): DurationUnit | undefined => lookup(UNIT_TEXTS, text);
+
+/** "6 月": how long an opened item keeps; empty when no period is given. */
+export const periodText = (period: number | undefined, unit: DurationUnit): string =>
+  period === undefined ? '' : `${period} ${unitText(unit)}`;
+/** "6 月", "6月", "6 month(s)"; an empty cell gives no period; undefined for anything else. */
+export function readPeriod(text: string): { period?: number; unit: DurationUnit } | undefined {
+  const t = text.normalize('NFKC').trim();
+  if (t === '') return { unit: DurationUnit.month };
+  const m = /^(\d+)\s*(\S+?)s?$/i.exec(t);
+  const unit = m ? readUnit(m[2]!) : undefined;
+  const n = Number(m?.[1]);
+  return unit === undefined || !(n >= 1) ? undefined : { period: n, unit };
+}
 
 export const yesNoText = (yes: boolean): string => (yes ? YES : NO);
 /** 是/否, yes/no, true/false or 1/0 in any case, empty for no; undefined for anything else. */

@@ -8,6 +8,8 @@ import {
   headerText,
   labelsCell,
   neutralCell,
+  periodText,
+  PLAIN_CSV_COLUMNS,
   statusText,
   unitText,
   yesNoText,
@@ -27,7 +29,8 @@ function cells(item: ItemEntity): Record<CsvColumn, string> {
     [CsvColumn.name]: item.name ?? '',
     [CsvColumn.labels]: labelsCell(item.labels.map((l) => l.name ?? '')),
     [CsvColumn.startDate]: date2string(item.startDate),
-    [CsvColumn.endDate]: date2string(item.endDate),
+    // The date in force: an opened item's printed end follows again from its shelf life (start mode).
+    [CsvColumn.endDate]: date2string(item.endInForce()),
     [CsvColumn.shelfLife]: fromStart ? text(item.duration) : '',
     [CsvColumn.unit]: fromStart ? unitText(item.durationUnit) : '',
     [CsvColumn.quantity]: text(item.total),
@@ -35,6 +38,8 @@ function cells(item: ItemEntity): Record<CsvColumn, string> {
     [CsvColumn.important]: yesNoText(item.collected === true),
     [CsvColumn.status]: statusText(statusOf(item)),
     [CsvColumn.remark]: item.remark ?? '',
+    [CsvColumn.openedDate]: item.opened ? date2string(item.opened.openedDate) : '',
+    [CsvColumn.openedPeriod]: item.opened ? periodText(item.opened.period, item.opened.unit) : '',
   };
 }
 
@@ -43,10 +48,12 @@ function cells(item: ItemEntity): Record<CsvColumn, string> {
  * it as UTF-8; a cell a spreadsheet would run as a formula is written as text.
  */
 export function itemsToCsv(items: readonly ItemEntity[]): string {
+  // The opening's two columns only when an item has one, so other files stay as older builds read them.
+  const columns = items.some((item) => item.opened) ? CSV_COLUMNS : PLAIN_CSV_COLUMNS;
   const rows = items.map((item) => {
     const c = cells(item);
-    return CSV_COLUMNS.map((col) => neutralCell(c[col]));
+    return columns.map((col) => neutralCell(c[col]));
   });
-  const csv = Papa.unparse({ fields: CSV_COLUMNS.map(headerText), data: rows }, { newline: '\r\n' });
+  const csv = Papa.unparse({ fields: columns.map(headerText), data: rows }, { newline: '\r\n' });
   return `\ufeff${csv}\r\n`;
 }

@@ -12,6 +12,7 @@ import {
   headerColumn,
   headerText,
   readLabels,
+  readPeriod,
   readStatus,
   readUnit,
   readYesNo,
@@ -113,7 +114,12 @@ function ruled<T>(r: rules.Ruled<T>, problems: string[]): T | undefined {
 }
 
 /** A date cell: empty gives `empty`; a day outside the calendar or the editor's range is refused. */
-function dateCell(caption: '开始日期' | '结束日期', text: string, empty: Date | undefined, problems: string[]) {
+function dateCell(
+  caption: '开始日期' | '结束日期' | '开封日期',
+  text: string,
+  empty: Date | undefined,
+  problems: string[],
+) {
   if (text.trim() === '') return empty;
   const day = parseDate(text);
   const problem = day ? rules.dayProblem(caption, day) : `${caption}无效：${text}`;
@@ -172,6 +178,14 @@ function rowToItem(cells: Cells, labels: LabelNames): { item: ItemEntity } | { p
     else if (status === CsvStatus.current && isUsedUp({ used, total })) problems.push('状态为当前，但已耗等于数量');
   }
 
+  const openedDate = dateCell('开封日期', cell(CsvColumn.openedDate), undefined, problems);
+  const periodCell = cell(CsvColumn.openedPeriod);
+  const period = readPeriod(periodCell);
+  if (!period) problems.push(`开封后可用无效：${periodCell}`);
+  else if (period.period !== undefined && !openedDate && cell(CsvColumn.openedDate).trim() === '') {
+    problems.push('开封后可用需要开封日期');
+  }
+
   const labelNames = readLabels(cell(CsvColumn.labels));
   if (problems.length > 0 || name === undefined || !start || duration === undefined || unit === undefined) {
     return { problems };
@@ -188,12 +202,15 @@ function rowToItem(cells: Cells, labels: LabelNames): { item: ItemEntity } | { p
     used,
     deleted: status === CsvStatus.deleted,
     collected: important,
+    opened: openedDate && period ? { openedDate, period: period.period, unit: period.unit } : undefined,
   });
   const late = rules.endDateProblem(item);
   if (late) return { problems: [late] };
   // The same rule as the editor: from the start date and the shelf life, unless the end date is given alone.
   item.calculateEndDate();
-  if (fromStart && end && date2string(end) !== date2string(item.endDate)) {
+  // An opened item's file gives the end date in force; its printed one follows from the shelf life.
+  const inForce = date2string(item.endInForce());
+  if (fromStart && end && date2string(end) !== date2string(item.endDate) && date2string(end) !== inForce) {
     if (date2string(end) !== carriedEnd(item)) {
       return { problems: [`结束日期与保质期不符：应为 ${date2string(item.endDate)}`] };
     }

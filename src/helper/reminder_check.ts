@@ -44,6 +44,7 @@ export async function runReminderCheck(
         body: digest.body,
         tag: DIGEST_TAG,
         list: digest.list,
+        ...(digest.item ? { item: digest.item } : {}),
       }));
   } finally {
     // With no banner to fall back on, a digest that was not shown gives its day back for a later check.

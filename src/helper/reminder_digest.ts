@@ -22,6 +22,8 @@ export interface Digest {
   list: DigestList;
   near: number;
   expired: number;
+  /** The id of the one item it is about, when it is about one: the notification offers 已用完 for it. */
+  item?: string;
 }
 
 /** julianday('yyyy-MM-dd') of the local date of a moment: the "today" of the item queries. */
@@ -103,5 +105,6 @@ export function composeDigest(snapshot: ReminderSnapshot, now: Date): Digest | u
     list: near.length > 0 ? 'nearDate' : 'outDate',
     near: near.length,
     expired: expired.length,
+    ...(all.length === 1 && all[0]!.item.id !== '' ? { item: all[0]!.item.id } : {}),
   };
 }

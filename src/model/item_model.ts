@@ -251,6 +251,17 @@ export class ItemModel extends ListController<ItemEntity> {
     return this.writeAndReload(item, () => this.writeColumns(item, { used: item.total ?? 1 }), '已放入 [已用完]');
   }
 
+  /**
+   * Uses up a current item known by its id (a notification's 已用完); true when it was one. An item
+   * used up or deleted meanwhile is left as it is.
+   */
+  async completeById(id: string): Promise<boolean> {
+    const [item] = (await itemProvider().readListed({ status: ItemStatus.all }, id)).items;
+    if (!item) return false;
+    await this.completeItem(item);
+    return true;
+  }
+
   deleteItem(item: ItemEntity): Promise<void> {
     return this.writeAndReload(item, () => itemProvider().deleteItem(item), '已放入[回收站]');
   }

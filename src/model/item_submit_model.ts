@@ -14,6 +14,7 @@ import { Signal } from './signal';
 import { errorText } from '../platform/error_text';
 import { failureKind, KindedError } from '../platform/failure_kind';
 import { showFailure } from './failure_notice';
+import { localDate } from '../util/date_helper';
 
 /** The text a number field starts with: empty for no value. */
 function numberText(value: number | undefined): string {
@@ -63,6 +64,14 @@ export class ItemSubmitModel extends Controller {
   durationText = '';
   totalText = '';
   usedText = '';
+  /** The day it was opened, when it was; how long it keeps then, as typed, and in which unit. */
+  openedDate?: Date;
+  openedPeriodText = '';
+  openedUnit = DurationUnit.month;
+  /** The product code scanned for this item: saving remembers the product under it. */
+  code?: string;
+  /** Counts the scans taken: inputs that keep their own state start again from the filled values. */
+  scans = 0;
   private opened = openedFields(this.current, { name: '', duration: '', total: '', used: '' });
 
   get item(): ItemEntity {
@@ -85,6 +94,10 @@ export class ItemSubmitModel extends Controller {
     this.durationText = numberText(this.current.duration);
     this.totalText = numberText(this.current.total);
     this.usedText = numberText(this.current.used);
+    this.code = undefined;
+    this.openedDate = this.current.opened?.openedDate;
+    this.openedPeriodText = numberText(this.current.opened?.period);
+    this.openedUnit = this.current.opened?.unit ?? DurationUnit.month;
     this.opened = openedFields(this.current, {
       name: this.name,
       duration: this.durationText,
@@ -124,6 +137,94 @@ export class ItemSubmitModel extends Controller {
   setUsedText(text: string): void {
     this.usedText = text;
     this.notifyListeners();
+  }
+
+  /**
+   * Fills the editor from a scanned code: a remembered product gives its name, labels, shelf life,
+   * remark and picture (starting today); a GS1 code's dates and batch are put over that. An unknown
+   * code fills nothing but is kept, so the product is remembered on save. A code that refuses
+   * itself (a wrong check digit) leaves the editor as it was. True when the code was taken.
+   */
+  async applyScan(text: string): Promise<boolean> {
+    const now = platform.clock.now();
+    const today = localDate(now.getFullYear(), now.getMonth() + 1, now.getDate());
+    // Read with the scanner's chunk: nothing of it is needed to show the lists.
+    const { gs1EndDate, readScannedCode } = await import('../helper/scanned_code');
+    const scanned = readScannedCode(text, today);
+    if ('refusal' in scanned) {
+      platform.notify.show(scanned.refusal);
+      return false;
+    }
+    const { key, gs1: data } = scanned;
+    const { ProductModel } = await import('./product_model');
+    const product = await new ProductModel().find(key);
+    const item = this.current;
+    this.code = key;
+    if (product) {
+      this.name = product.name;
+      item.name = product.name;
+      const labels = LabelModel.to.data ?? [];
+      item.labels = product.labelIds.flatMap((id) => labels.filter((l) => l.id === id));
+      item.dateMode = product.dateMode;
+      item.durationUnit = product.durationUnit;
+      this.durationText = numberText(product.duration);
+      item.startDate = today;
+      item.endDate = new Date(today);
+      this.remark = product.remark ?? '';
+      item.remark = product.remark;
+      this.chosenPic = product.pic;
+    }
+    const end = data && gs1EndDate(data);
+    if (end) {
+      item.dateMode = DateMode.end;
+      item.endDate = end;
+    }
+    if (data?.production) item.startDate = data.production;
+    if (data?.batch) {
+      const batch = `批号 ${data.batch}`;
+      this.remark = this.remark === '' ? batch : `${this.remark}\n${batch}`;
+      item.remark = this.remark;
+    }
+    if (!product) platform.notify.show('新条码', '保存后会记住这个商品');
+    this.scans++;
+    this.notifyListeners();
+    return true;
+  }
+
+  /** The opened date; none takes the opening away, so the printed end date counts again. */
+  setOpenedDate(day: Date | undefined): void {
+    this.openedDate = day;
+    this.notifyListeners();
+  }
+  /** The day the calendar opens on for the opened date: it, or today. */
+  get openedPickDay(): Date {
+    return this.openedDate ?? platform.clock.now();
+  }
+  setOpenedPeriodText(text: string): void {
+    this.openedPeriodText = text;
+    this.notifyListeners();
+  }
+  setOpenedUnit(unit: DurationUnit): void {
+    this.openedUnit = unit;
+    this.notifyListeners();
+  }
+
+  /** The end date in force as the fields stand, when an opening shortens it; else none. */
+  get shortenedEnd(): Date | undefined {
+    const period = rules.openedPeriod(this.openedPeriodText);
+    if (!this.openedDate || period.refusal !== undefined || period.value === undefined) return undefined;
+    const draft = this.current.copy();
+    const duration = rules.duration(this.durationText);
+    if (duration.refusal !== undefined) return undefined;
+    draft.duration = duration.value;
+    try {
+      draft.endDate = draft.computedEndDate();
+    } catch {
+      return undefined;
+    }
+    draft.opened = { openedDate: this.openedDate, period: period.value, unit: this.openedUnit };
+    const inForce = draft.endInForce();
+    return inForce.getTime() < draft.endDate.getTime() ? inForce : undefined;
   }
 
   set durationUnit(unit: DurationUnit) {
@@ -194,8 +295,23 @@ export class ItemSubmitModel extends Controller {
       item.name = name.value;
     }
     if (changed(datesOf(item), o.dates) || (startMode && changed(this.durationText, o.duration))) {
-      return rules.dayProblem('开始日期', item.startDate) ?? rules.endDateProblem(item);
+      const problem = rules.dayProblem('开始日期', item.startDate) ?? rules.endDateProblem(item);
+      if (problem) return problem;
     }
+    return this.checkOpened(item);
+  }
+
+  /** Puts the opening on the item, or takes it away when no opened date is given. */
+  private checkOpened(item: ItemEntity): string | undefined {
+    if (!this.openedDate) {
+      item.opened = undefined;
+      return undefined;
+    }
+    const problem = rules.dayProblem('开封日期', this.openedDate);
+    if (problem) return problem;
+    const period = rules.openedPeriod(this.openedPeriodText);
+    if (period.refusal !== undefined) return period.refusal;
+    item.opened = { openedDate: this.openedDate, period: period.value, unit: this.openedUnit };
     return undefined;
   }
 
@@ -288,6 +404,12 @@ export class ItemSubmitModel extends Controller {
       platform.log.debug(`submit error : ${errorText(e)}`);
       showFailure('保存失败', '物品没有保存', e);
       return false;
+    }
+    if (this.code) {
+      const code = this.code;
+      await import('./product_model')
+        .then(({ ProductModel }) => new ProductModel().rememberItem(code, item))
+        .catch((e: unknown) => platform.log.debug('product not remembered:', code, e));
     }
     // The row first: the labels' counts pass over every item and would hold it back in the worker's queue.
     void ItemModel.to.reloadItem(item);

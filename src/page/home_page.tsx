@@ -34,6 +34,7 @@ import { VIRTUAL_FROM, VirtualRows } from '../widget/virtual_rows';
 import { useDocumentTitle } from '../widget/document_title';
 import { canPopPage, popPage } from '../widget/page_stack';
 import { openChecklist, openItemEditor, preloadScreens } from './navigation';
+import { followAppActions } from './app_actions';
 
 // Rows in the long list have one fixed height (see .item-list-virtual), so nothing is measured.
 const ROW_HEIGHT = 76;
@@ -188,6 +189,9 @@ export function HomePage() {
   useEffect(() => {
     void content.current?.getScrollElement().then(setScrollEl);
   }, []);
+
+  // A shortcut, a share or a notification's action opens on top of the home screen.
+  useEffect(() => followAppActions(), []);
 
   // Once the first list is on screen, the other screens are fetched in the background.
   const listed = model.status !== 'loading';

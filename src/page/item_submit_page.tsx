@@ -5,9 +5,12 @@ import { BackHeader } from '../widget/back_header';
 import {
   calendarOutline,
   checkmark,
+  closeCircleOutline,
   copyOutline,
   createOutline,
   hourglassOutline,
+  scanOutline,
+  lockOpenOutline,
   star,
   starOutline,
   timerOutline,
@@ -36,13 +39,16 @@ export function formatDateText(d: Date): string {
 export interface EditorRoutes {
   DatePicker: ComponentType<{ value: Date; onPick(day: Date): void }>;
   viewPhoto(path: string): Promise<void>;
+  /** 扫码: the camera view, whose code fills this editor; never fails. */
+  scan(): Promise<void>;
 }
 
-export function ItemSubmitPage({ DatePicker, viewPhoto }: EditorRoutes) {
+export function ItemSubmitPage({ DatePicker, viewPhoto, scan }: EditorRoutes) {
   const model = useController(ItemSubmitModel.to);
   const labelModel = useController(LabelModel.to);
   const item = model.item;
-  const [pickingDate, setPickingDate] = useState(false);
+  // Which date the calendar sets: the date row's, or the opened date.
+  const [pickingDate, setPickingDate] = useState<'shown' | 'opened' | undefined>(undefined);
   const startMode = item.dateMode !== DateMode.end;
 
   // Asked whether to overwrite a change made elsewhere. The dialog stays mounted until the page
@@ -77,6 +83,17 @@ export function ItemSubmitPage({ DatePicker, viewPhoto }: EditorRoutes) {
               aria-label="物品名称"
               onIonInput={(e) => model.setName(String(e.detail.value ?? ''))}
             />
+            <IonButton
+              slot="end"
+              fill="clear"
+              className="scan-button"
+              data-testid="scan-button"
+              aria-label="扫码"
+              onClick={() => void scan()}
+            >
+              <IonIcon aria-hidden="true" slot="start" icon={scanOutline} />
+              <span>扫码</span>
+            </IonButton>
             <IonButton
               slot="end"
               fill="clear"
@@ -143,8 +160,8 @@ export function ItemSubmitPage({ DatePicker, viewPhoto }: EditorRoutes) {
                 data-testid="date-field"
                 value={formatDateText(model.shownDate)}
                 aria-label={startMode ? '开始日期' : '结束日期'}
-                onClick={() => setPickingDate(true)}
-                onKeyDown={activateOnKey(() => setPickingDate(true))}
+                onClick={() => setPickingDate('shown')}
+                onKeyDown={activateOnKey(() => setPickingDate('shown'))}
               />
               <IonSegment
                 className="mode-segment"
@@ -176,29 +193,16 @@ export function ItemSubmitPage({ DatePicker, viewPhoto }: EditorRoutes) {
                 label="期限"
                 onChange={(text) => model.setDurationText(text)}
               />
-              <IonSegment
-                slot="end"
-                className="unit-segment"
+              <UnitSegment
                 value={item.durationUnit}
-                onIonChange={(e) => {
-                  const unit = e.detail.value;
-                  if (unit === DurationUnit.day || unit === DurationUnit.month || unit === DurationUnit.year) {
-                    model.durationUnit = unit;
-                  }
+                onChange={(unit) => {
+                  model.durationUnit = unit;
                 }}
-              >
-                <IonSegmentButton value={DurationUnit.day}>
-                  <IonLabel>天</IonLabel>
-                </IonSegmentButton>
-                <IonSegmentButton value={DurationUnit.month}>
-                  <IonLabel>月</IonLabel>
-                </IonSegmentButton>
-                <IonSegmentButton value={DurationUnit.year}>
-                  <IonLabel>年</IonLabel>
-                </IonSegmentButton>
-              </IonSegment>
+              />
             </IonItem>
           )}
+
+          <OpenedRows model={model} onPick={() => setPickingDate('opened')} />
 
           <QuantityRow
             name="total"
@@ -218,6 +222,7 @@ export function ItemSubmitPage({ DatePicker, viewPhoto }: EditorRoutes) {
           />
 
           <PicInput
+            key={model.scans}
             initial={model.pic}
             onChange={(path) => {
               model.pic = path;
@@ -250,20 +255,100 @@ export function ItemSubmitPage({ DatePicker, viewPhoto }: EditorRoutes) {
         <IonModal
           className="date-picker-modal"
           aria-label="选择日期"
-          isOpen={pickingDate}
-          onDidDismiss={() => setPickingDate(false)}
+          isOpen={pickingDate !== undefined}
+          onDidDismiss={() => setPickingDate(undefined)}
         >
           <Suspense fallback={null}>
             <DatePicker
-              value={model.shownDate}
+              value={pickingDate === 'opened' ? model.openedPickDay : model.shownDate}
               onPick={(day) => {
-                model.shownDate = day;
+                if (pickingDate === 'opened') model.setOpenedDate(day);
+                else model.shownDate = day;
               }}
             />
           </Suspense>
         </IonModal>
       </IonContent>
     </IonPage>
+  );
+}
+
+/** The opened date with its clear button and, once opened, how long it keeps then. */
+function OpenedRows({ model, onPick }: { model: ItemSubmitModel; onPick(): void }) {
+  const shortened = model.shortenedEnd;
+  return (
+    <>
+      <IonItem className="opened-row" data-testid="opened-row">
+        <IonIcon aria-hidden="true" slot="start" icon={lockOpenOutline} color="primary" />
+        <IonLabel className="row-caption">开封日期</IonLabel>
+        <IonInput
+          readonly
+          className="date-field opened-field"
+          data-testid="opened-field"
+          value={model.openedDate ? formatDateText(model.openedDate) : ''}
+          placeholder="未开封"
+          aria-label="开封日期"
+          onClick={onPick}
+          onKeyDown={activateOnKey(onPick)}
+        />
+        {model.openedDate && (
+          <IonButton
+            slot="end"
+            fill="clear"
+            aria-label="清除开封日期"
+            data-testid="opened-clear"
+            onClick={() => model.setOpenedDate(undefined)}
+          >
+            <IonIcon aria-hidden="true" slot="icon-only" icon={closeCircleOutline} />
+          </IonButton>
+        )}
+      </IonItem>
+      {model.openedDate && (
+        <IonItem className="opened-period-row" data-testid="opened-period-row">
+          <IonIcon aria-hidden="true" slot="start" icon={timerOutline} color="primary" />
+          <IonLabel className="row-caption">开封后可用</IonLabel>
+          <NumberInput
+            className="number-field"
+            data-testid="opened-period-input"
+            value={model.openedPeriodText}
+            placeholder="不限"
+            label="开封后可用"
+            onChange={(text) => model.setOpenedPeriodText(text)}
+          />
+          <UnitSegment value={model.openedUnit} onChange={(unit) => model.setOpenedUnit(unit)} />
+        </IonItem>
+      )}
+      {shortened && (
+        <div className="opened-note" data-testid="opened-note" role="listitem">
+          开封后到期：{formatDateText(shortened)}
+        </div>
+      )}
+    </>
+  );
+}
+
+/** 天 / 月 / 年 */
+function UnitSegment({ value, onChange }: { value: DurationUnit; onChange(unit: DurationUnit): void }) {
+  return (
+    <IonSegment
+      slot="end"
+      className="unit-segment"
+      value={value}
+      onIonChange={(e) => {
+        const unit = e.detail.value;
+        if (unit === DurationUnit.day || unit === DurationUnit.month || unit === DurationUnit.year) onChange(unit);
+      }}
+    >
+      <IonSegmentButton value={DurationUnit.day}>
+        <IonLabel>天</IonLabel>
+      </IonSegmentButton>
+      <IonSegmentButton value={DurationUnit.month}>
+        <IonLabel>月</IonLabel>
+      </IonSegmentButton>
+      <IonSegmentButton value={DurationUnit.year}>
+        <IonLabel>年</IonLabel>
+      </IonSegmentButton>
+    </IonSegment>
   );
 }
 

@@ -16,18 +16,28 @@ const settingsScreen = loadOnce(
 const photoViewerScreen = loadOnce(() => import('../widget/item_photo_viewer'));
 const datePicker = loadOnce(() => import('../widget/date_picker'));
 const checklistScreen = loadOnce(() => import('./list_page'));
+const scanScreen = loadOnce(() => import('./scan_page'));
 
 /**
- * Opens the editor on the given record, or on a fresh item when none is given. One editor at a
+ * Opens the editor on the given record, or on a fresh item when none is given (with a picture
+ * already chosen when one is given). One editor at a
  * time: a second tap while one is showing or sliding in opens nothing.
  */
-export async function openItemEditor(item?: ItemEntity): Promise<void> {
+export async function openItemEditor(item?: ItemEntity, picture?: string): Promise<void> {
   await pushOnce(
     'editor',
-    () => ItemSubmitModel.to.edit(item),
+    () => {
+      ItemSubmitModel.to.edit(item);
+      if (picture) ItemSubmitModel.to.pic = picture;
+    },
     async () => {
       const { ItemSubmitPage } = await editorScreen();
-      return () => React.createElement(ItemSubmitPage, { DatePicker: LazyDatePicker, viewPhoto: openPhotoViewer });
+      return () =>
+        React.createElement(ItemSubmitPage, {
+          DatePicker: LazyDatePicker,
+          viewPhoto: openPhotoViewer,
+          scan: openScanner,
+        });
     },
   );
 }
@@ -40,6 +50,21 @@ export async function openSettings(): Promise<void> {
 export async function openPhotoViewer(path: string): Promise<void> {
   const { ItemPhotoViewer } = await photoViewerScreen();
   return pushPage(() => React.createElement(ItemPhotoViewer, { path }));
+}
+
+/** 扫码 for the editor: the code read fills it. */
+export async function openScanner(): Promise<void> {
+  const screen = await scanScreen().catch((e: unknown) => platform.log.debug('scanner not loaded:', e));
+  if (!screen) return;
+  const { ScanPage } = screen;
+  const onCode = (code: string) => {
+    void ItemSubmitModel.to.applyScan(code).catch((e: unknown) => platform.log.debug('scan not applied:', e));
+  };
+  await pushOnce(
+    'scanner',
+    () => undefined,
+    async () => () => React.createElement(ScanPage, { onCode }),
+  ).catch((e: unknown) => platform.log.debug('scanner not opened:', e));
 }
 
 /** The checklist of the given rows. */

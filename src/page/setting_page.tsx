@@ -3,6 +3,7 @@ import { IonAlert, IonModal } from '../widget/overlays';
 import { IonChip, IonInput, IonToggle } from '../widget/lazy_ionic';
 import { BackHeader } from '../widget/back_header';
 import {
+  barcodeOutline,
   browsersOutline,
   bulbOutline,
   chatbubbleOutline,
@@ -39,6 +40,7 @@ import { SyncRows } from './sync_rows';
 import { ReminderRows } from './reminder_rows';
 import { StorageRows } from './storage_rows';
 import { WebPage } from './web_page';
+import { ProductListPage } from './product_list_page';
 import './setting_page.css';
 
 // Ionicons has no document with a downward arrow; drawn in its outline style.
@@ -100,6 +102,13 @@ export function SettingPage() {
             lines="full"
             className="csv-import-row"
             onTap={() => void csv.chooseImport()}
+          />
+          <SettingRow
+            icon={barcodeOutline}
+            caption="已记住的商品"
+            lines="full"
+            testId="products-row"
+            onTap={() => void pushPage(() => <ProductListPage />)}
           />
           <StorageRows />
           <IonItem lines="full" className="near-day-row">

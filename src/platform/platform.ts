@@ -206,6 +206,47 @@ export interface ImagePicker {
   pick(source: ImageSource, quality: number): Promise<string | undefined>;
 }
 
+/** Why the camera could not be opened. */
+export type CameraRefusal = 'noCamera' | 'denied';
+
+export class CameraUnavailable extends Error {
+  constructor(
+    readonly reason: CameraRefusal,
+    options?: ErrorOptions,
+  ) {
+    super(reason === 'denied' ? 'camera permission refused' : 'no camera', options);
+  }
+}
+
+/** One look through the camera for a code. */
+export interface CameraScan {
+  /** Whether the camera has a torch that can be switched. */
+  readonly hasTorch: boolean;
+  setTorch(on: boolean): Promise<void>;
+  /** The first code read; never settles once stopped. */
+  readonly code: Promise<string>;
+  /** Lets the camera go. */
+  stop(): void;
+}
+
+/** Where the camera's picture shows: a video element on a web page. Opaque here, so the contract compiles without the DOM. */
+export type CameraView = object;
+
+export interface BarcodeCamera {
+  /**
+   * Opens the rear camera into the view (a video element on a web page) and starts reading
+   * EAN-13, EAN-8, UPC-A/E, Code 128, QR and DataMatrix codes from it. Rejects with
+   * CameraUnavailable when there is no camera or its use is refused.
+   */
+  start(view: CameraView): Promise<CameraScan>;
+}
+
+/** The picture shared to the app (the system's share sheet), kept by the service worker until the app takes it. */
+export interface SharedInbox {
+  /** The waiting picture as a file in the cache folder, taken out of the inbox; none when nothing waits. */
+  take(): Promise<string | undefined>;
+}
+
 /** Runs work that may wait, when nothing more urgent is waiting. */
 export interface Idle {
   run(task: () => void): void;
@@ -220,8 +261,10 @@ export interface SystemNotification {
   body: string;
   /** A notification with the same tag replaces the one before. */
   tag: string;
-  /** What a tap on it opens, handed back through `Lifecycle.onOpenList`. */
+  /** What a tap on it (or its 查看) opens, handed back through `Lifecycle.onOpenList`. */
   list: string;
+  /** The one item it is about: its 已用完 action uses the item up (`Lifecycle.onAction`). */
+  item?: string;
 }
 
 /** The system's own notifications, shown through the service worker so they outlive the page. */
@@ -278,7 +321,15 @@ export interface ReminderStore {
   releaseDay(day: string): Promise<void>;
 }
 
+/**
+ * What the app was asked to do from outside: a home-screen shortcut (add, scan), a shared picture
+ * waiting in the inbox, or a notification's 已用完 for one item.
+ */
+export type AppAction = { do: 'add' } | { do: 'scan' } | { do: 'shared' } | { do: 'usedUp'; item: string };
+
 export interface Lifecycle {
+  /** Called with what the address the app was opened with asks for, and with a notification's action while open. */
+  onAction(listener: (action: AppAction) => void): () => void;
   /** Called whenever the app comes back to the foreground. */
   onForeground(listener: () => void): () => void;
   /** Called with the list a tapped notification (or the address the app was opened with) asks for. */
@@ -342,6 +393,8 @@ export interface Platform {
   packageInfo: PackageInfo;
   http: Http;
   imagePicker: ImagePicker;
+  camera: BarcodeCamera;
+  sharedInbox: SharedInbox;
   idle: Idle;
   systemNotifications: SystemNotifications;
   badge: AppBadge;

@@ -27,16 +27,19 @@ export function usedFraction(used: number | undefined, total: number | undefined
   return Math.min(1, Math.max(0, f));
 }
 
+const OPENED_MARK = '已开封';
+
 export function labelLine(item: ItemEntity): string {
   return item.labels.length === 0 ? '...' : item.labels.map((l) => l.name ?? '').join('  ');
 }
 
 /** What a screen reader says for the row: name, labels, the days-left badge, importance. */
 export function rowSentence(
-  item: Pick<ItemEntity, 'name' | 'labels' | 'leftDays' | 'collected'>,
+  item: Pick<ItemEntity, 'name' | 'labels' | 'leftDays' | 'collected' | 'opened'>,
   nearDay: number,
 ): string {
   const parts = [item.name ?? ''];
+  if (item.opened) parts.push(OPENED_MARK);
   if (item.labels.length > 0) parts.push(`标签 ${item.labels.map((l) => l.name ?? '').join('、')}`);
   const days = leftDaysText(item.leftDays ?? 0, nearDay);
   if (days) parts.push(days.text);
@@ -209,6 +212,7 @@ export function ItemTile(props: ItemTileProps) {
             {item.name ?? ''}
           </span>
           <span className="item-labels" aria-hidden="true">
+            {item.opened && <span className="opened-mark">{OPENED_MARK}</span>}
             {labelLine(item)}
           </span>
         </div>

@@ -36,14 +36,14 @@ type PickerWatch = { pickerShown?: boolean };
  * Opens the date picker from the date row and waits until it has finished opening: while it still slides in,
  * its calendar may jump back to the month it first drew, under the finger.
  */
-export async function openDatePicker(page: Page): Promise<Locator> {
+export async function openDatePicker(page: Page, fieldId = 'date-field'): Promise<Locator> {
   await page.evaluate(() => {
     const w = window as PickerWatch;
     w.pickerShown = false;
     const modal = document.querySelector('ion-modal.date-picker-modal')!;
     modal.addEventListener('ionModalDidPresent', () => (w.pickerShown = true), { once: true });
   });
-  await field(page, 'date-field').tap();
+  await field(page, fieldId).tap();
   await page.waitForFunction(() => (window as PickerWatch).pickerShown === true);
   const picker = page.locator('ion-modal.date-picker-modal ion-datetime');
   await expect(picker).toHaveClass(/datetime-ready/);

@@ -20,6 +20,7 @@ import { createBrowserDeviceStorage } from './device_storage';
 import { createBrowserExclusiveRuns } from './exclusive_runs';
 import { createBrowserSettingsTabs } from './settings_tabs';
 import { createOpfsFiles, DATABASES_DIR } from './opfs_files';
+import { createBrowserSharedInbox } from './shared_inbox';
 import { pauseTask } from './pause_task';
 import { createRelayPairing } from './relay_pairing';
 import { createIdbReminderStore } from './reminder_idb';
@@ -86,6 +87,9 @@ export function createBrowserPlatform(parts: BrowserPlatformParts = {}): Platfor
     idle: { run: (task) => (window.requestIdleCallback ?? setTimeout)(() => task()), pause: pauseTask },
     http: parts.http ?? createBrowserHttp({ relay: relayFromPage(), relayKey }),
     imagePicker: parts.imagePicker ?? createBrowserImagePicker({ dirs, files }),
+    sharedInbox: createBrowserSharedInbox({ dirs, files, log }),
+    // The camera's code comes with its first use.
+    camera: { start: async (view) => (await import('./barcode_camera')).createBrowserCamera(log).start(view) },
     systemNotifications: createBrowserSystemNotifications(log),
     badge: createBrowserBadge(log),
     backgroundCheck: createBrowserBackgroundCheck(log),

@@ -1,9 +1,38 @@
 import type { Lifecycle } from '../platform';
+import type { AppAction } from '../platform';
 import { OPEN_LIST_MESSAGE, OPEN_LIST_PARAM } from './digest_notification';
+import { ACTION_MESSAGE, ACTION_PARAM, ITEM_PARAM } from './share_target';
+
+/** The action an address or a message names; anything else names none. */
+function actionOf(name: unknown, item: unknown): AppAction | undefined {
+  if (name === 'add' || name === 'scan' || name === 'shared') return { do: name };
+  if (name === 'usedUp' && typeof item === 'string' && item !== '') return { do: 'usedUp', item };
+  return undefined;
+}
 
 /** Foreground changes of the page, the list a tapped notification asks for, and the app's installation. */
 export function createBrowserLifecycle(): Lifecycle {
   return {
+    onAction(listener) {
+      // Opened by a shortcut, a share or a notification with no window left: taken out of the address once read.
+      const url = new URL(location.href);
+      const asked = actionOf(url.searchParams.get(ACTION_PARAM), url.searchParams.get(ITEM_PARAM));
+      if (url.searchParams.has(ACTION_PARAM)) {
+        url.searchParams.delete(ACTION_PARAM);
+        url.searchParams.delete(ITEM_PARAM);
+        history.replaceState(history.state, '', url.href);
+      }
+      if (asked) queueMicrotask(() => listener(asked));
+      const received = (e: MessageEvent) => {
+        const data = e.data as { type?: unknown; do?: unknown; item?: unknown } | null;
+        const action = data?.type === ACTION_MESSAGE ? actionOf(data.do, data.item) : undefined;
+        if (action) listener(action);
+      };
+      const container = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
+      container?.addEventListener('message', received);
+      container?.startMessages();
+      return () => container?.removeEventListener('message', received);
+    },
     onForeground(listener) {
       const changed = () => {
         if (document.visibilityState === 'visible') listener();

@@ -1,6 +1,13 @@
 import type { AppBadge, Log, ReminderStore, SystemNotifications } from '../platform';
 import { createBrowserBadge } from './app_badge';
-import { DIGEST_SYNC_TAG, OPEN_LIST_MESSAGE, OPEN_LIST_PARAM, showThrough } from './digest_notification';
+import {
+  DIGEST_SYNC_TAG,
+  OPEN_LIST_MESSAGE,
+  OPEN_LIST_PARAM,
+  showThrough,
+  USED_UP_ACTION,
+} from './digest_notification';
+import { ACTION_MESSAGE, ACTION_PARAM, ITEM_PARAM } from './share_target';
 import { createIdbReminderStore } from './reminder_idb';
 
 // The few parts of the service worker's global scope used here (the DOM types do not describe it).
@@ -12,6 +19,7 @@ interface PeriodicSyncEvent extends ExtendableEvent {
 }
 interface NotificationEvent extends ExtendableEvent {
   notification: Notification;
+  action: string;
 }
 interface WindowClient {
   postMessage(message: unknown): void;
@@ -58,7 +66,22 @@ export function installWorkerReminders(check: (services: WorkerServices) => Prom
   });
   scope.addEventListener('notificationclick', (event) => {
     event.notification.close();
-    const data = event.notification.data as { list?: unknown } | null;
+    const data = event.notification.data as { list?: unknown; item?: unknown } | null;
+    if (event.action === USED_UP_ACTION && typeof data?.item === 'string') {
+      const item = data.item;
+      event.waitUntil(
+        scope.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (windows) => {
+          // An open window (in the background too) does it without coming up; else the app opens to do it.
+          const open = windows[0];
+          if (open) return open.postMessage({ type: ACTION_MESSAGE, do: 'usedUp', item });
+          const url = new URL(scope.registration.scope);
+          url.searchParams.set(ACTION_PARAM, 'usedUp');
+          url.searchParams.set(ITEM_PARAM, item);
+          await scope.clients.openWindow(url.href);
+        }),
+      );
+      return;
+    }
     if (typeof data?.list !== 'string') return;
     const list = data.list;
     event.waitUntil(

@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import { QueuedCamera } from './queued_camera';
+import { QueuedInbox } from './queued_inbox';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { createRequire } from 'node:module';
@@ -111,6 +113,8 @@ export interface NodePlatform extends Platform {
   notify: RecordingNotify;
   clock: SettableClock;
   imagePicker: QueuedImagePicker;
+  camera: QueuedCamera;
+  sharedInbox: QueuedInbox;
   systemNotifications: RecordingSystemNotifications;
   badge: RecordingBadge;
   backgroundCheck: RecordingBackgroundCheck;
@@ -162,6 +166,8 @@ export function createNodePlatform(root: string, options: { echoLog?: boolean } 
     packageInfo: { versionName: async () => version },
     http: createNodeHttp(),
     imagePicker: new QueuedImagePicker(),
+    camera: new QueuedCamera(),
+    sharedInbox: new QueuedInbox(),
     idle: { run: (task) => void setImmediate(task), pause: () => new Promise((resolve) => setImmediate(resolve)) },
     systemNotifications: new RecordingSystemNotifications(),
     badge: new RecordingBadge(),

@@ -1,4 +1,5 @@
 import type {
+  AppAction,
   AppBadge,
   BackgroundCheck,
   FileShare,
@@ -94,6 +95,14 @@ export class ManualLifecycle implements Lifecycle {
   private readonly foreground = new Set<() => void>();
   private readonly openList = new Set<(list: string) => void>();
   private readonly installed = new Set<() => void>();
+  private readonly actions = new Set<(action: AppAction) => void>();
+  onAction(listener: (action: AppAction) => void) {
+    this.actions.add(listener);
+    return () => this.actions.delete(listener);
+  }
+  ask(action: AppAction) {
+    for (const l of [...this.actions]) l(action);
+  }
   onForeground(listener: () => void) {
     this.foreground.add(listener);
     return () => this.foreground.delete(listener);
