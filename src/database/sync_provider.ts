@@ -24,7 +24,23 @@ export interface StoredConflict {
   kept: unknown;
   lost: unknown;
   lostVersion: string;
+  /** The name of the item (or label) the record is of, as the tables show it now; none when it is gone. */
+  itemName?: string;
+  /** A link's label name. */
+  labelName?: string;
 }
+
+// The record's id out of its key ("item:<id>", "label:<id>", "link:<item>/<label>").
+const KEY_ID = "substr(key, instr(key, ':') + 1)";
+const LINK_ITEM = `substr(${KEY_ID}, 1, instr(${KEY_ID}, '/') - 1)`;
+const LINK_LABEL = `substr(${KEY_ID}, instr(${KEY_ID}, '/') + 1)`;
+const CONFLICTS = `SELECT key, field, kept, lost, lostVersion,
+  CASE substr(key, 1, instr(key, ':') - 1)
+    WHEN 'item' THEN (SELECT name FROM Item WHERE id = ${KEY_ID})
+    WHEN 'label' THEN (SELECT name FROM Label WHERE id = ${KEY_ID})
+    WHEN 'link' THEN (SELECT name FROM Item WHERE id = ${LINK_ITEM}) END itemName,
+  CASE WHEN key LIKE 'link:%' THEN (SELECT name FROM Label WHERE id = ${LINK_LABEL}) END labelName
+  FROM SyncConflict ORDER BY rowid`;
 
 const textColumn = (c: Columns, name = c.names[0]!) => (c.values[c.names.indexOf(name)] ?? []).map((v) => String(v));
 
@@ -73,13 +89,15 @@ export class SyncProvider {
 
   async readConflicts(): Promise<StoredConflict[]> {
     const db = await this.db();
-    const rows = await db.query('SELECT key, field, kept, lost, lostVersion FROM SyncConflict ORDER BY rowid');
+    const rows = await db.query(CONFLICTS);
     return rows.map((r) => ({
       key: String(r.key),
       field: String(r.field),
       kept: JSON.parse(String(r.kept)) as unknown,
       lost: JSON.parse(String(r.lost)) as unknown,
       lostVersion: String(r.lostVersion),
+      ...(typeof r.itemName === 'string' ? { itemName: r.itemName } : {}),
+      ...(typeof r.labelName === 'string' ? { labelName: r.labelName } : {}),
     }));
   }
 

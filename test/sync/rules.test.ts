@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DBHelper } from '../../src/database/db_helper';
 import { ItemProvider } from '../../src/database/item_provider';
+import { LabelProvider } from '../../src/database/label_provider';
 import { DateMode, ItemEntity } from '../../src/entity/item_entity';
 import { SyncRefused, type SyncQuestion } from '../../src/helper/sync/sync_run';
 import { retryPolicy } from '../../src/helper/webdav/client';
@@ -81,25 +82,55 @@ describe('merge rules', () => {
     expect(x.id).toBeDefined();
   });
 
-  it('the same field changed on both devices keeps one value everywhere and lists the other as a conflict', async () => {
+  it.each([
+    ['name', 'name'],
+    ['remark', 'remark'],
+  ] as const)(
+    'the same field (%s) changed on both devices keeps one value everywhere and lists the other with the item',
+    async (_, field) => {
+      const x = await add(a, 'x');
+      await sync(a);
+      await sync(b);
+      await update(a, x.id!, (i) => (i[field] = 'from a'));
+      await update(b, x.id!, (i) => (i[field] = 'from b'));
+      await sync(a);
+      await sync(b);
+      await sync(a);
+      const kept = (await items(a))[0]![field];
+      expect((await items(b))[0]![field]).toBe(kept);
+      const listed = [...(await conflictsOf(a)), ...(await conflictsOf(b))];
+      expect(listed).toContainEqual(
+        expect.objectContaining({
+          key: `item:${x.id}`,
+          field,
+          kept,
+          lost: kept === 'from a' ? 'from b' : 'from a',
+          itemName: field === 'name' ? kept : 'x',
+        }),
+      );
+    },
+  );
+
+  it('a conflict of a link names its item and its label', async () => {
     const x = await add(a, 'x');
     await sync(a);
     await sync(b);
-    await update(a, x.id!, (i) => (i.name = 'from a'));
-    await update(b, x.id!, (i) => (i.name = 'from b'));
+    use(a);
+    const [label] = await new LabelProvider().getAllLabel();
+    await update(a, x.id!, (i) => (i.labels = [label!]));
     await sync(a);
     await sync(b);
+    // a takes the label off and puts it on again while b, not knowing, takes it off.
+    await update(a, x.id!, (i) => (i.labels = []));
     await sync(a);
-    const [kept] = await names(a);
-    expect(await names(b)).toEqual([kept]);
+    await update(a, x.id!, (i) => (i.labels = [label!]));
+    await sync(a);
+    await update(b, x.id!, (i) => (i.labels = []));
+    await sync(b);
+    await sync(a);
     const listed = [...(await conflictsOf(a)), ...(await conflictsOf(b))];
     expect(listed).toContainEqual(
-      expect.objectContaining({
-        key: `item:${x.id}`,
-        field: 'name',
-        kept,
-        lost: kept === 'from a' ? 'from b' : 'from a',
-      }),
+      expect.objectContaining({ key: `link:${x.id}/${label!.id}`, field: 'on', itemName: 'x', labelName: label!.name }),
     );
   });
 
