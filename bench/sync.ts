@@ -70,6 +70,7 @@ export async function benchSync(): Promise<void> {
     const backup = await timed(a, () => WebDAVHelper.instance().upload());
     const firstSync = await timed(a, sync(a, apache));
     const nothing = await timed(a, sync(a, apache));
+    const nothingAgain = await timed(a, sync(a, apache));
     const b = await device(path.join(work, 'b'), apache, 2);
     const restore = await timed(b, () => WebDAVHelper.instance().download(async () => {}));
     const c = await device(path.join(work, 'c'), apache, 3);
@@ -87,6 +88,7 @@ export async function benchSync(): Promise<void> {
     line('backup_beside', backup);
     line('first_sync', firstSync, ` (pictures + 5, and a new nonce now and then)`);
     line('nothing_new', nothing, ' (goal <= 2)');
+    line('nothing_new_again', nothingAgain, ' (goal <= 2)');
     line('restore_beside', restore);
     line('first_sync_fresh_device', freshSync);
     line('one_change_sent', one, ' (goal <= 4)');

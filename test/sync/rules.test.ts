@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DBHelper } from '../../src/database/db_helper';
 import { ItemProvider } from '../../src/database/item_provider';
@@ -20,6 +21,7 @@ import {
 let server: RecordingServer;
 let handler: Handler = () => undefined;
 let dav: ReturnType<typeof createMemoryDav>;
+let unlisted: (path: string) => boolean;
 let a: SyncDevice;
 let b: SyncDevice;
 beforeAll(async () => {
@@ -27,7 +29,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(async () => {
-  dav = createMemoryDav({ auth: 'none' });
+  unlisted = () => false;
+  dav = createMemoryDav({ auth: 'none', unlisted: (path) => unlisted(path) });
   handler = dav.handler;
   a = await startSyncDevice(1);
   b = await startSyncDevice(2);
@@ -150,6 +153,51 @@ describe('merge rules', () => {
   });
 });
 
+describe('a file unchanged since the last sync', () => {
+  // The comparison of the tables is skipped while the file is as the last quiet sync read it.
+  it.each([
+    ['this connection', 'same'],
+    ['another connection (another tab)', 'other'],
+  ] as const)('a write through %s after a quiet sync is still found and sent', async (_, through) => {
+    const x = await add(a, 'x');
+    await sync(a);
+    await sync(a);
+    await sync(a);
+    use(a);
+    if (through === 'same') {
+      await update(a, x.id!, (i) => (i.used = 1));
+    } else {
+      const other = new Database(await DBHelper.instance().getDbPath());
+      try {
+        other.prepare('UPDATE Item SET used = 1, usn = usn + 1 WHERE id = ?').run(x.id);
+      } finally {
+        other.close();
+      }
+    }
+    expect((await sync(a)).recordsSent).toBe(1);
+    await sync(b);
+    expect((await items(b)).map((i) => i.used)).toEqual([1]);
+  });
+
+  it('a file opened anew (a restore) is compared again', async () => {
+    await add(a, 'x');
+    await sync(a);
+    await sync(a);
+    use(a);
+    const file = await DBHelper.instance().getDbPath();
+    await DBHelper.instance().closeDb();
+    const other = new Database(file);
+    try {
+      other.prepare("UPDATE Item SET name = 'y', usn = usn + 1").run();
+    } finally {
+      other.close();
+    }
+    expect((await sync(a)).recordsSent).toBe(1);
+    await sync(b);
+    expect(await names(b)).toEqual(['y']);
+  });
+});
+
 describe('questions', () => {
   it('a first sync of a device with items asks before it merges with the server, and a no changes nothing', async () => {
     await add(a, 'on a');
@@ -169,6 +217,36 @@ describe('questions', () => {
     use(a);
     const labels = await (await DBHelper.instance().getDb()).query('SELECT COUNT(*) n FROM Label');
     expect(labels[0]!.n).toBe(13);
+  });
+
+  it('two first syncs that met an empty server at once end with one label per name, the links moved', async () => {
+    const x = await add(a, 'x');
+    use(a);
+    const drinks = (await new LabelProvider().getAllLabel()).find((l) => l.name === '饮料')!;
+    await update(a, x.id!, (i) => (i.labels = [drinks]));
+    const y = await add(b, 'y');
+    use(b);
+    const drinksOfB = (await new LabelProvider().getAllLabel()).find((l) => l.name === '饮料')!;
+    await update(b, y.id!, (i) => (i.labels = [drinksOfB]));
+    await sync(a);
+    // b listed the folder before a's file arrived.
+    unlisted = (path) => path.includes(a.id);
+    await sync(b);
+    unlisted = () => false;
+    await sync(a);
+    await sync(b);
+    await sync(a);
+    for (const device of [a, b]) {
+      use(device);
+      const db = await DBHelper.instance().getDb();
+      const labels = await db.query('SELECT name FROM Label');
+      expect(new Set(labels.map((l) => l.name)).size).toBe(13);
+      expect(labels).toHaveLength(13);
+      const linked = await db.query(
+        "SELECT Item.name FROM Item_Label JOIN Item ON Item.id = itemId JOIN Label ON Label.id = labelId WHERE Label.name = '饮料' ORDER BY Item.name",
+      );
+      expect(linked.map((r) => r.name)).toEqual(['x', 'y']);
+    }
   });
 
   it('a sync that would delete more than a fifth of the items asks first; a no keeps them', async () => {

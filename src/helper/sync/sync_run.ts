@@ -1,5 +1,5 @@
 import { v4 as uuid4 } from 'uuid';
-import { SyncProvider, type SyncBatch } from '../../database/sync_provider';
+import { SyncProvider, type LocalRead, type SyncBatch } from '../../database/sync_provider';
 import type { Value } from '../../entity/row_values';
 import { errorText } from '../../platform/error_text';
 import { platform } from '../../platform/platform';
@@ -16,6 +16,7 @@ import {
   type RecordState,
   type Version,
 } from './record_state';
+import { sameNamedLabels } from './same_named_labels';
 import { changedFields, linkParts, localChanges, localView, mergedView, SYNCED_FIELDS, type View } from './sync_view';
 
 export const SYNC_FOLDER = '/Pavrel-sync';
@@ -53,6 +54,18 @@ export class SyncRefused extends Error {
     super(`sync refused: ${question.kind}`);
   }
 }
+
+const NOTHING: SyncReport = {
+  filesRead: 0,
+  changed: 0,
+  recordsSent: 0,
+  conflicts: 0,
+  picturesSent: 0,
+  picturesReceived: 0,
+};
+
+/** The file's state (see ChangedRead) when the last sync of this process read the tables. */
+let unchangedAt: string | undefined;
 
 const isMissing = (e: unknown) => e instanceof WebDAVError && (e.status === 404 || e.status === 409);
 const decoder = new TextDecoder();
@@ -204,12 +217,12 @@ async function prepareMerge(
   provider: SyncProvider,
   incoming: { name: string; states: RecordState[] }[],
   seenBefore: number,
+  read: LocalRead,
 ): Promise<Merge> {
-  const tables = await provider.readLocal();
   const states = new Map<string, RecordState>();
-  for (const row of await provider.readStates()) states.set(row.key, JSON.parse(row.state) as RecordState);
+  for (const [key, state] of read.states) states.set(key, JSON.parse(state) as RecordState);
   const batch = await provider.batch();
-  let local = localView(tables);
+  let local = localView(read.tables);
 
   // Nothing read from the server nor sent to it yet: a first sync, which merges with what is there.
   if (seenBefore === 0 && incoming.length > 0) {
@@ -233,12 +246,15 @@ async function prepareMerge(
   const version: Version = [top + 1, o.device];
 
   const touched = new Set<string>();
-  for (const changed of localChanges(states, local, version)) {
+  let written = 0;
+  const write = (changed: RecordState) => {
     const key = recordKey(changed.kind, changed.id);
     states.set(key, changed);
     touched.add(key);
     batch.addName('SyncOutbox', key);
-  }
+    written++;
+  };
+  localChanges(states, local, version).forEach(write);
   const conflicts: Conflict[] = [];
   for (const file of incoming) {
     for (const s of file.states) {
@@ -248,6 +264,8 @@ async function prepareMerge(
     }
     batch.addName('SyncSeen', file.name);
   }
+  // After the merge, so that labels of one name that arrived from two devices become one too.
+  sameNamedLabels(states, version).forEach(write);
   const merged = mergedView(states);
 
   const deletions = itemCount(local) - [...local.keys()].filter((k) => k.startsWith('item:') && merged.has(k)).length;
@@ -257,6 +275,8 @@ async function prepareMerge(
     if (!(await o.ask?.(question))) throw new SyncRefused(question);
   }
 
+  // This device wrote with that version: the next one runs above it.
+  if (written > 0) batch.putMeta('counter', String(version[0]));
   for (const key of touched) batch.putState(key, JSON.stringify(states.get(key)));
   for (const c of conflicts) {
     batch.addConflict({
@@ -267,11 +287,10 @@ async function prepareMerge(
       lostVersion: `${c.lostVersion[0]}:${c.lostVersion[1]}`,
     });
   }
-  batch.putMeta('counter', String(version[0]));
-  const { written, changed } = await writeTables(batch, local, merged);
-  const wantedPictures = await missingPictures(merged, written);
+  const tables = await writeTables(batch, local, merged);
+  const wantedPictures = await missingPictures(merged, tables.written);
   for (const name of wantedPictures) batch.addName('SyncPicWanted', name);
-  return { states, batch, wantedPictures, conflicts: conflicts.length, changed };
+  return { states, batch, wantedPictures, conflicts: conflicts.length, changed: tables.changed };
 }
 
 async function sendPictures(
@@ -381,14 +400,19 @@ export async function runSync(o: SyncOptions): Promise<SyncReport> {
     if (states) incoming.push({ name, states });
     else skipped.push(name);
   }
+  const pending = (await provider.readNames('SyncOutbox')).size + (await provider.readNames('SyncPicWanted')).size;
+  const quiet = incoming.length === 0 && skipped.length === 0 && pending === 0;
 
-  let merge: Merge | undefined;
+  let merge: (Merge & { readAt: string }) | undefined;
   for (let tries = 1; !merge; tries++) {
-    const attempt = await prepareMerge(o, provider, incoming, seen.size);
+    // Nothing arrived and nothing is waiting: a file still as the last quiet sync left it needs no comparison.
+    const { state, read } = await provider.readLocal(quiet ? unchangedAt : undefined);
+    if (!read) return { ...NOTHING };
+    const attempt = await prepareMerge(o, provider, incoming, seen.size, read);
     for (const name of skipped) attempt.batch.addName('SyncSeen', name);
     try {
-      await attempt.batch.commit();
-      merge = attempt;
+      if (!attempt.batch.empty) await attempt.batch.commit();
+      merge = { ...attempt, readAt: state };
     } catch (e) {
       // A row overwritten by the merge was written meanwhile: merged again with it.
       if (tries >= MERGE_TRIES) throw e;
@@ -399,6 +423,9 @@ export async function runSync(o: SyncOptions): Promise<SyncReport> {
   const picturesSent = await sendPictures(o.client, provider, merge.states);
   const recordsSent = await sendChanges(o, provider, merge.states, ownTop);
   const picturesReceived = await receivePictures(o.client, provider);
+  // The tables held the merged states at that state only if this sync wrote nothing; but any write,
+  // this sync's own too, moved the file off it for good.
+  unchangedAt = merge.readAt;
   return {
     filesRead: incoming.length,
     changed: merge.changed,
