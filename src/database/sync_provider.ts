@@ -13,6 +13,8 @@ const CREATE_TABLES = [
   'CREATE TABLE IF NOT EXISTS SyncPicSent(name TEXT PRIMARY KEY)',
   'CREATE TABLE IF NOT EXISTS SyncPicWanted(name TEXT PRIMARY KEY)',
   'CREATE TABLE IF NOT EXISTS SyncMeta(name TEXT PRIMARY KEY, value TEXT)',
+  // Journal files that were damaged or of a shape this build does not know: never removed by it.
+  'CREATE TABLE IF NOT EXISTS SyncSkipped(name TEXT PRIMARY KEY)',
 ];
 
 const FAIL_UNLESS = (condition: string) => `SELECT json(CASE WHEN ${condition} THEN '1' ELSE 'changed meanwhile' END)`;
@@ -89,7 +91,7 @@ export class SyncProvider {
     };
   }
 
-  async readNames(table: 'SyncOutbox' | 'SyncSeen' | 'SyncPicSent' | 'SyncPicWanted'): Promise<Set<string>> {
+  async readNames(table: 'SyncOutbox' | 'SyncSeen' | 'SyncSkipped' | 'SyncPicSent' | 'SyncPicWanted'): Promise<Set<string>> {
     const db = await this.db();
     const column = table === 'SyncOutbox' ? 'key' : 'name';
     return new Set(textColumn(await db.queryColumns(`SELECT ${column} FROM ${table}`)));
@@ -161,7 +163,7 @@ export class SyncBatch {
   putState(key: string, state: string): void {
     this.add('INSERT OR REPLACE INTO SyncRecord(key, state) VALUES (?, ?)', [key, state]);
   }
-  addName(table: 'SyncOutbox' | 'SyncSeen' | 'SyncPicSent' | 'SyncPicWanted', name: string): void {
+  addName(table: 'SyncOutbox' | 'SyncSeen' | 'SyncSkipped' | 'SyncPicSent' | 'SyncPicWanted', name: string): void {
     const column = table === 'SyncOutbox' ? 'key' : 'name';
     this.add(`INSERT OR IGNORE INTO ${table}(${column}) VALUES (?)`, [name]);
   }

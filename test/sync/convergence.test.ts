@@ -182,9 +182,11 @@ const renamed = (key: string, alias: Map<string, string>, final: Snapshot) => {
 };
 
 it.each(Array.from({ length: SEEDS }, (_, i) => FROM + i))(
-  'seed %i: three devices converge and lose nothing but listed conflicts',
+  'seed %i: three devices and one that joins late converge and lose nothing but listed conflicts',
   async (seed) => {
     const rng = random(seed);
+    // Each device replaces its journal files by one once it has a few of them.
+    const compactAt = 2 + rng.int(3);
     // Now and then a listing is short, or was made before the other devices' last files arrived
     // (which is how two first syncs meet an empty server at once).
     let unlisted: ((path: string) => boolean) | undefined;
@@ -192,7 +194,7 @@ it.each(Array.from({ length: SEEDS }, (_, i) => FROM + i))(
     handler = dav.handler;
     const devices = [await startSyncDevice(1), await startSyncDevice(2), await startSyncDevice(3)];
     try {
-      const http = devices.map(() => cuttingHttp());
+      const http = [0, 1, 2, 3].map(() => cuttingHttp());
       const clients = http.map((h) => clientFor(server.url, { http: h }));
       const ops: Op[] = [];
       const alias = new Map<string, string>();
@@ -207,30 +209,31 @@ it.each(Array.from({ length: SEEDS }, (_, i) => FROM + i))(
           ops.push(...made);
           continue;
         }
-        if (rng.next() < 0.35) http[d]!.cutAt(1 + rng.int(5), rng.next() < 0.5 ? 'before' : 'after');
+        if (rng.next() < 0.35) http[d]!.cutAt(1 + rng.int(8), rng.next() < 0.5 ? 'before' : 'after');
         const short = rng.next();
         const own = `/Pavrel-sync/${device.id}.`;
         if (short < 0.1) unlisted = (path) => path.endsWith('.json') && !path.startsWith(own);
         else if (short < 0.2) unlisted = () => rng.next() < 0.5;
         const before = (await snapshot(device)).records;
-        const outcome = await syncDevice(device, clients[d]!).catch((e: unknown) => String(e));
+        const outcome = await syncDevice(device, clients[d]!, undefined, compactAt).catch((e: unknown) => String(e));
         if (process.env.SYNC_TRACE) console.log(`step ${step} device ${d} sync`, JSON.stringify(outcome));
         http[d]!.heal();
         unlisted = undefined;
         aliases(before, (await snapshot(device)).records, alias);
       }
-      // Every device syncs until all have read every file.
+      // A new device joins, reading what the others' files hold now; then every device syncs until
+      // all have read every file.
+      devices.push(await startSyncDevice(4));
       for (let round = 0; round < 2; round++) {
         for (const [d, device] of devices.entries()) {
           const before = (await snapshot(device)).records;
-          await syncDevice(device, clients[d]!);
+          await syncDevice(device, clients[d]!, undefined, compactAt);
           aliases(before, (await snapshot(device)).records, alias);
         }
       }
 
       const states = await Promise.all(devices.map(snapshot));
-      expect(states[1]).toEqual(states[0]);
-      expect(states[2]).toEqual(states[0]);
+      for (const state of states.slice(1)) expect(state).toEqual(states[0]);
       const final = states[0]!;
       for (const [name, bytes] of Object.entries(final.pictures)) expect(bytes, name).not.toBe('(missing)');
       // One label per name, also where first syncs met an empty server at once.

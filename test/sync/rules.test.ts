@@ -282,6 +282,62 @@ describe('the server', () => {
     expect(server.lines().slice(from)).toEqual(['PROPFIND /Pavrel-sync/']);
   });
 
+  it('a device with enough files of its own replaces them by one, leaving the other devices files alone', async () => {
+    const journals = (device: SyncDevice) =>
+      [...dav.files.keys()].filter((f) => f.startsWith(`/Pavrel-sync/${device.id}.`)).sort();
+    await add(b, 'from b');
+    await sync(b);
+    const ofB = journals(b);
+    await add(a, 'x1');
+    await syncDevice(a, clientFor(server.url), undefined, 3);
+    await sync(b);
+    await update(a, (await items(a)).find((i) => i.name === 'x1')!.id!, (i) => (i.used = 1));
+    await syncDevice(a, clientFor(server.url), undefined, 3);
+    const older = journals(a);
+    await add(a, 'x2');
+    const from = server.requests.length;
+    const report = await syncDevice(a, clientFor(server.url), undefined, 3);
+    expect(report.filesCompacted).toBe(3);
+    expect(
+      server
+        .lines()
+        .slice(from)
+        .map((l) => l.split(' ')[0]),
+    ).toEqual(['PROPFIND', 'PUT', 'PUT', 'PROPFIND', 'DELETE', 'DELETE', 'DELETE']);
+    const [left] = journals(a);
+    expect(journals(a)).toHaveLength(1);
+    expect(older).not.toContain(left);
+    expect(journals(b)).toEqual(ofB);
+    // b had read a's first file only; a new device read none: both end with everything.
+    await sync(b);
+    const c = await startSyncDevice(3);
+    try {
+      await sync(c);
+      for (const device of [b, c]) expect(await names(device)).toEqual(['from b', 'x1', 'x2']);
+      expect((await items(c)).find((i) => i.name === 'x1')!.used).toBe(1);
+    } finally {
+      await stopSyncDevice(c);
+    }
+  });
+
+  it('a listing that does not show the replacing file removes nothing', async () => {
+    let listings = 0;
+    handler = (req, res) => {
+      if (req.method === 'PROPFIND') listings++;
+      dav.handler(req, res);
+    };
+    // The second listing of a sync, the one after the replacing file went up, shows none of a's files.
+    unlisted = (path) => path.includes(a.id) && listings % 2 === 0;
+    for (const name of ['x1', 'x2', 'x3']) {
+      await add(a, name);
+      listings = 0;
+      await syncDevice(a, clientFor(server.url), undefined, 3);
+    }
+    expect([...dav.files.keys()].filter((f) => f.includes(a.id))).toHaveLength(4);
+    await sync(b);
+    expect(await names(b)).toEqual(['x1', 'x2', 'x3']);
+  });
+
   it('a throttling answer is waited out and sent again; the count grows by exactly that one', async () => {
     const delays = retryPolicy.delaysMs;
     retryPolicy.delaysMs = [1, 1, 1];

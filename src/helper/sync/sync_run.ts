@@ -1,4 +1,3 @@
-import { v4 as uuid4 } from 'uuid';
 import { SyncProvider, type LocalRead, type SyncBatch } from '../../database/sync_provider';
 import type { Value } from '../../entity/row_values';
 import { errorText } from '../../platform/error_text';
@@ -6,7 +5,9 @@ import { platform } from '../../platform/platform';
 import type { WebDAVClient } from '../webdav/client';
 import { WebDAVError } from '../webdav/errors';
 import { isPlainFileName } from '../webdav_helper';
-import { journalName, journalText, parseJournal, parseJournalName } from './journal_file';
+import { compactOwnFiles, COMPACT_AT } from './compaction';
+import { parseJournal, parseJournalName } from './journal_file';
+import { cachePath, PIC_FOLDER, putJournal, SYNC_FOLDER } from './sync_folder';
 import {
   isAlive,
   mergeStates,
@@ -19,8 +20,6 @@ import {
 import { sameNamedLabels } from './same_named_labels';
 import { changedFields, linkParts, localChanges, localView, mergedView, SYNCED_FIELDS, type View } from './sync_view';
 
-export const SYNC_FOLDER = '/Pavrel-sync';
-const PIC_FOLDER = `${SYNC_FOLDER}/pics`;
 const MAX_JOURNAL_BYTES = 64 * 1024 * 1024;
 const MAX_PICTURE_BYTES = 64 * 1024 * 1024;
 /** Merging again after a write came between the read of the tables and the merge's commit. */
@@ -36,6 +35,8 @@ export interface SyncOptions {
   device: string;
   /** Asked before a first merge with data on both sides, and before many deletions; no answer is a no. */
   ask?: (question: SyncQuestion) => Promise<boolean>;
+  /** This many journal files of this device on the server are replaced by one (see compactOwnFiles). */
+  compactAt?: number;
 }
 
 export interface SyncReport {
@@ -43,6 +44,8 @@ export interface SyncReport {
   /** Records brought into the tables from other devices. */
   changed: number;
   recordsSent: number;
+  /** Older journal files of this device removed, their states kept in one new file. */
+  filesCompacted: number;
   conflicts: number;
   picturesSent: number;
   picturesReceived: number;
@@ -59,6 +62,7 @@ const NOTHING: SyncReport = {
   filesRead: 0,
   changed: 0,
   recordsSent: 0,
+  filesCompacted: 0,
   conflicts: 0,
   picturesSent: 0,
   picturesReceived: 0,
@@ -69,7 +73,6 @@ let unchangedAt: string | undefined;
 
 const isMissing = (e: unknown) => e instanceof WebDAVError && (e.status === 404 || e.status === 409);
 const decoder = new TextDecoder();
-const cachePath = async (name: string) => `${await platform.dirs.cache()}/sync-${name}`;
 
 /** The journal files on the server (none when its folder is missing) and the highest number this device used. */
 async function listJournals(client: WebDAVClient, device: string): Promise<{ names: string[]; ownTop: number }> {
@@ -94,15 +97,22 @@ async function listJournals(client: WebDAVClient, device: string): Promise<{ nam
   return { names: names.sort(), ownTop };
 }
 
-async function download(client: WebDAVClient, name: string): Promise<RecordState[] | undefined> {
+/** A journal file's states; 'damaged' when it is not what a device writes, 'gone' when it is no longer there. */
+async function download(client: WebDAVClient, name: string): Promise<RecordState[] | 'damaged' | 'gone'> {
   const path = await cachePath(name);
-  await client.downloadFile(`${SYNC_FOLDER}/${name}`, path, MAX_JOURNAL_BYTES);
+  try {
+    await client.downloadFile(`${SYNC_FOLDER}/${name}`, path, MAX_JOURNAL_BYTES);
+  } catch (e) {
+    // Its device replaced it by a newer file of its own since the listing: that one is read next time.
+    if (e instanceof WebDAVError && e.status === 404) return 'gone';
+    throw e;
+  }
   try {
     return parseJournal(decoder.decode(await platform.files.readBytes(path)), SYNCED_FIELDS);
   } catch (e) {
     // Never applied in part; a file is never written again, so it is not asked for again either.
     platform.log.debug('sync: journal file skipped:', name, errorText(e));
-    return undefined;
+    return 'damaged';
   } finally {
     await platform.files.delete(path).catch(() => undefined);
   }
@@ -357,30 +367,24 @@ async function receivePictures(client: WebDAVClient, provider: SyncProvider): Pr
   return arrived.length;
 }
 
+/** Sends this device's changes as one new journal file; gives back its name, none when there were none. */
 async function sendChanges(
   o: SyncOptions,
   provider: SyncProvider,
   states: Map<string, RecordState>,
   ownTop: number,
-): Promise<number> {
+): Promise<{ name: string; records: number } | undefined> {
   const outbox = [...(await provider.readNames('SyncOutbox'))];
-  if (outbox.length === 0) return 0;
+  if (outbox.length === 0) return undefined;
   const records = outbox.map((key) => states.get(key)).filter((s): s is RecordState => s !== undefined);
-  const n = Math.max(ownTop, Number((await provider.readMeta('sent')) ?? 0)) + 1;
-  const name = journalName(o.device, n, uuid4().replace(/-/g, ''));
-  const path = await cachePath(name);
-  await platform.files.write(path, new TextEncoder().encode(journalText(records)));
-  try {
-    await o.client.uploadFile(path, `${SYNC_FOLDER}/${name}`);
-  } finally {
-    await platform.files.delete(path).catch(() => undefined);
-  }
+  const top = Math.max(ownTop, Number((await provider.readMeta('sent')) ?? 0));
+  const { name, n } = await putJournal(o.client, o.device, records, top);
   const batch = await provider.batch();
   for (const key of outbox) batch.removeName('SyncOutbox', key);
   batch.addName('SyncSeen', name);
   batch.putMeta('sent', String(n));
   await batch.commit();
-  return records.length;
+  return { name, records: records.length };
 }
 
 /**
@@ -397,8 +401,8 @@ export async function runSync(o: SyncOptions): Promise<SyncReport> {
   for (const name of names) {
     if (seen.has(name)) continue;
     const states = await download(o.client, name);
-    if (states) incoming.push({ name, states });
-    else skipped.push(name);
+    if (states === 'damaged') skipped.push(name);
+    else if (states !== 'gone') incoming.push({ name, states });
   }
   const pending = (await provider.readNames('SyncOutbox')).size + (await provider.readNames('SyncPicWanted')).size;
   const quiet = incoming.length === 0 && skipped.length === 0 && pending === 0;
@@ -409,7 +413,10 @@ export async function runSync(o: SyncOptions): Promise<SyncReport> {
     const { state, read } = await provider.readLocal(quiet ? unchangedAt : undefined);
     if (!read) return { ...NOTHING };
     const attempt = await prepareMerge(o, provider, incoming, seen.size, read);
-    for (const name of skipped) attempt.batch.addName('SyncSeen', name);
+    for (const name of skipped) {
+      attempt.batch.addName('SyncSeen', name);
+      attempt.batch.addName('SyncSkipped', name);
+    }
     try {
       if (!attempt.batch.empty) await attempt.batch.commit();
       merge = { ...attempt, readAt: state };
@@ -421,15 +428,37 @@ export async function runSync(o: SyncOptions): Promise<SyncReport> {
   }
 
   const picturesSent = await sendPictures(o.client, provider, merge.states);
-  const recordsSent = await sendChanges(o, provider, merge.states, ownTop);
+  const sent = await sendChanges(o, provider, merge.states, ownTop);
   const picturesReceived = await receivePictures(o.client, provider);
+  const own = names.filter((name) => parseJournalName(name)?.device === o.device);
+  if (sent) own.push(sent.name);
+  const compactAt = o.compactAt ?? COMPACT_AT;
+  const filesCompacted =
+    own.length < compactAt
+      ? 0
+      : await compactOwnFiles({
+          ...o,
+          states: merge.states,
+          ownFiles: own,
+          compactAt,
+          read: await provider.readNames('SyncSeen'),
+          skipped: await provider.readNames('SyncSkipped'),
+          sentTop: Number((await provider.readMeta('sent')) ?? 0),
+          async recordSent(name, n) {
+            const batch = await provider.batch();
+            batch.addName('SyncSeen', name);
+            batch.putMeta('sent', String(n));
+            await batch.commit();
+          },
+        });
   // The tables held the merged states at that state only if this sync wrote nothing; but any write,
   // this sync's own too, moved the file off it for good.
   unchangedAt = merge.readAt;
   return {
     filesRead: incoming.length,
     changed: merge.changed,
-    recordsSent,
+    recordsSent: sent?.records ?? 0,
+    filesCompacted,
     conflicts: merge.conflicts,
     picturesSent,
     picturesReceived,

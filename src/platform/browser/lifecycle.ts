@@ -1,7 +1,10 @@
 import type { Lifecycle } from '../platform';
-import { OPEN_LIST_MESSAGE, OPEN_LIST_PARAM } from './digest_notification';
+import { BACKGROUND_CHECK_MESSAGE, OPEN_LIST_MESSAGE, OPEN_LIST_PARAM } from './digest_notification';
 
-/** Foreground changes of the page, the list a tapped notification asks for, and the app's installation. */
+/**
+ * Foreground changes of the page, the list a tapped notification asks for, the app's installation,
+ * and the service worker's word that its background check ran.
+ */
 export function createBrowserLifecycle(): Lifecycle {
   return {
     onForeground(listener) {
@@ -23,6 +26,15 @@ export function createBrowserLifecycle(): Lifecycle {
       const received = (e: MessageEvent) => {
         const data = e.data as { type?: unknown; list?: unknown } | null;
         if (data?.type === OPEN_LIST_MESSAGE && typeof data.list === 'string') listener(data.list);
+      };
+      const container = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
+      container?.addEventListener('message', received);
+      container?.startMessages();
+      return () => container?.removeEventListener('message', received);
+    },
+    onBackgroundCheck(listener) {
+      const received = (e: MessageEvent) => {
+        if ((e.data as { type?: unknown } | null)?.type === BACKGROUND_CHECK_MESSAGE) listener();
       };
       const container = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
       container?.addEventListener('message', received);

@@ -89,11 +89,12 @@ export class MemoryReminderStore implements ReminderStore {
   }
 }
 
-/** Foreground changes and notification taps that a test triggers. */
+/** Foreground changes, notification taps and background checks that a test triggers. */
 export class ManualLifecycle implements Lifecycle {
   private readonly foreground = new Set<() => void>();
   private readonly openList = new Set<(list: string) => void>();
   private readonly installed = new Set<() => void>();
+  private readonly background = new Set<() => void>();
   onForeground(listener: () => void) {
     this.foreground.add(listener);
     return () => this.foreground.delete(listener);
@@ -106,8 +107,15 @@ export class ManualLifecycle implements Lifecycle {
     this.installed.add(listener);
     return () => this.installed.delete(listener);
   }
+  onBackgroundCheck(listener: () => void) {
+    this.background.add(listener);
+    return () => this.background.delete(listener);
+  }
   install() {
     for (const l of [...this.installed]) l();
+  }
+  runBackgroundCheck() {
+    for (const l of [...this.background]) l();
   }
   comeToForeground() {
     for (const l of [...this.foreground]) l();
