@@ -91,7 +91,9 @@ export class SyncProvider {
     };
   }
 
-  async readNames(table: 'SyncOutbox' | 'SyncSeen' | 'SyncSkipped' | 'SyncPicSent' | 'SyncPicWanted'): Promise<Set<string>> {
+  async readNames(
+    table: 'SyncOutbox' | 'SyncSeen' | 'SyncSkipped' | 'SyncPicSent' | 'SyncPicWanted',
+  ): Promise<Set<string>> {
     const db = await this.db();
     const column = table === 'SyncOutbox' ? 'key' : 'name';
     return new Set(textColumn(await db.queryColumns(`SELECT ${column} FROM ${table}`)));
