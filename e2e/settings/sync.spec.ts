@@ -120,6 +120,8 @@ test('two phones: edits, a use-up and a delete made offline all arrive, and one 
   await expect(a.page.getByText('同步冲突')).toBeVisible();
   const conflict = a.page.getByTestId('syncConflict');
   await expect(conflict).toHaveCount(1);
+  // The row says which item it is about.
+  await expect(conflict.getByTestId('syncConflictTitle')).toHaveText(`${kept}：名称`);
   await expect(conflict).toContainText(kept);
   await expect(conflict).toContainText(other);
   await shot(a.page, 'sync-conflict-light');
@@ -136,4 +138,17 @@ test('two phones: edits, a use-up and a delete made offline all arrive, and one 
 
   await a.context.close();
   await b.context.close();
+});
+
+test('a sync in one tab shows in the other tab at once', async ({ browser }) => {
+  // A third phone with the app open in two tabs; the first one turns sync on and receives the household's items.
+  const c = await phone(browser);
+  const other = await c.context.newPage();
+  await openApp(other);
+  await expect(rows(other)).toHaveCount(0);
+  await turnOn(c.page);
+  await expect.poll(() => names(c.page)).toContain('牛奶');
+  await expect.poll(() => names(other)).toEqual(await names(c.page));
+  await shot(other, 'sync-other-tab');
+  await c.context.close();
 });
