@@ -42,11 +42,15 @@ async function timed(d: Device, what: () => Promise<unknown>) {
   return { ms: performance.now() - start, requests: d.counted.count - before };
 }
 
-const sync = (d: Device, apache: ApachePeer) => () =>
+const client = (d: Device, apache: ApachePeer) =>
+  new WebDAVClient(apache.digestUrl, apache.user, apache.password, d.counted);
+
+const sync = (d: Device, apache: ApachePeer, compactAt?: number) => () =>
   runSync({
-    client: new WebDAVClient(apache.digestUrl, apache.user, apache.password, d.counted),
+    client: client(d, apache),
     device: d.id,
     ask: () => Promise.resolve(true),
+    ...(compactAt === undefined ? {} : { compactAt }),
   });
 
 export async function benchSync(): Promise<void> {
@@ -82,6 +86,17 @@ export async function benchSync(): Promise<void> {
       await sync(a, apache)();
     });
     const received = await timed(c, sync(c, apache));
+    // a's first file, its one change and one more replaced by one file: what the others read then.
+    const compaction = await timed(a, async () => {
+      const item = (await new ItemProvider(7).getAllItem())[1]!;
+      item.used = 1;
+      await new ItemProvider(7).updateItem(item);
+      await sync(a, apache, 3)();
+    });
+    const compactedBytes = (await client(a, apache).list('/Pavrel-sync/')).entries
+      .filter((e) => e.name.startsWith(a.id))
+      .map((e) => e.size ?? 0);
+    const afterCompaction = await timed(c, sync(c, apache));
 
     const line = (what: string, r: { ms: number; requests: number }, goal = '') =>
       console.log(`bench: sync ${what} items=${ITEMS} requests=${r.requests}${goal} ms=${r.ms.toFixed(0)}`);
@@ -93,6 +108,8 @@ export async function benchSync(): Promise<void> {
     line('first_sync_fresh_device', freshSync);
     line('one_change_sent', one, ' (goal <= 4)');
     line('one_change_received', received, ' (goal <= 4)');
+    line('compaction', compaction, ` (one change, then 3 files replaced by one of ${compactedBytes.join('+')} bytes)`);
+    line('compacted_file_received', afterCompaction);
   } finally {
     await apache.stop();
     fs.rmSync(work, { recursive: true, force: true });

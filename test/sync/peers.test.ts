@@ -107,6 +107,41 @@ describe.each(realPeers)('sync against $name', ({ enabled, start }) => {
     expect(Object.keys(shown.pictures).sort()).toEqual(['eggs.jpg', 'milk.jpg']);
   });
 
+  it('a compaction on the wire: the new file, a listing showing it, then each older file of its own deleted', async () => {
+    await addItem(b, 'from b');
+    await sync(b);
+    const compacting = (device: SyncDevice) =>
+      syncDevice(device, clientFor(proxy.url, { user: peer.user, password: PASSWORD }), undefined, 3);
+    const x = await addItem(a, 'x');
+    await compacting(a);
+    await edit(a, x, (i) => (i.used = 1));
+    await compacting(a);
+    await edit(a, x, (i) => (i.used = 2));
+    const from = proxy.lines.length;
+    const report = await compacting(a);
+    expect(methods(proxy.lines.slice(from))).toEqual([
+      'PROPFIND',
+      'PROPFIND',
+      'PUT',
+      'PUT',
+      'PROPFIND',
+      'DELETE',
+      'DELETE',
+      'DELETE',
+    ]);
+    expect(report.filesCompacted).toBe(3);
+    await sync(b);
+    const shown = await expectSame();
+    // A device that joins now reads b's file and a's one file, and ends the same.
+    const c = await startSyncDevice(3);
+    try {
+      await sync(c);
+      expect((await snapshot(c)).records).toEqual(shown.records);
+    } finally {
+      await stopSyncDevice(c);
+    }
+  });
+
   it('two devices syncing at the same moment both keep their changes', async () => {
     await addItem(b, 'from b', 'b');
     await sync(b);
