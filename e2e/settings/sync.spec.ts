@@ -5,6 +5,7 @@ import { PHONE } from '../support/chromium';
 import {
   addItem,
   animationsDone,
+  APP_URL,
   enterAccount,
   leaveSettings,
   openApp,
@@ -151,4 +152,27 @@ test('a sync in one tab shows in the other tab at once', async ({ browser }) => 
   await expect.poll(() => names(other)).toEqual(await names(c.page));
   await shot(other, 'sync-other-tab');
   await c.context.close();
+});
+
+test("the browser's background check, run while the app is open, has the app sync", async ({ browser }) => {
+  const d = await phone(browser);
+  await turnOn(d.page);
+  await d.page.evaluate(async () => void (await navigator.serviceWorker.ready));
+  // The app's own first sync, a few seconds after its start, is over.
+  await d.page.waitForFunction(() => performance.now() > 5_000);
+  await expect(d.page.locator('.setting-page')).toHaveCount(0);
+  const cdp = await d.context.newCDPSession(d.page);
+  const origin = new URL(APP_URL).origin;
+  const registered = new Promise<string>((resolve) =>
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const mine = registrations.find((r) => r.scopeURL.startsWith(origin) && !r.isDeleted);
+      if (mine) resolve(mine.registrationId);
+    }),
+  );
+  await cdp.send('ServiceWorker.enable');
+  const registrationId = await registered;
+  const from = proxy.lines.length;
+  await cdp.send('ServiceWorker.dispatchPeriodicSyncEvent', { origin, registrationId, tag: 'quindle2-digest' });
+  await expect.poll(() => proxy.lines.slice(from).filter((l) => l.startsWith('PROPFIND')).length).toBeGreaterThan(0);
+  await d.context.close();
 });

@@ -67,7 +67,7 @@ export function installWorkerReminders(check: (services: WorkerServices) => Prom
         // The worker cannot open the database; a window that is open can, and does what it does then
         // (the sync). With none open, the next start does it.
         scope.clients
-          .matchAll({ type: 'window', includeUncontrolled: false })
+          .matchAll({ type: 'window', includeUncontrolled: true })
           .then((windows) => windows[0]?.postMessage({ type: BACKGROUND_CHECK_MESSAGE }))
           .catch((e: unknown) => log.debug('background check not told:', e)),
       ]),
