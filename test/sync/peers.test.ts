@@ -99,8 +99,8 @@ describe.each(realPeers)('sync against $name', ({ enabled, start }) => {
       oneChange: ['PROPFIND', 'PROPFIND', 'PUT'],
       withPicture: ['PROPFIND', 'PROPFIND', 'PUT', 'PUT'],
       pictureNotAgain: ['PROPFIND', 'PROPFIND', 'PUT'],
-      // Four journal files and two pictures arrive; b's own labels go up as one file.
-      firstOfB: ['PROPFIND', 'PROPFIND', 'GET', 'GET', 'GET', 'GET', 'PUT', 'GET', 'GET'],
+      // Four journal files and two pictures arrive; b's labels are a's by their names, nothing to send.
+      firstOfB: ['PROPFIND', 'PROPFIND', 'GET', 'GET', 'GET', 'GET', 'GET', 'GET'],
       receiving: ['PROPFIND', 'PROPFIND', 'GET'],
     });
     const shown = await expectSame();

@@ -11,8 +11,8 @@ import { linkId, linkParts } from './sync_view';
 
 /**
  * Across the household a label is its name: of the labels of one name, the one with the least id is
- * kept and the others are deleted, their links (also those of a deleted label of that name) moved to
- * it. Two devices whose first syncs met an empty server at once so end with one set of seed labels.
+ * kept and the others are deleted, their items (also those of a deleted label of that name) linked
+ * to it. Two devices whose first syncs met an empty server at once so end with one set of seed labels.
  * Every device decides alike on the same states, so devices doing it at once write the same values.
  */
 export function sameNamedLabels(states: Map<string, RecordState>, version: Version): RecordState[] {
@@ -39,11 +39,12 @@ export function sameNamedLabels(states: Map<string, RecordState>, version: Versi
     const to = movedTo.get(labelId);
     const item = states.get(recordKey('item', itemId));
     if (to === undefined || !item || !isAlive(item)) continue;
-    changed.set(recordKey('link', s.id), writeFields(s, 'link', s.id, { on: 0 }, version));
+    // Only a link never there before: one taken off since is not put back. The old link stays as
+    // it is, hidden while its label is gone, shown again should a rename keep that label alive.
     const target = linkId(itemId, to);
     const key = recordKey('link', target);
-    const before = changed.get(key) ?? states.get(key);
-    if (before?.f.on?.v !== 1) changed.set(key, writeFields(before, 'link', target, { on: 1 }, version));
+    if (!changed.has(key) && !states.has(key))
+      changed.set(key, writeFields(undefined, 'link', target, { on: 1 }, version));
   }
   return [...changed.values()];
 }

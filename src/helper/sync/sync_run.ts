@@ -248,6 +248,15 @@ async function prepareMerge(
       if (!(await o.ask?.(question))) throw new SyncRefused(question);
     }
     local = unifyLabels(local, remote, batch);
+    // What this device holds just as the server does (a label made one, a restored item) is no change
+    // of its own: a new version of it would later look like a change made without knowing theirs.
+    const theirs = mergedView(remote);
+    for (const [key, shown] of local) {
+      const same = theirs.get(key);
+      if (same && !states.has(key) && Object.keys(changedFields(same, shown)).length === 0) {
+        states.set(key, remote.get(key)!);
+      }
+    }
   }
 
   let top = Number((await provider.readMeta('counter')) ?? 0);
