@@ -42,11 +42,15 @@ async function timed(d: Device, what: () => Promise<unknown>) {
   return { ms: performance.now() - start, requests: d.counted.count - before };
 }
 
-const sync = (d: Device, apache: ApachePeer) => () =>
+const client = (d: Device, apache: ApachePeer) =>
+  new WebDAVClient(apache.digestUrl, apache.user, apache.password, d.counted);
+
+const sync = (d: Device, apache: ApachePeer, compactAt?: number) => () =>
   runSync({
-    client: new WebDAVClient(apache.digestUrl, apache.user, apache.password, d.counted),
+    client: client(d, apache),
     device: d.id,
     ask: () => Promise.resolve(true),
+    ...(compactAt === undefined ? {} : { compactAt }),
   });
 
 export async function benchSync(): Promise<void> {
@@ -70,6 +74,7 @@ export async function benchSync(): Promise<void> {
     const backup = await timed(a, () => WebDAVHelper.instance().upload());
     const firstSync = await timed(a, sync(a, apache));
     const nothing = await timed(a, sync(a, apache));
+    const nothingAgain = await timed(a, sync(a, apache));
     const b = await device(path.join(work, 'b'), apache, 2);
     const restore = await timed(b, () => WebDAVHelper.instance().download(async () => {}));
     const c = await device(path.join(work, 'c'), apache, 3);
@@ -81,16 +86,30 @@ export async function benchSync(): Promise<void> {
       await sync(a, apache)();
     });
     const received = await timed(c, sync(c, apache));
+    // a's first file, its one change and one more replaced by one file: what the others read then.
+    const compaction = await timed(a, async () => {
+      const item = (await new ItemProvider(7).getAllItem())[1]!;
+      item.used = 1;
+      await new ItemProvider(7).updateItem(item);
+      await sync(a, apache, 3)();
+    });
+    const compactedBytes = (await client(a, apache).list('/Pavrel-sync/')).entries
+      .filter((e) => e.name.startsWith(a.id))
+      .map((e) => e.size ?? 0);
+    const afterCompaction = await timed(c, sync(c, apache));
 
     const line = (what: string, r: { ms: number; requests: number }, goal = '') =>
       console.log(`bench: sync ${what} items=${ITEMS} requests=${r.requests}${goal} ms=${r.ms.toFixed(0)}`);
     line('backup_beside', backup);
     line('first_sync', firstSync, ` (pictures + 5, and a new nonce now and then)`);
     line('nothing_new', nothing, ' (goal <= 2)');
+    line('nothing_new_again', nothingAgain, ' (goal <= 2)');
     line('restore_beside', restore);
     line('first_sync_fresh_device', freshSync);
     line('one_change_sent', one, ' (goal <= 4)');
     line('one_change_received', received, ' (goal <= 4)');
+    line('compaction', compaction, ` (one change, then 3 files replaced by one of ${compactedBytes.join('+')} bytes)`);
+    line('compacted_file_received', afterCompaction);
   } finally {
     await apache.stop();
     fs.rmSync(work, { recursive: true, force: true });

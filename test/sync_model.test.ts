@@ -83,3 +83,16 @@ it('a first merge with items on both sides waits for "立即同步" and its yes;
   expect(Store.instance().syncFailure).toBeUndefined();
   await useDevice(other);
 });
+
+it("the browser's background check, run while the app is open, syncs; with sync off it sends nothing", async () => {
+  env.platform.lifecycle.runBackgroundCheck();
+  await vi.waitFor(() => expect(SyncModel.to.busy).toBe(false));
+  expect(server.requests).toEqual([]);
+
+  await SyncModel.to.setEnabled(true);
+  const from = server.requests.length;
+  env.platform.clock.set(at(2026, 12, 21, 11));
+  env.platform.lifecycle.runBackgroundCheck();
+  await vi.waitFor(() => expect(Store.instance().lastSyncTime).toBe(at(2026, 12, 21, 11).toISOString()));
+  expect(server.requests.length).toBeGreaterThan(from);
+});

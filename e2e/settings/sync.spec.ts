@@ -2,7 +2,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { apacheAvailable, startApache, type ApachePeer } from '../../test/support/apache';
 import { startCuttingProxy, type CuttingProxy } from '../../test/support/cutting_proxy';
 import { PHONE } from '../support/chromium';
-import { animationsDone, openApp, shot } from '../app/steps/app';
+import { animationsDone, APP_URL, openApp, shot } from '../app/steps/app';
 import { toast } from '../app/steps/dialogs';
 import { pickInDrawer } from '../app/steps/drawer';
 import { addItem, save } from '../app/steps/editor';
@@ -110,6 +110,8 @@ test('two phones: edits, a use-up and a delete made offline all arrive, and one 
   await expect(a.page.getByText('同步冲突')).toBeVisible();
   const conflict = a.page.getByTestId('syncConflict');
   await expect(conflict).toHaveCount(1);
+  // The row says which item it is about.
+  await expect(conflict.getByTestId('syncConflictTitle')).toHaveText(`${kept}：名称`);
   await expect(conflict).toContainText(kept);
   await expect(conflict).toContainText(other);
   await shot(a.page, 'sync-conflict-light');
@@ -126,4 +128,40 @@ test('two phones: edits, a use-up and a delete made offline all arrive, and one 
 
   await a.context.close();
   await b.context.close();
+});
+
+test('a sync in one tab shows in the other tab at once', async ({ browser }) => {
+  // A third phone with the app open in two tabs; the first one turns sync on and receives the household's items.
+  const c = await phone(browser);
+  const other = await c.context.newPage();
+  await openApp(other);
+  await expect(rows(other)).toHaveCount(0);
+  await turnOn(c.page);
+  await expect.poll(() => names(c.page)).toContain('牛奶');
+  await expect.poll(() => names(other)).toEqual(await names(c.page));
+  await shot(other, 'sync-other-tab');
+  await c.context.close();
+});
+
+test("the browser's background check, run while the app is open, has the app sync", async ({ browser }) => {
+  const d = await phone(browser);
+  await turnOn(d.page);
+  await d.page.evaluate(async () => void (await navigator.serviceWorker.ready));
+  // The app's own first sync, a few seconds after its start, is over.
+  await d.page.waitForFunction(() => performance.now() > 5_000);
+  await expect(d.page.locator('.setting-page')).toHaveCount(0);
+  const cdp = await d.context.newCDPSession(d.page);
+  const origin = new URL(APP_URL).origin;
+  const registered = new Promise<string>((resolve) =>
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const mine = registrations.find((r) => r.scopeURL.startsWith(origin) && !r.isDeleted);
+      if (mine) resolve(mine.registrationId);
+    }),
+  );
+  await cdp.send('ServiceWorker.enable');
+  const registrationId = await registered;
+  const from = proxy.lines.length;
+  await cdp.send('ServiceWorker.dispatchPeriodicSyncEvent', { origin, registrationId, tag: 'quindle2-digest' });
+  await expect.poll(() => proxy.lines.slice(from).filter((l) => l.startsWith('PROPFIND')).length).toBeGreaterThan(0);
+  await d.context.close();
 });

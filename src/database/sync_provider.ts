@@ -36,6 +36,8 @@ const CREATE_TABLES = [
   'CREATE TABLE IF NOT EXISTS SyncPicSent(name TEXT PRIMARY KEY)',
   'CREATE TABLE IF NOT EXISTS SyncPicWanted(name TEXT PRIMARY KEY)',
   'CREATE TABLE IF NOT EXISTS SyncMeta(name TEXT PRIMARY KEY, value TEXT)',
+  // Journal files that were damaged or of a shape this build does not know: never removed by it.
+  'CREATE TABLE IF NOT EXISTS SyncSkipped(name TEXT PRIMARY KEY)',
 ];
 
 const FAIL_UNLESS = (condition: string) => `SELECT json(CASE WHEN ${condition} THEN '1' ELSE 'changed meanwhile' END)`;
@@ -47,6 +49,28 @@ export interface StoredConflict {
   kept: unknown;
   lost: unknown;
   lostVersion: string;
+  /** The name of the item (or label) the record is of, as the tables show it now; none when it is gone. */
+  itemName?: string;
+  /** A link's label name. */
+  labelName?: string;
+}
+
+// The record's id out of its key ("item:<id>", "label:<id>", "link:<item>/<label>").
+const KEY_ID = "substr(key, instr(key, ':') + 1)";
+const LINK_ITEM = `substr(${KEY_ID}, 1, instr(${KEY_ID}, '/') - 1)`;
+const LINK_LABEL = `substr(${KEY_ID}, instr(${KEY_ID}, '/') + 1)`;
+const CONFLICTS = `SELECT key, field, kept, lost, lostVersion,
+  CASE substr(key, 1, instr(key, ':') - 1)
+    WHEN 'item' THEN (SELECT name FROM Item WHERE id = ${KEY_ID})
+    WHEN 'label' THEN (SELECT name FROM Label WHERE id = ${KEY_ID})
+    WHEN 'link' THEN (SELECT name FROM Item WHERE id = ${LINK_ITEM}) END itemName,
+  CASE WHEN key LIKE 'link:%' THEN (SELECT name FROM Label WHERE id = ${LINK_LABEL}) END labelName
+  FROM SyncConflict ORDER BY rowid`;
+
+/** The tables, and the merged states by key (as stored text), read at one moment. */
+export interface LocalRead {
+  tables: LocalTables;
+  states: [key: string, state: string][];
 }
 
 const textColumn = (c: Columns, name = c.names[0]!) => (c.values[c.names.indexOf(name)] ?? []).map((v) => String(v));
@@ -62,27 +86,37 @@ export class SyncProvider {
     for (const sql of CREATE_TABLES) await db.execute(sql);
   }
 
-  /** The four tables as they are at one moment. */
-  async readLocal(): Promise<LocalTables> {
+  /**
+   * The four tables and the merged states as they are at one moment, with the file's state then;
+   * nothing read when the file is still at `since` (a state answered before).
+   */
+  async readLocal(since?: string): Promise<{ state: string; read?: LocalRead }> {
     const db = await this.db();
-    const { results } = await db.readIfChanged([
-      { sql: `SELECT id, ifnull(usn, 0) usn, ${ITEM_FIELDS.join(', ')} FROM Item` },
-      { sql: 'SELECT id, ifnull(usn, 0) usn, name FROM Label' },
-      { sql: 'SELECT DISTINCT itemId, labelId FROM Item_Label' },
-    ]);
-    const [items, labels, links] = results!;
-    return { items: items!, labels: labels!, links: links! };
+    const { state, results } = await db.readIfChanged(
+      [
+        { sql: `SELECT id, ifnull(usn, 0) usn, ${ITEM_FIELDS.join(', ')} FROM Item` },
+        { sql: 'SELECT id, ifnull(usn, 0) usn, name FROM Label' },
+        { sql: 'SELECT DISTINCT itemId, labelId FROM Item_Label' },
+        { sql: 'SELECT key, state FROM SyncRecord' },
+      ],
+      since,
+    );
+    if (!results) return { state };
+    const [items, labels, links, states] = results;
+    const keys = textColumn(states!, 'key');
+    const texts = textColumn(states!, 'state');
+    return {
+      state,
+      read: {
+        tables: { items: items!, labels: labels!, links: links! },
+        states: keys.map((key, i) => [key, texts[i]!]),
+      },
+    };
   }
 
-  async readStates(): Promise<{ key: string; state: string }[]> {
-    const db = await this.db();
-    return (await db.query('SELECT key, state FROM SyncRecord')).map((r) => ({
-      key: String(r.key),
-      state: String(r.state),
-    }));
-  }
-
-  async readNames(table: 'SyncOutbox' | 'SyncSeen' | 'SyncPicSent' | 'SyncPicWanted'): Promise<Set<string>> {
+  async readNames(
+    table: 'SyncOutbox' | 'SyncSeen' | 'SyncSkipped' | 'SyncPicSent' | 'SyncPicWanted',
+  ): Promise<Set<string>> {
     const db = await this.db();
     const column = table === 'SyncOutbox' ? 'key' : 'name';
     return new Set(textColumn(await db.queryColumns(`SELECT ${column} FROM ${table}`)));
@@ -96,13 +130,15 @@ export class SyncProvider {
 
   async readConflicts(): Promise<StoredConflict[]> {
     const db = await this.db();
-    const rows = await db.query('SELECT key, field, kept, lost, lostVersion FROM SyncConflict ORDER BY rowid');
+    const rows = await db.query(CONFLICTS);
     return rows.map((r) => ({
       key: String(r.key),
       field: String(r.field),
       kept: JSON.parse(String(r.kept)) as unknown,
       lost: JSON.parse(String(r.lost)) as unknown,
       lostVersion: String(r.lostVersion),
+      ...(typeof r.itemName === 'string' ? { itemName: r.itemName } : {}),
+      ...(typeof r.labelName === 'string' ? { labelName: r.labelName } : {}),
     }));
   }
 
@@ -136,70 +172,84 @@ export class SyncProvider {
 
 /** The statements of one step of a sync, committed as one transaction. */
 export class SyncBatch {
-  constructor(private readonly batch: Batch) {}
+  private statements = 0;
+  constructor(private readonly inner: Batch) {}
+
+  private add(sql: string, args: readonly Value[] = []): void {
+    this.statements++;
+    this.inner.rawStatement(sql, args);
+  }
+
+  /** Nothing to write. */
+  get empty(): boolean {
+    return this.statements === 0;
+  }
 
   putState(key: string, state: string): void {
-    this.batch.rawStatement('INSERT OR REPLACE INTO SyncRecord(key, state) VALUES (?, ?)', [key, state]);
+    this.add('INSERT OR REPLACE INTO SyncRecord(key, state) VALUES (?, ?)', [key, state]);
   }
-  addName(table: 'SyncOutbox' | 'SyncSeen' | 'SyncPicSent' | 'SyncPicWanted', name: string): void {
+  addName(table: 'SyncOutbox' | 'SyncSeen' | 'SyncSkipped' | 'SyncPicSent' | 'SyncPicWanted', name: string): void {
     const column = table === 'SyncOutbox' ? 'key' : 'name';
-    this.batch.rawStatement(`INSERT OR IGNORE INTO ${table}(${column}) VALUES (?)`, [name]);
+    this.add(`INSERT OR IGNORE INTO ${table}(${column}) VALUES (?)`, [name]);
   }
   removeName(table: 'SyncOutbox' | 'SyncPicWanted', name: string): void {
     const column = table === 'SyncOutbox' ? 'key' : 'name';
-    this.batch.rawStatement(`DELETE FROM ${table} WHERE ${column} = ?`, [name]);
+    this.add(`DELETE FROM ${table} WHERE ${column} = ?`, [name]);
   }
   putMeta(name: string, value: string): void {
-    this.batch.rawStatement('INSERT OR REPLACE INTO SyncMeta(name, value) VALUES (?, ?)', [name, value]);
+    this.add('INSERT OR REPLACE INTO SyncMeta(name, value) VALUES (?, ?)', [name, value]);
   }
   addConflict(c: StoredConflict): void {
-    this.batch.rawStatement(
-      'INSERT OR REPLACE INTO SyncConflict(key, field, kept, lost, lostVersion) VALUES (?, ?, ?, ?, ?)',
-      [c.key, c.field, JSON.stringify(c.kept), JSON.stringify(c.lost), c.lostVersion],
-    );
+    this.add('INSERT OR REPLACE INTO SyncConflict(key, field, kept, lost, lostVersion) VALUES (?, ?, ?, ?, ?)', [
+      c.key,
+      c.field,
+      JSON.stringify(c.kept),
+      JSON.stringify(c.lost),
+      c.lostVersion,
+    ]);
   }
 
   /** Fails the whole batch when the row was written since it was read with this usn (-1: it was missing). */
   expectUsn(table: 'Item' | 'Label', id: string, usn: number): void {
-    this.batch.rawStatement(FAIL_UNLESS(USN_IS(table)), [id, usn]);
+    this.add(FAIL_UNLESS(USN_IS(table)), [id, usn]);
   }
 
   /** Writes an item row as merged; its usn goes up, so an editor open on it sees the change. */
   putItem(id: string, values: Record<string, Value>): void {
     const names = ITEM_FIELDS as readonly string[];
-    this.batch.rawStatement(
+    this.add(
       `INSERT INTO Item (id, ${names.join(', ')}, usn) VALUES (?, ${names.map(() => '?').join(', ')}, 0)
        ON CONFLICT(id) DO UPDATE SET ${names.map((n) => `${n} = excluded.${n}`).join(', ')}, ${raiseUsn('Item')}`,
       [id, ...names.map((n) => values[n])],
     );
   }
   deleteItem(id: string): void {
-    this.batch.rawStatement('DELETE FROM Item WHERE id = ?', [id]);
-    this.batch.rawStatement('DELETE FROM Item_Label WHERE itemId = ?', [id]);
+    this.add('DELETE FROM Item WHERE id = ?', [id]);
+    this.add('DELETE FROM Item_Label WHERE itemId = ?', [id]);
   }
   putLabel(id: string, name: Value): void {
-    this.batch.rawStatement(
+    this.add(
       `INSERT INTO Label (id, name, usn) VALUES (?, ?, 0) ON CONFLICT(id) DO UPDATE SET name = excluded.name, ${raiseUsn('Label')}`,
       [id, name],
     );
   }
   deleteLabel(id: string): void {
-    this.batch.rawStatement('DELETE FROM Label WHERE id = ?', [id]);
-    this.batch.rawStatement('DELETE FROM Item_Label WHERE labelId = ?', [id]);
+    this.add('DELETE FROM Label WHERE id = ?', [id]);
+    this.add('DELETE FROM Item_Label WHERE labelId = ?', [id]);
   }
   /** Gives a label of this device the id of the same-named label on the server. */
   renameLabelId(from: string, to: string): void {
-    this.batch.rawStatement('UPDATE Label SET id = ? WHERE id = ?', [to, from]);
-    this.batch.rawStatement('UPDATE Item_Label SET labelId = ? WHERE labelId = ?', [to, from]);
+    this.add('UPDATE Label SET id = ? WHERE id = ?', [to, from]);
+    this.add('UPDATE Item_Label SET labelId = ? WHERE labelId = ?', [to, from]);
   }
   putLink(itemId: string, labelId: string): void {
-    this.batch.rawStatement('INSERT INTO Item_Label (itemId, labelId) VALUES (?, ?)', [itemId, labelId]);
+    this.add('INSERT INTO Item_Label (itemId, labelId) VALUES (?, ?)', [itemId, labelId]);
   }
   deleteLink(itemId: string, labelId: string): void {
-    this.batch.rawStatement('DELETE FROM Item_Label WHERE itemId = ? AND labelId = ?', [itemId, labelId]);
+    this.add('DELETE FROM Item_Label WHERE itemId = ? AND labelId = ?', [itemId, labelId]);
   }
 
   commit(): Promise<void> {
-    return this.batch.commit();
+    return this.inner.commit();
   }
 }

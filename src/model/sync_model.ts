@@ -23,7 +23,8 @@ const webdav = async () => (await import('../helper/webdav_helper')).WebDAVHelpe
 
 /**
  * Keeps this device in step with the others of the WebDAV account: on start, on coming back to the
- * foreground, a few seconds after a change, now and then, and on "立即同步". Never covers the screen;
+ * foreground, a few seconds after a change, now and then, when the browser's background check runs
+ * while the app is open, and on "立即同步". Never covers the screen;
  * runs as an automatic run, so a manual backup or restore goes first.
  */
 export class SyncModel extends Controller {
@@ -44,6 +45,7 @@ export class SyncModel extends Controller {
     setTimeout(() => void this.check(), FIRST_MS);
     setInterval(() => void this.check(), EVERY_MS);
     platform.lifecycle.onForeground(() => void this.check());
+    platform.lifecycle.onBackgroundCheck(() => void this.check());
     setDataChangeListener('sync', () => {
       // The sync's own writes are no reason for another sync.
       if (this.busy || !this.enabled) return;

@@ -36,29 +36,39 @@ const FIELD_NAMES: Record<string, string> = {
   used: '已用',
   deleted: '回收站',
   collected: '重要',
-  on: '标签',
 };
 
 const valueText = (v: unknown) => (v === null || v === undefined || v === '' ? '（空）' : String(v));
+const linkText = (v: unknown) => (v === 1 ? '有这个标签' : '没有这个标签');
+
+/** What the conflict is about: the item (or label) by its name, and the field. */
+function conflictTitle(c: StoredConflict): string {
+  const kind = c.key.slice(0, c.key.indexOf(':'));
+  const field = FIELD_NAMES[c.field] ?? c.field;
+  if (kind === 'label') return c.itemName === undefined ? `标签：${field}` : `标签“${c.itemName}”：${field}`;
+  const what = kind === 'link' ? `标签“${c.labelName ?? '（已删除）'}”` : field;
+  return c.itemName === undefined ? what : `${c.itemName}：${what}`;
+}
 
 function ConflictRow({ conflict }: { conflict: StoredConflict }) {
   const sync = SyncModel.to;
+  const text = conflict.key.startsWith('link:') ? linkText : valueText;
   const pick = (lost: boolean) => {
     void sync.pick(conflict, lost).catch((e) => platform.log.debug('conflict not settled:', e));
   };
   return (
     <IonItem lines="inset" data-testid="syncConflict">
       <IonLabel className="ion-text-wrap">
-        {FIELD_NAMES[conflict.field] ?? conflict.field}
+        <span data-testid="syncConflictTitle">{conflictTitle(conflict)}</span>
         <p>
-          保留：{valueText(conflict.kept)}　另一个：{valueText(conflict.lost)}
+          保留：{text(conflict.kept)}　另一个：{text(conflict.lost)}
         </p>
       </IonLabel>
       <IonButton slot="end" fill="clear" onClick={() => pick(false)}>
-        {valueText(conflict.kept)}
+        {text(conflict.kept)}
       </IonButton>
       <IonButton slot="end" fill="clear" onClick={() => pick(true)}>
-        {valueText(conflict.lost)}
+        {text(conflict.lost)}
       </IonButton>
     </IonItem>
   );

@@ -336,6 +336,8 @@ export interface Lifecycle {
   onOpenList(listener: (list: string) => void): () => void;
   /** Called when the app is installed, and at a start of the installed app (from its icon). */
   onInstalled(listener: () => void): () => void;
+  /** Called when the browser ran its periodic background check while this window was open. */
+  onBackgroundCheck(listener: () => void): () => void;
 }
 
 /** Whether the device can reach the network, as the browser tells. */

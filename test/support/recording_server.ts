@@ -91,6 +91,8 @@ export interface MemoryDavOptions {
   flavour?: 'apache' | 'rclone';
   /** A server that does not offer MOVE (answers 405). */
   noMove?: boolean;
+  /** A listing leaves out the files this says (a short listing, or one made before they arrived). */
+  unlisted?: (path: string) => boolean;
 }
 
 /**
@@ -162,7 +164,9 @@ export function createMemoryDav(o: MemoryDavOptions) {
     const enc = (p: string) => p.split('/').map(encodeURIComponent).join('/');
     let body = entry(enc(folder));
     for (const f of folders) if (f !== folder && parentOf(f) === folder) body += entry(enc(f));
-    for (const [f, bytes] of files) if (parentOf(f) === folder) body += entry(enc(f), bytes.length);
+    for (const [f, bytes] of files) {
+      if (parentOf(f) === folder && !o.unlisted?.(f)) body += entry(enc(f), bytes.length);
+    }
     return `<?xml version="1.0" encoding="utf-8"?><D:multistatus xmlns:D="DAV:" xmlns:lp1="DAV:">${body}</D:multistatus>`;
   };
 

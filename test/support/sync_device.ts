@@ -45,9 +45,10 @@ export async function syncDevice(
   device: SyncDevice,
   client: WebDAVClient,
   ask: (q: SyncQuestion) => Promise<boolean> = () => Promise.resolve(true),
+  compactAt?: number,
 ): Promise<SyncReport> {
   use(device);
-  return runSync({ client, device: device.id, ask });
+  return runSync({ client, device: device.id, ask, ...(compactAt === undefined ? {} : { compactAt }) });
 }
 
 export type Snapshot = Map<string, Record<string, unknown>>;

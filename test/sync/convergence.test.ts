@@ -2,7 +2,6 @@ import * as fs from 'node:fs';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ItemProvider } from '../../src/database/item_provider';
 import { LabelProvider } from '../../src/database/label_provider';
-import { SyncProvider } from '../../src/database/sync_provider';
 import { DateMode, DurationUnit, ItemEntity } from '../../src/entity/item_entity';
 import { LabelEntity } from '../../src/entity/label_entity';
 import { createMemoryDav, startRecordingServer, type Handler, type RecordingServer } from '../support/recording_server';
@@ -154,44 +153,48 @@ async function act(rng: Rng, device: SyncDevice, tag: string): Promise<void> {
   await items.updateItem(item);
 }
 
-/** Nothing read from the server nor sent yet: the next sync is a first one, which merges same-named labels. */
-async function neverSynced(device: SyncDevice): Promise<boolean> {
-  use(device);
-  await new SyncProvider().createTables();
-  return (await new SyncProvider().readNames('SyncSeen')).size === 0;
-}
-
-/** Same-named labels a first sync made one: the old id names the new one. */
+/** Same-named labels a sync made one: the old id names the kept one. */
 function aliases(before: Snapshot, after: Snapshot, into: Map<string, string>) {
-  const appeared = new Map<unknown, string>();
+  const byName = new Map<unknown, string>();
   for (const [key, v] of after) {
-    if (!key.startsWith('label:') || before.has(key)) continue;
-    // The sync picks the least id of several same-named labels.
-    const kept = appeared.get(v.name);
-    if (kept === undefined || key < kept) appeared.set(v.name, key);
+    if (!key.startsWith('label:')) continue;
+    // The sync keeps the least id of several same-named labels.
+    const kept = byName.get(v.name);
+    if (kept === undefined || key < kept) byName.set(v.name, key);
   }
   for (const [key, v] of before) {
-    const to = key.startsWith('label:') && !after.has(key) ? appeared.get(v.name) : undefined;
+    const to = key.startsWith('label:') && !after.has(key) ? byName.get(v.name) : undefined;
     if (to) into.set(key.slice('label:'.length), to.slice('label:'.length));
   }
 }
 
-const renamed = (key: string, alias: Map<string, string>) => {
-  if (key.startsWith('label:')) return `label:${alias.get(key.slice(6)) ?? key.slice(6)}`;
+/** The label an id ended as: itself while it lives on (a rename beat its unification), else its alias's. */
+const labelAlias = (id: string, alias: Map<string, string>, final: Snapshot) => {
+  for (let hops = 0; !final.has(`label:${id}`) && alias.has(id) && hops < 100; hops++) id = alias.get(id)!;
+  return id;
+};
+
+const renamed = (key: string, alias: Map<string, string>, final: Snapshot) => {
+  if (key.startsWith('label:')) return `label:${labelAlias(key.slice(6), alias, final)}`;
   if (!key.startsWith('link:')) return key;
   const [itemId, labelId] = key.slice(5).split('/') as [string, string];
-  return `link:${itemId}/${alias.get(labelId) ?? labelId}`;
+  return `link:${itemId}/${labelAlias(labelId, alias, final)}`;
 };
 
 it.each(Array.from({ length: SEEDS }, (_, i) => FROM + i))(
-  'seed %i: three devices converge and lose nothing but listed conflicts',
+  'seed %i: three devices and one that joins late converge and lose nothing but listed conflicts',
   async (seed) => {
     const rng = random(seed);
-    const dav = createMemoryDav({ auth: 'none' });
+    // Each device replaces its journal files by one once it has a few of them.
+    const compactAt = 2 + rng.int(3);
+    // Now and then a listing is short, or was made before the other devices' last files arrived
+    // (which is how two first syncs meet an empty server at once).
+    let unlisted: ((path: string) => boolean) | undefined;
+    const dav = createMemoryDav({ auth: 'none', unlisted: (path) => unlisted?.(path) ?? false });
     handler = dav.handler;
     const devices = [await startSyncDevice(1), await startSyncDevice(2), await startSyncDevice(3)];
     try {
-      const http = devices.map(() => cuttingHttp());
+      const http = [0, 1, 2, 3].map(() => cuttingHttp());
       const clients = http.map((h) => clientFor(server.url, { http: h }));
       const ops: Op[] = [];
       const alias = new Map<string, string>();
@@ -206,29 +209,36 @@ it.each(Array.from({ length: SEEDS }, (_, i) => FROM + i))(
           ops.push(...made);
           continue;
         }
-        if (rng.next() < 0.35) http[d]!.cutAt(1 + rng.int(5), rng.next() < 0.5 ? 'before' : 'after');
-        const first = await neverSynced(device);
-        const before = first ? (await snapshot(device)).records : new Map();
-        const outcome = await syncDevice(device, clients[d]!).catch((e: unknown) => String(e));
+        if (rng.next() < 0.35) http[d]!.cutAt(1 + rng.int(8), rng.next() < 0.5 ? 'before' : 'after');
+        const short = rng.next();
+        const own = `/Pavrel-sync/${device.id}.`;
+        if (short < 0.1) unlisted = (path) => path.endsWith('.json') && !path.startsWith(own);
+        else if (short < 0.2) unlisted = () => rng.next() < 0.5;
+        const before = (await snapshot(device)).records;
+        const outcome = await syncDevice(device, clients[d]!, undefined, compactAt).catch((e: unknown) => String(e));
         if (process.env.SYNC_TRACE) console.log(`step ${step} device ${d} sync`, JSON.stringify(outcome));
         http[d]!.heal();
-        if (first) aliases(before, (await snapshot(device)).records, alias);
+        unlisted = undefined;
+        aliases(before, (await snapshot(device)).records, alias);
       }
-      // Every device syncs until all have read every file.
+      // A new device joins, reading what the others' files hold now; then every device syncs until
+      // all have read every file.
+      devices.push(await startSyncDevice(4));
       for (let round = 0; round < 2; round++) {
         for (const [d, device] of devices.entries()) {
-          const first = await neverSynced(device);
-          const before = first ? (await snapshot(device)).records : new Map();
-          await syncDevice(device, clients[d]!);
-          if (first) aliases(before, (await snapshot(device)).records, alias);
+          const before = (await snapshot(device)).records;
+          await syncDevice(device, clients[d]!, undefined, compactAt);
+          aliases(before, (await snapshot(device)).records, alias);
         }
       }
 
       const states = await Promise.all(devices.map(snapshot));
-      expect(states[1]).toEqual(states[0]);
-      expect(states[2]).toEqual(states[0]);
+      for (const state of states.slice(1)) expect(state).toEqual(states[0]);
       const final = states[0]!;
       for (const [name, bytes] of Object.entries(final.pictures)) expect(bytes, name).not.toBe('(missing)');
+      // One label per name, also where first syncs met an empty server at once.
+      const labelNames = [...final.records].filter(([key]) => key.startsWith('label:')).map(([, v]) => v.name);
+      expect(labelNames.filter((name, i) => labelNames.indexOf(name) !== i)).toEqual([]);
 
       const listed = new Set<string>();
       for (const device of devices) {
@@ -237,10 +247,12 @@ it.each(Array.from({ length: SEEDS }, (_, i) => FROM + i))(
           listed.add(`${c.key}|${c.field}|${JSON.stringify(c.kept)}`);
         }
       }
-      const replaced = new Set(ops.map((op) => `${renamed(op.key, alias)}|${op.field}|${JSON.stringify(op.prev)}`));
+      const replaced = new Set(
+        ops.map((op) => `${renamed(op.key, alias, final.records)}|${op.field}|${JSON.stringify(op.prev)}`),
+      );
       const lost = ops.filter((op) => {
         if (op.value === GONE || (op.key.startsWith('link:') && op.value === 0)) return false;
-        const key = renamed(op.key, alias);
+        const key = renamed(op.key, alias, final.records);
         if (key.startsWith('link:')) {
           // A link is shown only while its item and its label both exist.
           const [itemId, labelId] = key.slice(5).split('/');

@@ -99,12 +99,47 @@ describe.each(realPeers)('sync against $name', ({ enabled, start }) => {
       oneChange: ['PROPFIND', 'PROPFIND', 'PUT'],
       withPicture: ['PROPFIND', 'PROPFIND', 'PUT', 'PUT'],
       pictureNotAgain: ['PROPFIND', 'PROPFIND', 'PUT'],
-      // Four journal files and two pictures arrive; b's own labels go up as one file.
-      firstOfB: ['PROPFIND', 'PROPFIND', 'GET', 'GET', 'GET', 'GET', 'PUT', 'GET', 'GET'],
+      // Four journal files and two pictures arrive; b's labels are a's by their names, nothing to send.
+      firstOfB: ['PROPFIND', 'PROPFIND', 'GET', 'GET', 'GET', 'GET', 'GET', 'GET'],
       receiving: ['PROPFIND', 'PROPFIND', 'GET'],
     });
     const shown = await expectSame();
     expect(Object.keys(shown.pictures).sort()).toEqual(['eggs.jpg', 'milk.jpg']);
+  });
+
+  it('a compaction on the wire: the new file, a listing showing it, then each older file of its own deleted', async () => {
+    await addItem(b, 'from b');
+    await sync(b);
+    const compacting = (device: SyncDevice) =>
+      syncDevice(device, clientFor(proxy.url, { user: peer.user, password: PASSWORD }), undefined, 3);
+    const x = await addItem(a, 'x');
+    await compacting(a);
+    await edit(a, x, (i) => (i.used = 1));
+    await compacting(a);
+    await edit(a, x, (i) => (i.used = 2));
+    const from = proxy.lines.length;
+    const report = await compacting(a);
+    expect(methods(proxy.lines.slice(from))).toEqual([
+      'PROPFIND',
+      'PROPFIND',
+      'PUT',
+      'PUT',
+      'PROPFIND',
+      'DELETE',
+      'DELETE',
+      'DELETE',
+    ]);
+    expect(report.filesCompacted).toBe(3);
+    await sync(b);
+    const shown = await expectSame();
+    // A device that joins now reads b's file and a's one file, and ends the same.
+    const c = await startSyncDevice(3);
+    try {
+      await sync(c);
+      expect((await snapshot(c)).records).toEqual(shown.records);
+    } finally {
+      await stopSyncDevice(c);
+    }
   });
 
   it('two devices syncing at the same moment both keep their changes', async () => {

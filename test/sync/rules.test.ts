@@ -1,6 +1,8 @@
+import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DBHelper } from '../../src/database/db_helper';
 import { ItemProvider } from '../../src/database/item_provider';
+import { LabelProvider } from '../../src/database/label_provider';
 import { DateMode, ItemEntity } from '../../src/entity/item_entity';
 import { SyncRefused, type SyncQuestion } from '../../src/helper/sync/sync_run';
 import { retryPolicy } from '../../src/helper/webdav/client';
@@ -19,6 +21,7 @@ import {
 let server: RecordingServer;
 let handler: Handler = () => undefined;
 let dav: ReturnType<typeof createMemoryDav>;
+let unlisted: (path: string) => boolean;
 let a: SyncDevice;
 let b: SyncDevice;
 beforeAll(async () => {
@@ -26,7 +29,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(async () => {
-  dav = createMemoryDav({ auth: 'none' });
+  unlisted = () => false;
+  dav = createMemoryDav({ auth: 'none', unlisted: (path) => unlisted(path) });
   handler = dav.handler;
   a = await startSyncDevice(1);
   b = await startSyncDevice(2);
@@ -81,25 +85,55 @@ describe('merge rules', () => {
     expect(x.id).toBeDefined();
   });
 
-  it('the same field changed on both devices keeps one value everywhere and lists the other as a conflict', async () => {
+  it.each([
+    ['name', 'name'],
+    ['remark', 'remark'],
+  ] as const)(
+    'the same field (%s) changed on both devices keeps one value everywhere and lists the other with the item',
+    async (_, field) => {
+      const x = await add(a, 'x');
+      await sync(a);
+      await sync(b);
+      await update(a, x.id!, (i) => (i[field] = 'from a'));
+      await update(b, x.id!, (i) => (i[field] = 'from b'));
+      await sync(a);
+      await sync(b);
+      await sync(a);
+      const kept = (await items(a))[0]![field];
+      expect((await items(b))[0]![field]).toBe(kept);
+      const listed = [...(await conflictsOf(a)), ...(await conflictsOf(b))];
+      expect(listed).toContainEqual(
+        expect.objectContaining({
+          key: `item:${x.id}`,
+          field,
+          kept,
+          lost: kept === 'from a' ? 'from b' : 'from a',
+          itemName: field === 'name' ? kept : 'x',
+        }),
+      );
+    },
+  );
+
+  it('a conflict of a link names its item and its label', async () => {
     const x = await add(a, 'x');
     await sync(a);
     await sync(b);
-    await update(a, x.id!, (i) => (i.name = 'from a'));
-    await update(b, x.id!, (i) => (i.name = 'from b'));
+    use(a);
+    const [label] = await new LabelProvider().getAllLabel();
+    await update(a, x.id!, (i) => (i.labels = [label!]));
     await sync(a);
     await sync(b);
+    // a takes the label off and puts it on again while b, not knowing, takes it off.
+    await update(a, x.id!, (i) => (i.labels = []));
     await sync(a);
-    const [kept] = await names(a);
-    expect(await names(b)).toEqual([kept]);
+    await update(a, x.id!, (i) => (i.labels = [label!]));
+    await sync(a);
+    await update(b, x.id!, (i) => (i.labels = []));
+    await sync(b);
+    await sync(a);
     const listed = [...(await conflictsOf(a)), ...(await conflictsOf(b))];
     expect(listed).toContainEqual(
-      expect.objectContaining({
-        key: `item:${x.id}`,
-        field: 'name',
-        kept,
-        lost: kept === 'from a' ? 'from b' : 'from a',
-      }),
+      expect.objectContaining({ key: `link:${x.id}/${label!.id}`, field: 'on', itemName: 'x', labelName: label!.name }),
     );
   });
 
@@ -116,6 +150,51 @@ describe('merge rules', () => {
       expect((await items(device)).map((i) => [i.collected, i.used])).toEqual([[true, 3]]);
       expect(await conflictsOf(device)).toEqual([]);
     }
+  });
+});
+
+describe('a file unchanged since the last sync', () => {
+  // The comparison of the tables is skipped while the file is as the last quiet sync read it.
+  it.each([
+    ['this connection', 'same'],
+    ['another connection (another tab)', 'other'],
+  ] as const)('a write through %s after a quiet sync is still found and sent', async (_, through) => {
+    const x = await add(a, 'x');
+    await sync(a);
+    await sync(a);
+    await sync(a);
+    use(a);
+    if (through === 'same') {
+      await update(a, x.id!, (i) => (i.used = 1));
+    } else {
+      const other = new Database(await DBHelper.instance().getDbPath());
+      try {
+        other.prepare('UPDATE Item SET used = 1, usn = usn + 1 WHERE id = ?').run(x.id);
+      } finally {
+        other.close();
+      }
+    }
+    expect((await sync(a)).recordsSent).toBe(1);
+    await sync(b);
+    expect((await items(b)).map((i) => i.used)).toEqual([1]);
+  });
+
+  it('a file opened anew (a restore) is compared again', async () => {
+    await add(a, 'x');
+    await sync(a);
+    await sync(a);
+    use(a);
+    const file = await DBHelper.instance().getDbPath();
+    await DBHelper.instance().closeDb();
+    const other = new Database(file);
+    try {
+      other.prepare("UPDATE Item SET name = 'y', usn = usn + 1").run();
+    } finally {
+      other.close();
+    }
+    expect((await sync(a)).recordsSent).toBe(1);
+    await sync(b);
+    expect(await names(b)).toEqual(['y']);
   });
 });
 
@@ -138,6 +217,36 @@ describe('questions', () => {
     use(a);
     const labels = await (await DBHelper.instance().getDb()).query('SELECT COUNT(*) n FROM Label');
     expect(labels[0]!.n).toBe(13);
+  });
+
+  it('two first syncs that met an empty server at once end with one label per name, the links moved', async () => {
+    const x = await add(a, 'x');
+    use(a);
+    const drinks = (await new LabelProvider().getAllLabel()).find((l) => l.name === '饮料')!;
+    await update(a, x.id!, (i) => (i.labels = [drinks]));
+    const y = await add(b, 'y');
+    use(b);
+    const drinksOfB = (await new LabelProvider().getAllLabel()).find((l) => l.name === '饮料')!;
+    await update(b, y.id!, (i) => (i.labels = [drinksOfB]));
+    await sync(a);
+    // b listed the folder before a's file arrived.
+    unlisted = (path) => path.includes(a.id);
+    await sync(b);
+    unlisted = () => false;
+    await sync(a);
+    await sync(b);
+    await sync(a);
+    for (const device of [a, b]) {
+      use(device);
+      const db = await DBHelper.instance().getDb();
+      const labels = await db.query('SELECT name FROM Label');
+      expect(new Set(labels.map((l) => l.name)).size).toBe(13);
+      expect(labels).toHaveLength(13);
+      const linked = await db.query(
+        "SELECT Item.name FROM Item_Label JOIN Item ON Item.id = itemId JOIN Label ON Label.id = labelId WHERE Label.name = '饮料' ORDER BY Item.name",
+      );
+      expect(linked.map((r) => r.name)).toEqual(['x', 'y']);
+    }
   });
 
   it('a sync that would delete more than a fifth of the items asks first; a no keeps them', async () => {
@@ -171,6 +280,62 @@ describe('the server', () => {
     const from = server.requests.length;
     await sync(b);
     expect(server.lines().slice(from)).toEqual(['PROPFIND /Pavrel-sync/']);
+  });
+
+  it('a device with enough files of its own replaces them by one, leaving the other devices files alone', async () => {
+    const journals = (device: SyncDevice) =>
+      [...dav.files.keys()].filter((f) => f.startsWith(`/Pavrel-sync/${device.id}.`)).sort();
+    await add(b, 'from b');
+    await sync(b);
+    const ofB = journals(b);
+    await add(a, 'x1');
+    await syncDevice(a, clientFor(server.url), undefined, 3);
+    await sync(b);
+    await update(a, (await items(a)).find((i) => i.name === 'x1')!.id!, (i) => (i.used = 1));
+    await syncDevice(a, clientFor(server.url), undefined, 3);
+    const older = journals(a);
+    await add(a, 'x2');
+    const from = server.requests.length;
+    const report = await syncDevice(a, clientFor(server.url), undefined, 3);
+    expect(report.filesCompacted).toBe(3);
+    expect(
+      server
+        .lines()
+        .slice(from)
+        .map((l) => l.split(' ')[0]),
+    ).toEqual(['PROPFIND', 'PUT', 'PUT', 'PROPFIND', 'DELETE', 'DELETE', 'DELETE']);
+    const [left] = journals(a);
+    expect(journals(a)).toHaveLength(1);
+    expect(older).not.toContain(left);
+    expect(journals(b)).toEqual(ofB);
+    // b had read a's first file only; a new device read none: both end with everything.
+    await sync(b);
+    const c = await startSyncDevice(3);
+    try {
+      await sync(c);
+      for (const device of [b, c]) expect(await names(device)).toEqual(['from b', 'x1', 'x2']);
+      expect((await items(c)).find((i) => i.name === 'x1')!.used).toBe(1);
+    } finally {
+      await stopSyncDevice(c);
+    }
+  });
+
+  it('a listing that does not show the replacing file removes nothing', async () => {
+    let listings = 0;
+    handler = (req, res) => {
+      if (req.method === 'PROPFIND') listings++;
+      dav.handler(req, res);
+    };
+    // The second listing of a sync, the one after the replacing file went up, shows none of a's files.
+    unlisted = (path) => path.includes(a.id) && listings % 2 === 0;
+    for (const name of ['x1', 'x2', 'x3']) {
+      await add(a, name);
+      listings = 0;
+      await syncDevice(a, clientFor(server.url), undefined, 3);
+    }
+    expect([...dav.files.keys()].filter((f) => f.includes(a.id))).toHaveLength(4);
+    await sync(b);
+    expect(await names(b)).toEqual(['x1', 'x2', 'x3']);
   });
 
   it('a throttling answer is waited out and sent again; the count grows by exactly that one', async () => {

@@ -1,12 +1,13 @@
-import { v4 as uuid4 } from 'uuid';
-import { SyncProvider, type SyncBatch } from '../../database/sync_provider';
+import { SyncProvider, type LocalRead, type SyncBatch } from '../../database/sync_provider';
 import type { Value } from '../../entity/row_values';
 import { errorText } from '../../platform/error_text';
 import { platform } from '../../platform/platform';
 import type { WebDAVClient } from '../webdav/client';
 import { WebDAVError } from '../webdav/errors';
 import { isPlainFileName } from '../webdav_helper';
-import { journalName, journalText, parseJournal, parseJournalName } from './journal_file';
+import { compactOwnFiles, COMPACT_AT } from './compaction';
+import { parseJournal, parseJournalName } from './journal_file';
+import { cachePath, PIC_FOLDER, putJournal, SYNC_FOLDER } from './sync_folder';
 import {
   isAlive,
   mergeStates,
@@ -16,10 +17,9 @@ import {
   type RecordState,
   type Version,
 } from './record_state';
+import { sameNamedLabels } from './same_named_labels';
 import { changedFields, linkParts, localChanges, localView, mergedView, SYNCED_FIELDS, type View } from './sync_view';
 
-export const SYNC_FOLDER = '/Pavrel-sync';
-const PIC_FOLDER = `${SYNC_FOLDER}/pics`;
 const MAX_JOURNAL_BYTES = 64 * 1024 * 1024;
 const MAX_PICTURE_BYTES = 64 * 1024 * 1024;
 /** Merging again after a write came between the read of the tables and the merge's commit. */
@@ -35,6 +35,8 @@ export interface SyncOptions {
   device: string;
   /** Asked before a first merge with data on both sides, and before many deletions; no answer is a no. */
   ask?: (question: SyncQuestion) => Promise<boolean>;
+  /** This many journal files of this device on the server are replaced by one (see compactOwnFiles). */
+  compactAt?: number;
 }
 
 export interface SyncReport {
@@ -42,6 +44,8 @@ export interface SyncReport {
   /** Records brought into the tables from other devices. */
   changed: number;
   recordsSent: number;
+  /** Older journal files of this device removed, their states kept in one new file. */
+  filesCompacted: number;
   conflicts: number;
   picturesSent: number;
   picturesReceived: number;
@@ -54,9 +58,21 @@ export class SyncRefused extends Error {
   }
 }
 
+const NOTHING: SyncReport = {
+  filesRead: 0,
+  changed: 0,
+  recordsSent: 0,
+  filesCompacted: 0,
+  conflicts: 0,
+  picturesSent: 0,
+  picturesReceived: 0,
+};
+
+/** The file's state (see ChangedRead) when the last sync of this process read the tables. */
+let unchangedAt: string | undefined;
+
 const isMissing = (e: unknown) => e instanceof WebDAVError && (e.status === 404 || e.status === 409);
 const decoder = new TextDecoder();
-const cachePath = async (name: string) => `${await platform.dirs.cache()}/sync-${name}`;
 
 /** The journal files on the server (none when its folder is missing) and the highest number this device used. */
 async function listJournals(client: WebDAVClient, device: string): Promise<{ names: string[]; ownTop: number }> {
@@ -81,15 +97,22 @@ async function listJournals(client: WebDAVClient, device: string): Promise<{ nam
   return { names: names.sort(), ownTop };
 }
 
-async function download(client: WebDAVClient, name: string): Promise<RecordState[] | undefined> {
+/** A journal file's states; 'damaged' when it is not what a device writes, 'gone' when it is no longer there. */
+async function download(client: WebDAVClient, name: string): Promise<RecordState[] | 'damaged' | 'gone'> {
   const path = await cachePath(name);
-  await client.downloadFile(`${SYNC_FOLDER}/${name}`, path, MAX_JOURNAL_BYTES);
+  try {
+    await client.downloadFile(`${SYNC_FOLDER}/${name}`, path, MAX_JOURNAL_BYTES);
+  } catch (e) {
+    // Its device replaced it by a newer file of its own since the listing: that one is read next time.
+    if (e instanceof WebDAVError && e.status === 404) return 'gone';
+    throw e;
+  }
   try {
     return parseJournal(decoder.decode(await platform.files.readBytes(path)), SYNCED_FIELDS);
   } catch (e) {
     // Never applied in part; a file is never written again, so it is not asked for again either.
     platform.log.debug('sync: journal file skipped:', name, errorText(e));
-    return undefined;
+    return 'damaged';
   } finally {
     await platform.files.delete(path).catch(() => undefined);
   }
@@ -204,12 +227,12 @@ async function prepareMerge(
   provider: SyncProvider,
   incoming: { name: string; states: RecordState[] }[],
   seenBefore: number,
+  read: LocalRead,
 ): Promise<Merge> {
-  const tables = await provider.readLocal();
   const states = new Map<string, RecordState>();
-  for (const row of await provider.readStates()) states.set(row.key, JSON.parse(row.state) as RecordState);
+  for (const [key, state] of read.states) states.set(key, JSON.parse(state) as RecordState);
   const batch = await provider.batch();
-  let local = localView(tables);
+  let local = localView(read.tables);
 
   // Nothing read from the server nor sent to it yet: a first sync, which merges with what is there.
   if (seenBefore === 0 && incoming.length > 0) {
@@ -225,6 +248,15 @@ async function prepareMerge(
       if (!(await o.ask?.(question))) throw new SyncRefused(question);
     }
     local = unifyLabels(local, remote, batch);
+    // What this device holds just as the server does (a label made one, a restored item) is no change
+    // of its own: a new version of it would later look like a change made without knowing theirs.
+    const theirs = mergedView(remote);
+    for (const [key, shown] of local) {
+      const same = theirs.get(key);
+      if (same && !states.has(key) && Object.keys(changedFields(same, shown)).length === 0) {
+        states.set(key, remote.get(key)!);
+      }
+    }
   }
 
   let top = Number((await provider.readMeta('counter')) ?? 0);
@@ -233,12 +265,15 @@ async function prepareMerge(
   const version: Version = [top + 1, o.device];
 
   const touched = new Set<string>();
-  for (const changed of localChanges(states, local, version)) {
+  let written = 0;
+  const write = (changed: RecordState) => {
     const key = recordKey(changed.kind, changed.id);
     states.set(key, changed);
     touched.add(key);
     batch.addName('SyncOutbox', key);
-  }
+    written++;
+  };
+  localChanges(states, local, version).forEach(write);
   const conflicts: Conflict[] = [];
   for (const file of incoming) {
     for (const s of file.states) {
@@ -248,6 +283,8 @@ async function prepareMerge(
     }
     batch.addName('SyncSeen', file.name);
   }
+  // After the merge, so that labels of one name that arrived from two devices become one too.
+  sameNamedLabels(states, version).forEach(write);
   const merged = mergedView(states);
 
   const deletions = itemCount(local) - [...local.keys()].filter((k) => k.startsWith('item:') && merged.has(k)).length;
@@ -257,6 +294,8 @@ async function prepareMerge(
     if (!(await o.ask?.(question))) throw new SyncRefused(question);
   }
 
+  // This device wrote with that version: the next one runs above it.
+  if (written > 0) batch.putMeta('counter', String(version[0]));
   for (const key of touched) batch.putState(key, JSON.stringify(states.get(key)));
   for (const c of conflicts) {
     batch.addConflict({
@@ -267,11 +306,10 @@ async function prepareMerge(
       lostVersion: `${c.lostVersion[0]}:${c.lostVersion[1]}`,
     });
   }
-  batch.putMeta('counter', String(version[0]));
-  const { written, changed } = await writeTables(batch, local, merged);
-  const wantedPictures = await missingPictures(merged, written);
+  const tables = await writeTables(batch, local, merged);
+  const wantedPictures = await missingPictures(merged, tables.written);
   for (const name of wantedPictures) batch.addName('SyncPicWanted', name);
-  return { states, batch, wantedPictures, conflicts: conflicts.length, changed };
+  return { states, batch, wantedPictures, conflicts: conflicts.length, changed: tables.changed };
 }
 
 async function sendPictures(
@@ -338,30 +376,24 @@ async function receivePictures(client: WebDAVClient, provider: SyncProvider): Pr
   return arrived.length;
 }
 
+/** Sends this device's changes as one new journal file; gives back its name, none when there were none. */
 async function sendChanges(
   o: SyncOptions,
   provider: SyncProvider,
   states: Map<string, RecordState>,
   ownTop: number,
-): Promise<number> {
+): Promise<{ name: string; records: number } | undefined> {
   const outbox = [...(await provider.readNames('SyncOutbox'))];
-  if (outbox.length === 0) return 0;
+  if (outbox.length === 0) return undefined;
   const records = outbox.map((key) => states.get(key)).filter((s): s is RecordState => s !== undefined);
-  const n = Math.max(ownTop, Number((await provider.readMeta('sent')) ?? 0)) + 1;
-  const name = journalName(o.device, n, uuid4().replace(/-/g, ''));
-  const path = await cachePath(name);
-  await platform.files.write(path, new TextEncoder().encode(journalText(records)));
-  try {
-    await o.client.uploadFile(path, `${SYNC_FOLDER}/${name}`);
-  } finally {
-    await platform.files.delete(path).catch(() => undefined);
-  }
+  const top = Math.max(ownTop, Number((await provider.readMeta('sent')) ?? 0));
+  const { name, n } = await putJournal(o.client, o.device, records, top);
   const batch = await provider.batch();
   for (const key of outbox) batch.removeName('SyncOutbox', key);
   batch.addName('SyncSeen', name);
   batch.putMeta('sent', String(n));
   await batch.commit();
-  return records.length;
+  return { name, records: records.length };
 }
 
 /**
@@ -378,17 +410,25 @@ export async function runSync(o: SyncOptions): Promise<SyncReport> {
   for (const name of names) {
     if (seen.has(name)) continue;
     const states = await download(o.client, name);
-    if (states) incoming.push({ name, states });
-    else skipped.push(name);
+    if (states === 'damaged') skipped.push(name);
+    else if (states !== 'gone') incoming.push({ name, states });
   }
+  const pending = (await provider.readNames('SyncOutbox')).size + (await provider.readNames('SyncPicWanted')).size;
+  const quiet = incoming.length === 0 && skipped.length === 0 && pending === 0;
 
-  let merge: Merge | undefined;
+  let merge: (Merge & { readAt: string }) | undefined;
   for (let tries = 1; !merge; tries++) {
-    const attempt = await prepareMerge(o, provider, incoming, seen.size);
-    for (const name of skipped) attempt.batch.addName('SyncSeen', name);
+    // Nothing arrived and nothing is waiting: a file still as the last quiet sync left it needs no comparison.
+    const { state, read } = await provider.readLocal(quiet ? unchangedAt : undefined);
+    if (!read) return { ...NOTHING };
+    const attempt = await prepareMerge(o, provider, incoming, seen.size, read);
+    for (const name of skipped) {
+      attempt.batch.addName('SyncSeen', name);
+      attempt.batch.addName('SyncSkipped', name);
+    }
     try {
-      await attempt.batch.commit();
-      merge = attempt;
+      if (!attempt.batch.empty) await attempt.batch.commit();
+      merge = { ...attempt, readAt: state };
     } catch (e) {
       // A row overwritten by the merge was written meanwhile: merged again with it.
       if (tries >= MERGE_TRIES) throw e;
@@ -397,12 +437,37 @@ export async function runSync(o: SyncOptions): Promise<SyncReport> {
   }
 
   const picturesSent = await sendPictures(o.client, provider, merge.states);
-  const recordsSent = await sendChanges(o, provider, merge.states, ownTop);
+  const sent = await sendChanges(o, provider, merge.states, ownTop);
   const picturesReceived = await receivePictures(o.client, provider);
+  const own = names.filter((name) => parseJournalName(name)?.device === o.device);
+  if (sent) own.push(sent.name);
+  const compactAt = o.compactAt ?? COMPACT_AT;
+  const filesCompacted =
+    own.length < compactAt
+      ? 0
+      : await compactOwnFiles({
+          ...o,
+          states: merge.states,
+          ownFiles: own,
+          compactAt,
+          read: await provider.readNames('SyncSeen'),
+          skipped: await provider.readNames('SyncSkipped'),
+          sentTop: Number((await provider.readMeta('sent')) ?? 0),
+          async recordSent(name, n) {
+            const batch = await provider.batch();
+            batch.addName('SyncSeen', name);
+            batch.putMeta('sent', String(n));
+            await batch.commit();
+          },
+        });
+  // The tables held the merged states at that state only if this sync wrote nothing; but any write,
+  // this sync's own too, moved the file off it for good.
+  unchangedAt = merge.readAt;
   return {
     filesRead: incoming.length,
     changed: merge.changed,
-    recordsSent,
+    recordsSent: sent?.records ?? 0,
+    filesCompacted,
     conflicts: merge.conflicts,
     picturesSent,
     picturesReceived,

@@ -4,6 +4,8 @@ import type { SystemNotification } from '../platform';
 export const OPEN_LIST_PARAM = 'list';
 /** What the service worker posts to an open window when a notification is tapped. */
 export const OPEN_LIST_MESSAGE = 'quindle2-open-list';
+/** What the service worker posts to an open window when the periodic background check ran. */
+export const BACKGROUND_CHECK_MESSAGE = 'quindle2-background-check';
 /** The periodic background sync registration's tag. */
 export const DIGEST_SYNC_TAG = 'quindle2-digest';
 

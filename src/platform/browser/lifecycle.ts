@@ -1,6 +1,6 @@
 import type { Lifecycle } from '../platform';
 import type { AppAction } from '../platform';
-import { OPEN_LIST_MESSAGE, OPEN_LIST_PARAM } from './digest_notification';
+import { BACKGROUND_CHECK_MESSAGE, OPEN_LIST_MESSAGE, OPEN_LIST_PARAM } from './digest_notification';
 import { ACTION_MESSAGE, ACTION_PARAM, ITEM_PARAM } from './share_target';
 
 /** The action an address or a message names; anything else names none. */
@@ -10,7 +10,10 @@ function actionOf(name: unknown, item: unknown): AppAction | undefined {
   return undefined;
 }
 
-/** Foreground changes of the page, the list a tapped notification asks for, and the app's installation. */
+/**
+ * Foreground changes of the page, the list a tapped notification asks for, the app's installation,
+ * and the service worker's word that its background check ran.
+ */
 export function createBrowserLifecycle(): Lifecycle {
   return {
     onAction(listener) {
@@ -52,6 +55,15 @@ export function createBrowserLifecycle(): Lifecycle {
       const received = (e: MessageEvent) => {
         const data = e.data as { type?: unknown; list?: unknown } | null;
         if (data?.type === OPEN_LIST_MESSAGE && typeof data.list === 'string') listener(data.list);
+      };
+      const container = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
+      container?.addEventListener('message', received);
+      container?.startMessages();
+      return () => container?.removeEventListener('message', received);
+    },
+    onBackgroundCheck(listener) {
+      const received = (e: MessageEvent) => {
+        if ((e.data as { type?: unknown } | null)?.type === BACKGROUND_CHECK_MESSAGE) listener();
       };
       const container = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
       container?.addEventListener('message', received);

@@ -1,6 +1,7 @@
 import type { AppBadge, Log, ReminderStore, SystemNotifications } from '../platform';
 import { createBrowserBadge } from './app_badge';
 import {
+  BACKGROUND_CHECK_MESSAGE,
   DIGEST_SYNC_TAG,
   OPEN_LIST_MESSAGE,
   OPEN_LIST_PARAM,
@@ -43,7 +44,8 @@ export interface WorkerServices {
 
 /**
  * Wires the service worker's reminder events: the periodic background check runs `check` with the
- * worker's own services, and a tapped notification opens the app on the list it names.
+ * worker's own services and tells an open window, and a tapped notification opens the app on the
+ * list it names.
  */
 export function installWorkerReminders(check: (services: WorkerServices) => Promise<unknown>): void {
   const scope = globalThis as unknown as WorkerScope;
@@ -62,7 +64,17 @@ export function installWorkerReminders(check: (services: WorkerServices) => Prom
   };
   scope.addEventListener('periodicsync', (event) => {
     if (event.tag !== DIGEST_SYNC_TAG) return;
-    event.waitUntil(check(services).catch((e: unknown) => log.debug('background check failed:', e)));
+    event.waitUntil(
+      Promise.all([
+        check(services).catch((e: unknown) => log.debug('background check failed:', e)),
+        // The worker cannot open the database; a window that is open can, and does what it does then
+        // (the sync). With none open, the next start does it.
+        scope.clients
+          .matchAll({ type: 'window', includeUncontrolled: true })
+          .then((windows) => windows[0]?.postMessage({ type: BACKGROUND_CHECK_MESSAGE }))
+          .catch((e: unknown) => log.debug('background check not told:', e)),
+      ]),
+    );
   });
   scope.addEventListener('notificationclick', (event) => {
     event.notification.close();

@@ -90,7 +90,7 @@ export class MemoryReminderStore implements ReminderStore {
   }
 }
 
-/** Foreground changes and notification taps that a test triggers. */
+/** Foreground changes, notification taps and background checks that a test triggers. */
 export class ManualLifecycle implements Lifecycle {
   private readonly foreground = new Set<() => void>();
   private readonly openList = new Set<(list: string) => void>();
@@ -103,6 +103,7 @@ export class ManualLifecycle implements Lifecycle {
   ask(action: AppAction) {
     for (const l of [...this.actions]) l(action);
   }
+  private readonly background = new Set<() => void>();
   onForeground(listener: () => void) {
     this.foreground.add(listener);
     return () => this.foreground.delete(listener);
@@ -115,8 +116,15 @@ export class ManualLifecycle implements Lifecycle {
     this.installed.add(listener);
     return () => this.installed.delete(listener);
   }
+  onBackgroundCheck(listener: () => void) {
+    this.background.add(listener);
+    return () => this.background.delete(listener);
+  }
   install() {
     for (const l of [...this.installed]) l();
+  }
+  runBackgroundCheck() {
+    for (const l of [...this.background]) l();
   }
   comeToForeground() {
     for (const l of [...this.foreground]) l();
