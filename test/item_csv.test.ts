@@ -146,7 +146,7 @@ describe('export then import', () => {
   });
 
   it('reads English headers in any order and fills what the editor would', async () => {
-    const plan = parseItemCsv(
+    const plan = await parseItemCsv(
       'Quantity,Name,Shelf Life,Unit,Start Date\n2,rice,2,year,2024-02-29\n,tea,10,days?,\n,salt,3,天,2026/1/5\n',
       [],
     );
