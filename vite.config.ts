@@ -11,6 +11,9 @@ export default defineConfig({
   ...APP_CODE,
   build: {
     target: BUILD_TARGET,
+    // Maps beside the scripts, named in them, so that an error's place in the code can be read;
+    // the offline cache leaves them out.
+    sourcemap: true,
     rolldownOptions: {
       // Ionic marks every component module as having side effects; only the ones used are needed.
       treeshake: {

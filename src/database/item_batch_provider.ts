@@ -1,13 +1,12 @@
 import { v1 as uuid } from 'uuid';
 import type { ItemEntity } from '../entity/item_entity';
 import type { LabelEntity } from '../entity/label_entity';
+import { platform } from '../platform/platform';
 import { DBHelper } from './db_helper';
 
 // The statements of a long import are made this many items at a time, with the page's thread
 // let go in between; they are still sent and committed as one transaction.
 const ITEMS_PER_SLICE = 2000;
-
-const breath = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** Many new items at once (an import): one transaction, so they all arrive or none does. */
 export class ItemBatchProvider {
@@ -29,7 +28,7 @@ export class ItemBatchProvider {
     for (const [i, item] of items.entries()) {
       if (i > 0 && i % ITEMS_PER_SLICE === 0) {
         onProgress?.(i, items.length);
-        await breath();
+        await platform.idle.pause();
       }
       item.id ??= uuid();
       item.calculateEndDate();

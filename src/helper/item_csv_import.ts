@@ -223,7 +223,6 @@ const ROWS_PER_SLICE = 1000;
 // The parser guesses the line break from this much of the text; every piece is read with that guess.
 const GUESS_CHARS = 1024 * 1024;
 
-const breath = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** Where the piece from `start` ends: after a line break outside quotes, past `start + PIECE_CHARS`. */
 function pieceEnd(text: string, start: number, linebreak: string): number {
@@ -251,7 +250,7 @@ async function csvRecords(text: string): Promise<{ records: string[][]; brokenRo
   const records: string[][] = [];
   const brokenRows: number[] = [];
   for (let start = 0; start < text.length;) {
-    if (start > 0) await breath();
+    if (start > 0) await platform.idle.pause();
     const end = pieceEnd(text, start, linebreak);
     const newline = linebreak as '\n' | '\r' | '\r\n';
     const parsed = Papa.parse<string[]>(text.slice(start, end), { skipEmptyLines: false, delimiter, newline });
@@ -294,7 +293,7 @@ export async function parseItemCsv(
   for (let i = 0; i < rows.length; i++) {
     if (i > 0 && i % ROWS_PER_SLICE === 0) {
       onProgress?.(i, rows.length);
-      await breath();
+      await platform.idle.pause();
     }
     const record = rows[i]!;
     const row = i + 2;
