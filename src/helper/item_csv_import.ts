@@ -223,7 +223,6 @@ const ROWS_PER_SLICE = 1000;
 // The parser guesses the line break from this much of the text; every piece is read with that guess.
 const GUESS_CHARS = 1024 * 1024;
 
-
 /** Where the piece from `start` ends: after a line break outside quotes, past `start + PIECE_CHARS`. */
 function pieceEnd(text: string, start: number, linebreak: string): number {
   // Breaks of a lone CR are left to one parse of the whole text.
