@@ -2,10 +2,13 @@
 // viewport, 50,000 rows beside 1,000 (the baseline) in the same run: the longest task that held
 // the page's thread while the file was checked (to its preview) and while it was written (to
 // "已导入 …"), the time of each, and the progress lines the person saw meanwhile.
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
 import type { Page } from '@playwright/test';
 import { openApp, phonePage, serveApp, startupDone } from './app_page';
 import { settle } from '../e2e/support/settle';
-import { median } from './processes';
+import { cleanupOnExit, median } from './processes';
 
 const SIZES = [1_000, 50_000];
 const RUNS = 3;
@@ -56,7 +59,7 @@ const since = (page: Page, from: number, seenBefore: number) =>
     { from, seenBefore },
   );
 
-async function importOnce(url: string, text: string, n: number) {
+async function importOnce(url: string, file: string, n: number) {
   const { page, close } = await phonePage({ initScripts: [RECORD] });
   try {
     await openApp(page, url, false);
@@ -69,7 +72,8 @@ async function importOnce(url: string, text: string, n: number) {
     const chooser = page.waitForEvent('filechooser');
     await page.locator('.setting-page ion-item.csv-import-row').click();
     const t0 = await now(page);
-    await (await chooser).setFiles({ name: 'items.csv', mimeType: 'text/csv', buffer: Buffer.from(text) });
+    // A file on disk: handed over as bytes, the file would be rebuilt by script in the page, a long task of the bench's own.
+    await (await chooser).setFiles(file);
     const preview = page.locator('ion-alert.csv-preview:not(.overlay-hidden)');
     await preview.waitFor({ timeout: 120_000 });
     const t1 = await now(page);
@@ -98,12 +102,18 @@ async function importOnce(url: string, text: string, n: number) {
 
 export async function benchBrowserCsv(): Promise<void> {
   const server = await serveApp();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quindle-bench-csv-'));
+  const removeDir = cleanupOnExit(() => fs.rmSync(dir, { recursive: true, force: true }));
   try {
-    const texts = SIZES.map(csvText);
+    const files = SIZES.map((n) => {
+      const file = path.join(dir, `items-${n}.csv`);
+      fs.writeFileSync(file, csvText(n));
+      return file;
+    });
     const runs = SIZES.map(() => [] as Awaited<ReturnType<typeof importOnce>>[]);
     // Sizes in turn, run by run, so both meet the same load of the machine.
     for (let r = 0; r < RUNS; r++) {
-      for (const [k, n] of SIZES.entries()) runs[k]!.push(await importOnce(server.url, texts[k]!, n));
+      for (const [k, n] of SIZES.entries()) runs[k]!.push(await importOnce(server.url, files[k]!, n));
     }
     const f = (x: number) => x.toFixed(0);
     const [base, big] = runs.map((rs) => ({
@@ -123,6 +133,7 @@ export async function benchBrowserCsv(): Promise<void> {
       `bench-csv: progress lines shown ${lines.length}: ${lines.slice(0, 2).join(' · ')} … ${lines.slice(-2).join(' · ')}`,
     );
   } finally {
+    removeDir();
     server.stop();
   }
 }

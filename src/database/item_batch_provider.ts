@@ -25,15 +25,25 @@ export class ItemBatchProvider {
       label.id ??= uuid();
       batch.insert('Label', label.toMap());
     }
-    for (const [i, item] of items.entries()) {
-      if (i > 0 && i % ITEMS_PER_SLICE === 0) {
-        onProgress?.(i, items.length);
+    for (let at = 0; at < items.length; at += ITEMS_PER_SLICE) {
+      if (at > 0) {
+        onProgress?.(at, items.length);
         await platform.idle.pause();
       }
-      item.id ??= uuid();
-      item.calculateEndDate();
-      batch.insert('Item', item.toMap());
-      for (const label of item.labels) batch.insert('Item_Label', { itemId: item.id, labelId: label.id });
+      const slice = items.slice(at, at + ITEMS_PER_SLICE);
+      for (const item of slice) {
+        item.id ??= uuid();
+        item.calculateEndDate();
+      }
+      // Each slice's items before their links, the links in the items' order, as one by one.
+      batch.insertRows(
+        'Item',
+        slice.map((item) => item.toMap()),
+      );
+      batch.insertRows(
+        'Item_Label',
+        slice.flatMap((item) => item.labels.map((label) => ({ itemId: item.id, labelId: label.id }))),
+      );
     }
     onProgress?.(items.length, items.length);
     await batch.commit();

@@ -55,14 +55,16 @@ export class CsvModel extends Controller {
       }
       const bytes = new Uint8Array(await file.content.arrayBuffer());
       const existing = await new LabelProvider().getAllLabel();
+      const progress = (done: number, total: number) => platform.notify.loadingProgress(`正在检查 ${done} / ${total}`);
       await platform.notify.showLoading();
+      let plan;
       try {
-        const progress = (done: number, total: number) =>
-          platform.notify.loadingProgress(`正在检查 ${done} / ${total}`);
-        this.show(await readItemCsv(bytes, existing, progress));
+        plan = await readItemCsv(bytes, existing, progress);
       } finally {
         await platform.notify.hideLoading();
       }
+      // Opened once the indicator is gone, the preview hands the focus back to where it was before.
+      this.show(plan);
     } catch (e) {
       platform.log.debug('csv import unreadable:', e);
       platform.notify.show('无法读取文件', errorText(e));
