@@ -92,10 +92,11 @@ async function gesture(page: Page, t: Target, kind: Gesture): Promise<Run> {
     } else if (kind === 'drag') {
       for (let i = 0; i < 5; i++) await drag(cdp, x, height * 0.8, height * 0.25, 400, false);
     } else {
-      await drag(cdp, x, height * 0.75, height * 0.35, 110, true);
+      // A quick flick: about 7,000 px/s when the finger leaves.
+      await drag(cdp, x, height * 0.85, height * 0.2, 80, true);
       await scrollerAtRest(page, t.scroller);
       // What the list went beyond the finger's own way.
-      driven = height * 0.4;
+      driven = height * 0.65;
       coast = (await scrollTop(page, t.scroller)) - before - driven;
     }
     await scrollerAtRest(page, t.scroller);
