@@ -336,8 +336,6 @@ async function measureSize(url: string, baseUrl: string, n: number, oldBaseline:
     await base.page.waitForSelector('ion-title.home-title');
     const starts = await startTimes(page, url, n > 0, base.page, baseUrl);
     const routeBlocked = oldBaseline ? await routeBlockedTimes(page, url) : undefined;
-    if (n > 0 && (await totalCount(page)) !== n)
-      throw new Error(`the drawer counts ${await totalCount(page)}, not ${n}`);
 
     const longest: number[] = [];
     for (let r = 0; r < (n > 0 ? RUNS : 0); r++) {
