@@ -48,24 +48,36 @@ interface Run {
   coast: number;
 }
 
-const touch = (cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
-  cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] });
+type TouchType = 'touchStart' | 'touchMove' | 'touchEnd';
 
-/** A finger moved from `fromY` to `toY` in `ms`, one move a frame; held still before it leaves unless flung. */
+/**
+ * A finger moved from `fromY` to `toY` in `ms`, one move a frame; held still before it leaves
+ * unless flung. Each event carries the time it stands for: left to stamp them itself, the browser
+ * stamps them when the page has taken them, which a busy page makes look like a finger at rest
+ * before it leaves, and the browser then starts no fling.
+ */
 async function drag(cdp: CDPSession, x: number, fromY: number, toY: number, ms: number, fling: boolean) {
-  await touch(cdp, 'touchStart', x, fromY);
+  const start = Date.now() / 1000;
+  let k = 0;
+  const touch = (type: TouchType, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],
+      timestamp: start + (k++ * 16) / 1000,
+    });
+  await touch('touchStart', fromY);
   const steps = Math.max(2, Math.round(ms / 16));
   for (let i = 1; i <= steps; i++) {
     await pause(16);
-    await touch(cdp, 'touchMove', x, fromY + ((toY - fromY) * i) / steps);
+    await touch('touchMove', fromY + ((toY - fromY) * i) / steps);
   }
   if (!fling) {
     for (let i = 0; i < 8; i++) {
       await pause(16);
-      await touch(cdp, 'touchMove', x, toY);
+      await touch('touchMove', toY);
     }
   }
-  await touch(cdp, 'touchEnd', x, toY);
+  await touch('touchEnd', toY);
 }
 
 async function gesture(page: Page, t: Target, kind: Gesture): Promise<Run> {
