@@ -14,6 +14,9 @@ export default defineConfig({
     // Chunks import each other by stable names resolved by an import map in the page, so a changed
     // chunk renames only itself (and the page), not every chunk that imports it.
     chunkImportMap: true,
+    // Maps beside the scripts, named in them, so that an error's place in the code can be read;
+    // the offline cache leaves them out.
+    sourcemap: true,
     rolldownOptions: {
       // Ionic marks every component module as having side effects; only the ones used are needed.
       treeshake: {

@@ -26,11 +26,34 @@ export async function serveApp(): Promise<ServedApp> {
   return { ...server, port, dist: dirs[0]! };
 }
 
+/**
+ * The same build served the same way, but with the database worker's file gone, so that it
+ * answers 404: the page as it is without any database work, with the browser's cache in use as
+ * for the app (blocking the request in the browser instead switches its cache off).
+ */
+export async function serveWithoutWorker(app: ServedApp): Promise<Served> {
+  const port = await freePort();
+  const dist = `.tmp/app-noworker-dist-${port}`;
+  const config = `.tmp/app-noworker-config-${port}`;
+  fs.cpSync(app.dist, dist, { recursive: true });
+  const assets = path.join(dist, 'assets');
+  const workers = fs.readdirSync(assets).filter((f) => /^sqlite_worker-[\w-]+\.js/.test(f));
+  if (workers.length === 0) throw new Error('no database worker file in the build');
+  for (const f of workers) fs.rmSync(path.join(assets, f));
+  return serve('npx', ['tsx', 'server/main.ts', '--port', String(port), '--dist', dist, '--config-dir', config], port, {
+    cleanup: () => {
+      for (const dir of [dist, config]) fs.rmSync(dir, { recursive: true, force: true });
+    },
+  });
+}
+
 export interface PhonePageOptions {
   /** 'block' (the default) leaves the offline cache out, so every start loads alike from the HTTP cache. */
   serviceWorkers?: 'allow' | 'block';
   /** Run in every document before the app's own scripts. */
   initScripts?: (() => void)[];
+  /** A profile folder of the caller's, kept when the browser closes; else one of its own, removed. */
+  profile?: string;
 }
 
 export interface PhonePage {
@@ -48,9 +71,10 @@ export interface PhonePage {
 export async function phonePage({
   serviceWorkers = 'block',
   initScripts = [],
+  profile,
 }: PhonePageOptions = {}): Promise<PhonePage> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quindle-bench-profile-'));
-  const removeProfile = cleanupOnExit(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const dir = profile ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quindle-bench-profile-'));
+  const removeProfile = profile ? () => {} : cleanupOnExit(() => fs.rmSync(dir, { recursive: true, force: true }));
   const context = await chromium.launchPersistentContext(dir, {
     ...CHROMIUM_LAUNCH,
     headless: true,

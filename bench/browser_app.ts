@@ -1,10 +1,11 @@
 // The production build in Chromium at a phone viewport, each figure at 1k/10k/50k items beside its
-// baseline from the same run: start-up to the first row and to the first row read from the
-// database (baseline for both: the page with the database worker blocked), the longest task from
-// the first row until the whole list is in, tap "全部" to the list (baseline: 0 items), a full swipe
-// to the row gone (baseline: 20 items), save in the editor to the new row (baseline: 0 items),
-// scrolling at 6,000 px/s (baseline: a page of plain rows), the editor's opening, and the main
-// chunk's size.
+// baseline from the same run: start-up to the first row, to the first row read from the database
+// and to the complete list (every row, the drawer's count, rows that take taps), each against the
+// same build served alike whose database worker file answers 404 on an empty profile, started in
+// turn with the app; the longest task from the first row until the whole list is in, tap "全部"
+// to the list (baseline: 0 items), a full swipe to the row gone (baseline: 20 items), save in the
+// editor to the new row (baseline: 0 items), the editor's opening, and the main chunk's size.
+// Scrolling is measured in browser_scroll.ts.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import * as zlib from 'node:zlib';
@@ -17,6 +18,7 @@ import {
   type PhonePage,
   seed,
   serveApp,
+  serveWithoutWorker,
   startupDone,
   totalCount,
   totalCountChanged,
@@ -26,16 +28,41 @@ import { median } from './processes';
 // QUINDLE_BENCH_SIZES=1000,10000 measures fewer sizes.
 const SIZES = (process.env.QUINDLE_BENCH_SIZES ?? '1000,10000,50000').split(',').map(Number);
 const RUNS = 7;
-const SCROLL_AT = 10_000;
 const MAIN_CHUNK_LIMIT_KB = 200;
 
-type Marks = { title?: number; row?: number; dbRow?: number; tasks: { start: number; ms: number }[] };
+type Marks = {
+  title?: number;
+  row?: number;
+  dbRow?: number;
+  complete?: number;
+  tasks: { start: number; ms: number }[];
+};
 
 // Times (ms since navigation start) at which the heading, the first row (the kept rows of the last
-// run count) and the first row read from the database (the list no longer inert) were first in the page.
+// run count), the first row read from the database (the list no longer inert) and the complete
+// list (every row in it, as many as the drawer counts, taking taps) were first in the page.
 const MARKS = () => {
   const m: Marks = { tasks: [] };
   (window as unknown as { marks: Marks }).marks = m;
+  const complete = () => {
+    const list = document.querySelector<HTMLElement>('.home-content .item-list');
+    const row = list?.firstElementChild as HTMLElement | null | undefined;
+    // A long list is as high as its rows together; a short one holds every row.
+    const rows =
+      !list || !row
+        ? 0
+        : list.style.height
+          ? Math.round(parseFloat(list.style.height) / parseFloat(row.style.height))
+          : list.childElementCount;
+    const tile = [...document.querySelectorAll('.status-tile')].find((t) => t.textContent?.includes('全部'));
+    const counted = Number(tile?.querySelector('.status-tile-count')?.textContent ?? NaN);
+    if (rows > 0 && rows === counted && !list!.inert && !document.querySelector('.home-content ion-spinner')) {
+      m.complete = performance.now();
+    } else {
+      requestAnimationFrame(complete);
+    }
+  };
+  requestAnimationFrame(complete);
   // Every task that held the page's thread for 50 ms or more.
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) m.tasks.push({ start: e.startTime, ms: e.duration });
@@ -54,26 +81,48 @@ const newPhone = (): Promise<PhonePage> => phonePage({ initScripts: [MARKS] });
 // Longer than any start of a working app at these sizes: a start that takes this long has hung.
 const START_TIMEOUT = 60_000;
 
-type Mark = 'title' | 'row' | 'dbRow';
+type Mark = 'title' | 'row' | 'dbRow' | 'complete';
 
-async function startTimes(page: Page, url: string, mark: Mark): Promise<number[]> {
-  const times: number[] = [];
+/** One start of the page, to the last of `marks`; the time of each. */
+async function startOnce(page: Page, url: string, marks: Mark[]): Promise<Record<Mark, number>> {
+  await leave(page);
+  await page.goto(url);
+  await page
+    .waitForFunction((ks) => ks.every((k) => (window as unknown as { marks: Marks }).marks[k] !== undefined), marks, {
+      timeout: START_TIMEOUT,
+    })
+    .catch(async () => {
+      const shown = await page.locator('body').innerText();
+      throw new Error(`no ${marks.join('/')} on start; the page shows: ${shown.slice(0, 300)}`);
+    });
+  const got = await page.evaluate(() => (window as unknown as { marks: Marks }).marks);
+  // A start with the database ends its work (keeping its first rows among it) before the next begins.
+  if (marks.includes('row')) await startupDone(page, START_TIMEOUT);
+  return got as Record<Mark, number>;
+}
+
+/**
+ * Starts of the app and of its baseline (the same build with no database worker, on an empty
+ * profile), taken in turn so that both meet the same load of the machine.
+ */
+async function startTimes(app: Page, url: string, withRows: boolean, base: Page, baseUrl: string) {
+  const runs: { row: number; dbRow: number; complete: number; noDb: number }[] = [];
   for (let r = 0; r < RUNS; r++) {
-    await leave(page);
-    await page.goto(url);
-    await page
-      .waitForFunction((k) => (window as unknown as { marks: Marks }).marks[k] !== undefined, mark, {
-        timeout: START_TIMEOUT,
-      })
-      .catch(async () => {
-        const shown = await page.locator('body').innerText();
-        throw new Error(`no ${mark} on start ${r + 1}; the page shows: ${shown.slice(0, 300)}`);
-      });
-    times.push(await page.evaluate((k) => (window as unknown as { marks: Marks }).marks[k]!, mark));
-    // A start with the database ends its work (keeping its first rows among it) before the next begins.
-    if (mark !== 'title') await startupDone(page, START_TIMEOUT);
+    const a = withRows ? await startOnce(app, url, ['row', 'dbRow', 'complete']) : undefined;
+    const b = await startOnce(base, baseUrl, ['title']);
+    runs.push({ row: a?.row ?? NaN, dbRow: a?.dbRow ?? NaN, complete: a?.complete ?? NaN, noDb: b.title });
   }
-  return times;
+  const m = (k: keyof (typeof runs)[number]) => median(runs.map((x) => x[k]));
+  return { row: m('row'), dbRow: m('dbRow'), complete: m('complete'), noDb: m('noDb') };
+}
+
+/** The baseline this bench had before: the worker blocked by the browser, whose cache that turns off. */
+async function routeBlockedTimes(page: Page, url: string): Promise<number> {
+  await page.route('**/assets/sqlite_worker-*.js', (route) => route.abort());
+  const times: number[] = [];
+  for (let r = 0; r < RUNS; r++) times.push((await startOnce(page, url, ['title'])).title);
+  await page.unroute('**/assets/sqlite_worker-*.js');
+  return median(times);
 }
 
 /** The longest the page's thread was held at once from the first row until the whole list was in. */
@@ -246,62 +295,6 @@ async function saveNew(page: Page): Promise<{ open: number[]; save: number[] }> 
   return { open, save };
 }
 
-/**
- * Share of frames dropped while the list scrolls by touch at 6,000 px/s, counted from the page's
- * animation frames (a gap of k frame intervals drops k − 1).
- */
-async function droppedFrames(page: Page, scroller: string, cpuSlowdown: number): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  await page.evaluate(() => {
-    const win = window as unknown as { frames: number[]; recording: boolean };
-    win.frames = [];
-    win.recording = true;
-    const tick = (t: number) => {
-      win.frames.push(t);
-      if (win.recording) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
-  const box = (await page.locator(scroller).first().boundingBox())!;
-  await cdp.send('Input.synthesizeScrollGesture', {
-    x: Math.round(box.x + box.width / 2),
-    y: Math.round(box.y + box.height * 0.8),
-    yDistance: -Math.round(box.height * 0.6),
-    repeatCount: 8,
-    repeatDelayMs: 0,
-    speed: 6000,
-    gestureSourceType: 'touch',
-  });
-  const frames = await page.evaluate(() => {
-    const win = window as unknown as { frames: number[]; recording: boolean };
-    win.recording = false;
-    return win.frames;
-  });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  await cdp.detach();
-  const gaps = frames.slice(1).map((t, i) => t - frames[i]!);
-  const interval = median(gaps);
-  let expected = 0;
-  let dropped = 0;
-  for (const g of gaps) {
-    const k = Math.max(1, Math.round(g / interval));
-    expected += k;
-    dropped += k - 1;
-  }
-  return expected === 0 ? 0 : dropped / expected;
-}
-
-async function plainRowsPage(page: Page, n: number): Promise<void> {
-  await page.setContent(
-    `<div id="s" style="height:100vh;overflow-y:auto">${Array.from(
-      { length: n },
-      (_, i) =>
-        `<div style="height:84px;display:flex;align-items:center;padding:0 16px;border-bottom:1px solid #ddd">物品 ${i}</div>`,
-    ).join('')}</div>`,
-  );
-}
-
 /** Size of the chunk the page itself preloads (the app's main chunk), raw and gzip. */
 function mainChunk(dist: string): { file: string; kb: number; gzipKb: number; lazy: string[] } {
   const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
@@ -321,6 +314,9 @@ function mainChunk(dist: string): { file: string; kb: number; gzipKb: number; la
 interface SizeFigures {
   firstRow: number;
   dbRow: number;
+  complete: number;
+  /** The earlier baseline, measured at one size only. */
+  routeBlocked?: number;
   longestTask: number;
   noDb: number;
   tapAll: number;
@@ -329,17 +325,17 @@ interface SizeFigures {
   editorOpen: number;
 }
 
-async function measureSize(url: string, n: number): Promise<SizeFigures> {
+async function measureSize(url: string, baseUrl: string, n: number, oldBaseline: boolean): Promise<SizeFigures> {
   const { page, close } = await newPhone();
+  const base = await newPhone();
   try {
     if (n > 0) await seed(page, url, n);
     // A first visit fills the HTTP cache; the timed starts are warm.
     await openHome(page, url, n > 0);
-    const firstRow = n > 0 ? median(await startTimes(page, url, 'row')) : NaN;
-    const dbRow = n > 0 ? median(await startTimes(page, url, 'dbRow')) : NaN;
-    await page.route('**/assets/sqlite_worker-*.js', (route) => route.abort());
-    const noDb = median(await startTimes(page, url, 'title'));
-    await page.unroute('**/assets/sqlite_worker-*.js');
+    await base.page.goto(baseUrl);
+    await base.page.waitForSelector('ion-title.home-title');
+    const starts = await startTimes(page, url, n > 0, base.page, baseUrl);
+    const routeBlocked = oldBaseline ? await routeBlockedTimes(page, url) : undefined;
 
     const longest: number[] = [];
     for (let r = 0; r < (n > 0 ? RUNS : 0); r++) {
@@ -356,10 +352,12 @@ async function measureSize(url: string, n: number): Promise<SizeFigures> {
     await openHome(page, url, n > 0);
     const { open, save } = await saveNew(page);
     return {
-      firstRow,
-      dbRow,
+      firstRow: starts.row,
+      dbRow: starts.dbRow,
+      complete: starts.complete,
+      routeBlocked,
       longestTask: n > 0 ? median(longest) : NaN,
-      noDb,
+      noDb: starts.noDb,
       tapAll: tap,
       swipe,
       save: median(save),
@@ -367,35 +365,19 @@ async function measureSize(url: string, n: number): Promise<SizeFigures> {
     };
   } finally {
     await close();
-  }
-}
-
-async function measureScroll(url: string): Promise<Record<string, number>> {
-  const { page, close } = await newPhone();
-  try {
-    await seed(page, url, SCROLL_AT);
-    await openHome(page, url, true);
-    const app1 = await droppedFrames(page, 'ion-content.home-content', 1);
-    await openHome(page, url, true);
-    const app4 = await droppedFrames(page, 'ion-content.home-content', 4);
-    await plainRowsPage(page, 2000);
-    const plain1 = await droppedFrames(page, '#s', 1);
-    const plain4 = await droppedFrames(page, '#s', 4);
-    return { app1, app4, plain1, plain4 };
-  } finally {
-    await close();
+    await base.close();
   }
 }
 
 export async function benchBrowserApp(): Promise<void> {
   const server = await serveApp();
+  const base = await serveWithoutWorker(server);
   try {
     const chunk = mainChunk(server.dist);
-    const empty = await measureSize(server.url, 0);
-    const twenty = await measureSize(server.url, 20);
+    const empty = await measureSize(server.url, base.url, 0, false);
+    const twenty = await measureSize(server.url, base.url, 20, false);
     const bySize = new Map<number, SizeFigures>();
-    for (const n of SIZES) bySize.set(n, await measureSize(server.url, n));
-    const scroll = await measureScroll(server.url);
+    for (const [k, n] of SIZES.entries()) bySize.set(n, await measureSize(server.url, base.url, n, k === 0));
 
     const f0 = (x: number) => x.toFixed(0);
     const r = (x: number, base: number) => (x / base).toFixed(2);
@@ -405,6 +387,7 @@ export async function benchBrowserApp(): Promise<void> {
       console.log(
         `bench-app: n=${n} first_row_ms=${f0(s.firstRow)} no_db_ms=${f0(s.noDb)} ratio=${r(s.firstRow, s.noDb)} ` +
           `first_row_from_db_ms=${f0(s.dbRow)} ratio=${r(s.dbRow, s.noDb)} ` +
+          `complete_ms=${f0(s.complete)} ratio=${r(s.complete, s.noDb)} ` +
           `longest_task_until_whole_list_ms=${f0(s.longestTask)} | ` +
           `tap_all_ms=${f0(s.tapAll)} base_0_items=${f0(empty.tapAll)} ratio=${r(s.tapAll, empty.tapAll)} | ` +
           `swipe_gone_ms=${f0(s.swipe!)} base_20_items=${f0(twenty.swipe!)} ratio=${r(s.swipe!, twenty.swipe!)} | ` +
@@ -412,16 +395,18 @@ export async function benchBrowserApp(): Promise<void> {
           `editor_open_ms=${f0(s.editorOpen)} base_0_items=${f0(empty.editorOpen)}`,
       );
     }
-    const pct = (x: number) => `${(x * 100).toFixed(1)}%`;
+    const first = bySize.get(SIZES[0]!)!;
     console.log(
-      `bench-app: scroll n=${SCROLL_AT} 6000px/s dropped=${pct(scroll.app1!)} plain_rows=${pct(scroll.plain1!)} | ` +
-        `cpu4x dropped=${pct(scroll.app4!)} plain_rows=${pct(scroll.plain4!)}`,
+      `bench-app: old_vs_new baseline n=${SIZES[0]} first_row_ms=${f0(first.firstRow)} | ` +
+        `old: worker blocked by the browser on the app's profile no_db_ms=${f0(first.routeBlocked!)} ratio=${r(first.firstRow, first.routeBlocked!)} | ` +
+        `new: build without its worker file (404), empty profile no_db_ms=${f0(first.noDb)} ratio=${r(first.firstRow, first.noDb)}`,
     );
     console.log(
       `bench-app: main chunk ${chunk.file} ${f0(chunk.kb)} KB, gzip ${f0(chunk.gzipKb)} KB ` +
         `limit=${MAIN_CHUNK_LIMIT_KB} ratio=${r(chunk.gzipKb, MAIN_CHUNK_LIMIT_KB)}; other chunks (gzip KB): ${chunk.lazy.join(', ')}`,
     );
   } finally {
+    base.stop();
     server.stop();
   }
 }

@@ -1,13 +1,16 @@
 // npm run bench: every benchmark, one after the other, in this process.
 import { benchBackupRestore } from './backup_restore';
 import { benchBrowserApp } from './browser_app';
+import { benchBrowserCsv } from './browser_csv';
 import { benchBrowserList } from './browser_list';
 import { benchBrowserReminders } from './browser_reminders';
+import { benchBrowserScroll } from './browser_scroll';
 import { benchBrowserSearchSort } from './browser_search_sort';
 import { benchBrowserStartup } from './browser_startup';
 import { benchFirstVisitBytes } from './first_visit_bytes';
 import { benchItemList } from './item_list';
 import { benchItemView } from './item_view';
+import { benchLighthouse } from './lighthouse';
 import { benchScan } from './scan';
 import { benchSocketFlood } from './socket_flood';
 import { benchSync } from './sync';
@@ -16,6 +19,9 @@ import { benchWebdavUpload } from './webdav_upload';
 await benchItemList();
 await benchBrowserList();
 await benchBrowserApp();
+await benchBrowserScroll();
+await benchBrowserCsv();
+await benchLighthouse();
 benchItemView();
 await benchBrowserSearchSort();
 await benchBrowserStartup();

@@ -172,7 +172,7 @@ describe('CSV with openings', () => {
       ['2027-01-31', '2026-12-01', ''],
     ]);
 
-    const plan = parseItemCsv(text, []);
+    const plan = await parseItemCsv(text, []);
     expect(plan.errors).toEqual([]);
     await new ItemBatchProvider().insertAll(plan.newLabels, plan.items);
     const read = await itemsByStatus(new ItemProvider(7), ItemStatus.all);
@@ -191,8 +191,8 @@ describe('CSV with openings', () => {
     ['2026-12-21', '6 个', '开封后可用无效：6 个'],
     ['', '6 月', '开封后可用需要开封日期'],
     ['2026-13-01', '', '开封日期无效：2026-13-01'],
-  ])('refuses opened %s for %s', (opened, period, message) => {
-    const plan = parseItemCsv(`名称,结束日期,开封日期,开封后可用\n面霜,2027-06-30,${opened},${period}\n`, []);
+  ])('refuses opened %s for %s', async (opened, period, message) => {
+    const plan = await parseItemCsv(`名称,结束日期,开封日期,开封后可用\n面霜,2027-06-30,${opened},${period}\n`, []);
     expect(plan.errors).toEqual([{ row: 2, message }]);
   });
 });

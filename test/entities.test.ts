@@ -34,11 +34,12 @@ describe('calculateEndDate', () => {
     if (unit !== DurationUnit.day) expect(item.endDate.getHours()).toBe(0);
   });
 
-  it('keeps the time of day for days and logs the end', () => {
+  it('keeps the time of day for days, with no debug line per item (an import works out thousands)', () => {
     const item = new ItemEntity('x', { startDate: at(2024, 5, 1, 15), duration: 2 });
+    const lines = env.platform.logLines.length;
     item.calculateEndDate();
     expect(item.endDate.getTime()).toBe(at(2024, 5, 3, 15).getTime());
-    expect(env.platform.logLines.at(-1)).toMatch(/^endDate: /);
+    expect(env.platform.logLines).toHaveLength(lines);
   });
 
   it('leaves an end date given by the user alone, and needs a duration otherwise', () => {

@@ -146,7 +146,7 @@ describe('export then import', () => {
   });
 
   it('reads English headers in any order and fills what the editor would', async () => {
-    const plan = parseItemCsv(
+    const plan = await parseItemCsv(
       'Quantity,Name,Shelf Life,Unit,Start Date\n2,rice,2,year,2024-02-29\n,tea,10,days?,\n,salt,3,天,2026/1/5\n',
       [],
     );
@@ -288,6 +288,32 @@ describe('import errors', () => {
       { row: 3, message: '结束日期无效：x' },
       { row: 6, message: '数量 不能小于 1；消耗 不能小于 0；重要无效：maybe' },
     ]);
+  });
+
+  // Long files are read piece by piece: quoted line breaks, either line break and a late unclosed
+  // quote must come out as one parse of the whole file reads them.
+  it.each([
+    ['\n', 'LF'],
+    ['\r\n', 'CRLF'],
+  ])('reads a file of many pieces as one (%j, %s), with its progress', async (nl) => {
+    const remark = (i: number) => `第 ${i} 行${nl}"引号", 逗号${nl}${nl}完`;
+    const rows = Array.from({ length: 12_000 }, (_, i) =>
+      [`物品 ${i}`, '', '', '2026-07-01', '', '', '', '', '', '', `"${remark(i).replaceAll('"', '""')}"`].join(','),
+    );
+    const late = 11_000;
+    rows[late] = `"unclosed,,,2026-07-01,,,,,,,`;
+    const text = [HEADER, ...rows].join(nl) + nl;
+    const plan = await importText(text);
+    // The unclosed quote runs into the next row's cell, as it does in one parse of the whole text.
+    const whole = Papa.parse<string[]>(text);
+    expect(whole.data[late + 1]![0]).toContain(`物品 ${late + 1}`);
+    expect(whole.errors.map((e) => e.row)).toEqual([late + 1]);
+    expect(plan.errors).toEqual([{ row: late + 2, message: 'CSV 格式错误：引号不成对' }]);
+    const names = rows.map((_, i) => `物品 ${i}`).filter((_, i) => i !== late && i !== late + 1);
+    expect(plan.items.map((item) => item.name)).toEqual(names);
+    expect(plan.items.every((item) => item.remark === remark(Number(item.name!.slice(3))))).toBe(true);
+    expect(env.platform.notify.progress.slice(0, 2)).toEqual(['正在检查 1000 / 12000', '正在检查 2000 / 12000']);
+    expect(env.platform.notify.loadingHidden).toBe(env.platform.notify.loadingShown);
   });
 
   it('refuses a file over the limit before reading it', async () => {

@@ -250,7 +250,6 @@ export class ItemEntity extends SyncedEntity {
     if (this.dateMode === DateMode.end) return;
     this.endDate = this.computedEndDate();
     this.keepEndDate();
-    if (this.durationUnit === DurationUnit.day) platform.log.debug(`endDate: ${this.endDate.toString()}`);
   }
 
   /** The end date that calculateEndDate would set, without setting it. */

@@ -69,11 +69,18 @@ export function decodeCsv(bytes: Uint8Array): { text: string; encoding: CsvEncod
   }
 }
 
+/** How far a long check has come: rows checked of the file's rows. */
+export type CsvProgress = (done: number, total: number) => void;
+
 /** Reads and checks the bytes of a CSV file; nothing is written. */
-export function readItemCsv(bytes: Uint8Array, existingLabels: readonly LabelEntity[]): CsvImportPlan {
+export async function readItemCsv(
+  bytes: Uint8Array,
+  existingLabels: readonly LabelEntity[],
+  onProgress?: CsvProgress,
+): Promise<CsvImportPlan> {
   const { text, encoding } = decodeCsv(bytes);
   if (NOT_TEXT.test(text)) return refusedFile(NOT_A_TABLE);
-  return parseItemCsv(text, existingLabels, encoding);
+  return parseItemCsv(text, existingLabels, encoding, onProgress);
 }
 
 // yyyy-MM-dd as written, or y-M-d / y/M/d as spreadsheets tend to rewrite it; a day outside the calendar is refused.
@@ -226,14 +233,62 @@ function rowToItem(cells: Cells, labels: LabelNames): { item: ItemEntity } | { p
 
 const columnList = () => CSV_COLUMNS.map(headerText).join('、');
 
+// A long file is read in pieces of about this many characters and checked this many rows at a
+// time, with the page's thread let go in between, so that the screen keeps answering.
+const PIECE_CHARS = 256 * 1024;
+const ROWS_PER_SLICE = 1000;
+// The parser guesses the line break from this much of the text; every piece is read with that guess.
+const GUESS_CHARS = 1024 * 1024;
+
+/** Where the piece from `start` ends: after a line break outside quotes, past `start + PIECE_CHARS`. */
+function pieceEnd(text: string, start: number, linebreak: string): number {
+  // Breaks of a lone CR are left to one parse of the whole text.
+  if (linebreak === '\r') return text.length;
+  let at = Math.min(text.length, start + PIECE_CHARS);
+  let quotes = 0;
+  for (let q = text.indexOf('"', start); q !== -1 && q < at; q = text.indexOf('"', q + 1)) quotes++;
+  for (;;) {
+    const nl = text.indexOf('\n', at);
+    if (nl === -1) return text.length;
+    for (let q = text.indexOf('"', at); q !== -1 && q < nl; q = text.indexOf('"', q + 1)) quotes++;
+    // An even count of quotes before it: the line break ends a record, not a quoted cell's line.
+    if (quotes % 2 === 0 && (linebreak === '\n' || text[nl - 1] === '\r')) return nl + 1;
+    at = nl + 1;
+  }
+}
+
+/**
+ * The records of a CSV text, read piece by piece as one parse of the whole would read them: the
+ * same separator and line break, row numbers of unclosed quotes counted from the file's start.
+ */
+async function csvRecords(text: string): Promise<{ records: string[][]; brokenRows: number[] }> {
+  const { delimiter, linebreak } = Papa.parse(text.slice(0, GUESS_CHARS), { preview: 1 }).meta;
+  const records: string[][] = [];
+  const brokenRows: number[] = [];
+  for (let start = 0; start < text.length;) {
+    if (start > 0) await platform.idle.pause();
+    const end = pieceEnd(text, start, linebreak);
+    const newline = linebreak as '\n' | '\r' | '\r\n';
+    const parsed = Papa.parse<string[]>(text.slice(start, end), { skipEmptyLines: false, delimiter, newline });
+    // Papa counts records from 0, the header included.
+    for (const e of parsed.errors) if (e.row !== undefined) brokenRows.push(records.length + e.row);
+    // A piece ends with its line break, which a parse of the piece alone reads as one more empty record.
+    const data = end < text.length ? parsed.data.slice(0, -1) : parsed.data;
+    for (const record of data) records.push(record.map(unmarkedCell));
+    start = end;
+  }
+  return { records, brokenRows };
+}
+
 /** Reads and checks a CSV text of the export's columns; nothing is written. */
-export function parseItemCsv(
+export async function parseItemCsv(
   text: string,
   existingLabels: readonly LabelEntity[],
   encoding: CsvEncoding = 'UTF-8',
-): CsvImportPlan {
-  const parsed = Papa.parse<string[]>(text.startsWith('\ufeff') ? text.slice(1) : text, { skipEmptyLines: false });
-  const [header, ...rows] = parsed.data.map((record) => record.map(unmarkedCell));
+  onProgress?: CsvProgress,
+): Promise<CsvImportPlan> {
+  const parsed = await csvRecords(text.startsWith('\ufeff') ? text.slice(1) : text);
+  const [header, ...rows] = parsed.records;
   const refused = (problem: string) => refusedFile(problem, encoding);
   if (!header || header.every((h) => h.trim() === '')) return refused('文件是空的');
 
@@ -247,28 +302,29 @@ export function parseItemCsv(
   if (!columns.includes(CsvColumn.name)) return refused(`缺少列：${headerText(CsvColumn.name)}`);
 
   const broken = new Map<number, string>();
-  for (const e of parsed.errors) {
-    // Papa counts records from 0, the header included.
-    if (e.row === undefined) continue;
-    broken.set(e.row, 'CSV 格式错误：引号不成对');
-  }
+  for (const row of parsed.brokenRows) broken.set(row, 'CSV 格式错误：引号不成对');
 
   const labels = new LabelNames(existingLabels);
   const plan: CsvImportPlan = { items: [], newLabels: labels.created, errors: [], encoding };
-  rows.forEach((record, i) => {
+  for (let i = 0; i < rows.length; i++) {
+    if (i > 0 && i % ROWS_PER_SLICE === 0) {
+      onProgress?.(i, rows.length);
+      await platform.idle.pause();
+    }
+    const record = rows[i]!;
     const row = i + 2;
-    if (record.every((v) => v.trim() === '')) return;
+    if (record.every((v) => v.trim() === '')) continue;
     const problem = broken.get(i + 1) ?? (record.length > columns.length ? `多于 ${columns.length} 列` : undefined);
     if (problem) {
       plan.errors.push({ row, message: problem });
-      return;
+      continue;
     }
     const cells: Cells = {};
     columns.forEach((c, k) => (cells[c] = record[k] ?? ''));
     const result = rowToItem(cells, labels);
     if ('item' in result) plan.items.push(result.item);
     else plan.errors.push({ row, message: result.problems.join('；') });
-  });
+  }
   if (plan.items.length === 0 && plan.errors.length === 0) return refused('文件中没有物品');
   return plan;
 }

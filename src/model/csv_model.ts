@@ -54,7 +54,17 @@ export class CsvModel extends Controller {
         return;
       }
       const bytes = new Uint8Array(await file.content.arrayBuffer());
-      this.show(readItemCsv(bytes, await new LabelProvider().getAllLabel()));
+      const existing = await new LabelProvider().getAllLabel();
+      const progress = (done: number, total: number) => platform.notify.loadingProgress(`正在检查 ${done} / ${total}`);
+      await platform.notify.showLoading();
+      let plan;
+      try {
+        plan = await readItemCsv(bytes, existing, progress);
+      } finally {
+        await platform.notify.hideLoading();
+      }
+      // Opened once the indicator is gone, the preview hands the focus back to where it was before.
+      this.show(plan);
     } catch (e) {
       platform.log.debug('csv import unreadable:', e);
       platform.notify.show('无法读取文件', errorText(e));
@@ -69,7 +79,8 @@ export class CsvModel extends Controller {
     this.show(undefined);
     await platform.notify.showLoading();
     try {
-      await new ItemBatchProvider().insertAll(plan.newLabels, plan.items);
+      const progress = (done: number, total: number) => platform.notify.loadingProgress(`正在导入 ${done} / ${total}`);
+      await new ItemBatchProvider().insertAll(plan.newLabels, plan.items, progress);
     } catch (e) {
       platform.log.debug('csv import failed:', e);
       await platform.notify.hideLoading();

@@ -130,7 +130,7 @@ export function HomeDrawer({ contentId, disabled }: { contentId: string; disable
       <>
         <IonHeader className="ion-no-border drawer-header">
           <div className="drawer-head">
-            <img src="images/icon.png" width={35} alt="" className="drawer-icon" />
+            <img src="images/icon.png" width={35} height={35} alt="" className="drawer-icon" />
             <div className="drawer-head-text">
               <div className="drawer-product">Pavrel</div>
               <div className="drawer-slogan">保质期管理利器</div>

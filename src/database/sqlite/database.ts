@@ -37,6 +37,9 @@ function deleteStatement(table: string, where: string, args: readonly Value[]): 
   return { sql: `DELETE FROM ${table} WHERE ${where}`, args: bind(args) };
 }
 
+// Rows per statement of insertRows: well below SQLite's limit of bound values per statement.
+const ROWS_PER_INSERT = 200;
+
 /** Statements collected in order and committed as one transaction. */
 export class Batch {
   private readonly statements: SqlStatement[] = [];
@@ -44,6 +47,22 @@ export class Batch {
 
   insert(table: string, values: Values): void {
     this.statements.push(insertStatement(table, values));
+  }
+  /**
+   * Rows of the same columns (those of the first row), several to a statement: a long import is
+   * then a few hundred statements of plain values, which the page hands to the worker far faster
+   * than one statement per row.
+   */
+  insertRows(table: string, rows: readonly Values[]): void {
+    const keys = rows[0] ? Object.keys(rows[0]) : [];
+    const one = `(${keys.map(() => '?').join(', ')})`;
+    for (let at = 0; at < rows.length; at += ROWS_PER_INSERT) {
+      const part = rows.slice(at, at + ROWS_PER_INSERT);
+      this.statements.push({
+        sql: `INSERT INTO ${table} (${keys.join(', ')}) VALUES ${part.map(() => one).join(', ')}`,
+        args: bind(part.flatMap((row) => keys.map((k) => row[k]))),
+      });
+    }
   }
   update(table: string, values: Values, where: string, args: readonly Value[] = []): void {
     this.statements.push(updateStatement(table, values, where, args));

@@ -125,6 +125,9 @@ export function createIonicNotify(log: Log): Notify {
         throw e;
       }
     },
+    loadingProgress(text) {
+      void loading?.then((el) => ((el as HTMLElement & { message?: string }).message = text)).catch(() => undefined);
+    },
     async hideLoading() {
       if (loadingDepth === 0) return;
       if (--loadingDepth > 0) return;

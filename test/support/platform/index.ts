@@ -50,6 +50,11 @@ export class RecordingNotify implements Notify {
     this.loadingShown++;
     this.onCancel = options?.onCancel;
   }
+  /** Every progress line shown under the indicator, in order. */
+  readonly progress: string[] = [];
+  loadingProgress(text: string) {
+    this.progress.push(text);
+  }
   async hideLoading() {
     this.loadingHidden++;
     this.onCancel = undefined;
