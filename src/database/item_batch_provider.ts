@@ -19,6 +19,6 @@ export class ItemBatchProvider {
       batch.insert('Item', item.toMap());
       for (const label of item.labels) batch.insert('Item_Label', { itemId: item.id, labelId: label.id });
     }
-    await batch.commit();
+    await batch.commit({ kind: 'all', ids: [], source: 'import' });
   }
 }

@@ -4,7 +4,8 @@ import { LabelEntity } from '../entity/label_entity';
 import { Store } from '../helper/store';
 import { platform } from '../platform/platform';
 import { DBHelper } from './db_helper';
-import { CURRENT, leftDaysSql, statusCondition, typeCondition } from './item_conditions';
+import { COUNTED_LISTS, type CountedList, type DataChange, type StoredItem } from '../entity/data_change';
+import { countedCondition, leftDaysSql } from './item_conditions';
 import { itemListQuery, type ItemFilter, type ItemListQuery } from './item_list_query';
 import { keyParts, partCondition, rowidRange, type KeyPart } from './key_parts';
 import { LabelProvider } from './label_provider';
@@ -24,15 +25,15 @@ export type ItemColumns = Partial<Pick<ItemRow, 'used' | 'deleted' | 'collected'
 const ACTION_COLUMNS: readonly (keyof ItemColumns)[] = ['used', 'deleted', 'collected'];
 
 /** The drawer's seven counts. */
-export interface ItemCounts {
-  total: number;
-  collected: number;
-  completed: number;
-  deleted: number;
-  inDate: number;
-  nearDate: number;
-  outDate: number;
-}
+export type ItemCounts = Record<CountedList, number>;
+
+// The item's links to labels it no longer has go, and so do a label's second links; NULL ids link nothing.
+const DROP_OTHER_LINKS = `DELETE FROM Item_Label WHERE itemId = ? AND (labelId IS NULL
+  OR labelId NOT IN (SELECT value FROM json_each(?))
+  OR rowid NOT IN (SELECT min(rowid) FROM Item_Label WHERE itemId = ? GROUP BY labelId))`;
+// New links after the kept ones, in the order the item lists its labels.
+const ADD_NEW_LINKS =
+  'INSERT INTO Item_Label (itemId, labelId) SELECT ?, value FROM json_each(?) WHERE value NOT IN (SELECT labelId FROM Item_Label WHERE itemId = ?) ORDER BY key';
 
 /** The rows of one list in its order, each with its sort key (see ItemListQuery). */
 export interface ListedItems {
@@ -222,26 +223,45 @@ export class ItemProvider {
   /** The seven counts of the drawer, in one pass over the items. */
   async getCounts(): Promise<ItemCounts> {
     const db = await DBHelper.instance().getDb();
-    const near = this.nearDay;
-    const [row] = await db.query(
-      `SELECT COUNT(*) FILTER (WHERE ${CURRENT}) total,
-        COUNT(*) FILTER (WHERE ${typeCondition(ItemType.collected)}) collected,
-        COUNT(*) FILTER (WHERE ${typeCondition(ItemType.completed)}) completed,
-        COUNT(*) FILTER (WHERE ${typeCondition(ItemType.deleted)}) deleted,
-        COUNT(*) FILTER (WHERE ${statusCondition(ItemStatus.inDate, near)}) inDate,
-        COUNT(*) FILTER (WHERE ${statusCondition(ItemStatus.nearDate, near)}) nearDate,
-        COUNT(*) FILTER (WHERE ${statusCondition(ItemStatus.outDate, near)}) outDate
-      FROM Item`,
+    const counted = COUNTED_LISTS.map(
+      (list) => `COUNT(*) FILTER (WHERE ${countedCondition(list, this.nearDay)}) ${list}`,
     );
-    return {
-      total: toInt(row?.total),
-      collected: toInt(row?.collected),
-      completed: toInt(row?.completed),
-      deleted: toInt(row?.deleted),
-      inDate: toInt(row?.inDate),
-      nearDate: toInt(row?.nearDate),
-      outDate: toInt(row?.outDate),
-    };
+    const [row] = await db.query(`SELECT ${counted.join(', ')} FROM Item`);
+    return Object.fromEntries(COUNTED_LISTS.map((list) => [list, toInt(row?.[list])])) as ItemCounts;
+  }
+
+  /**
+   * One item as stored, with the lists it is counted in (a column of 0 or 1 each) and its labels in
+   * link order; undefined when it is not stored.
+   */
+  async readStored(id: string): Promise<StoredItem | undefined> {
+    return this.storedIn(await DBHelper.instance().getDb(), id);
+  }
+
+  // Sends its statement at once, before anything asked for after the call (see commitOne).
+  private storedIn(db: Database, id: string): Promise<StoredItem | undefined> {
+    const lists = COUNTED_LISTS.map((list) => `(${countedCondition(list, this.nearDay)}) in_${list}`);
+    const read = db.query(
+      `SELECT Item.*, Item.rowid addedOrder, ${leftDaysSql()} leftDays, ${lists.join(', ')},
+        (SELECT json_group_array(json_object('id', Label.id, 'name', Label.name, 'usn', Label.usn) ORDER BY Item_Label.rowid)
+          FROM Item_Label JOIN Label ON Label.id = Item_Label.labelId WHERE Item_Label.itemId = Item.id) linked
+      FROM Item WHERE Item.id = ?`,
+      [id],
+    );
+    return read.then(([row]) => {
+      if (row === undefined) return undefined;
+      const item = ItemEntity.fromMap(row);
+      item.labels = (JSON.parse(String(row.linked ?? '[]')) as Row[]).map(LabelEntity.fromMap);
+      return { item, lists: COUNTED_LISTS.filter((list) => Number(row[`in_${list}`]) === 1) };
+    });
+  }
+
+  /** Commits a write of one item, read just before and just after it, as one change of that item. */
+  private commitOne(db: Database, batch: ReturnType<Database['batch']>, id: string): Promise<void> {
+    return batch.commitAround(
+      () => this.storedIn(db, id),
+      (before, after): DataChange => ({ kind: 'item', ids: [id], source: 'thisTab', item: { before, after } }),
+    );
   }
 
   /** The stored usn of one item (0 for none stored), or undefined when the item is gone. */
@@ -257,8 +277,8 @@ export class ItemProvider {
     item.calculateEndDate();
     const batch = db.batch();
     batch.insert('Item', item.toMap());
-    this.insertLinks(batch, item);
-    await batch.commit();
+    for (const label of item.labels) batch.insert('Item_Label', { itemId: item.id, labelId: label.id });
+    await this.commitOne(db, batch, item.id);
   }
 
   async updateItem(item: ItemEntity): Promise<void> {
@@ -267,10 +287,12 @@ export class ItemProvider {
     item.incrementUsn();
     const batch = db.batch();
     batch.update('Item', item.toMap(), 'id = ?', [item.id]);
-    batch.delete('Item_Label', 'itemId = ?', [item.id]);
-    this.insertLinks(batch, item);
+    // Links that stay are kept as they are: a label's list is in link order, so the item keeps its place there.
+    const labelIds = JSON.stringify([...new Set(item.labels.map((l) => l.id).filter((id) => id !== undefined))]);
+    batch.rawStatement(DROP_OTHER_LINKS, [item.id, labelIds, item.id]);
+    batch.rawStatement(ADD_NEW_LINKS, [item.id, labelIds, item.id]);
     batch.rawStatement(SYNC_ITEM_UPDATE);
-    await batch.commit();
+    await this.commitOne(db, batch, String(item.id));
   }
 
   /**
@@ -287,7 +309,7 @@ export class ItemProvider {
       [...names.map((name) => columns[name]!), id],
     );
     batch.rawStatement(SYNC_ITEM_UPDATE);
-    await batch.commit();
+    await this.commitOne(db, batch, id);
   }
 
   async deleteItem(item: ItemEntity): Promise<void> {
@@ -295,7 +317,7 @@ export class ItemProvider {
     const batch = db.batch();
     batch.rawStatement('UPDATE Item SET deleted = 1, usn = ifnull(usn,0)+1 WHERE id = ?', [item.id]);
     batch.rawStatement(SYNC_ITEM_UPDATE);
-    await batch.commit();
+    await this.commitOne(db, batch, String(item.id));
   }
 
   async deleteItemForever(item: ItemEntity): Promise<void> {
@@ -303,14 +325,10 @@ export class ItemProvider {
     const batch = db.batch();
     batch.rawStatement('DELETE FROM Item WHERE id = ?', [item.id]);
     batch.rawStatement('DELETE FROM Item_Label WHERE itemId = ?', [item.id]);
-    await batch.commit();
+    await this.commitOne(db, batch, String(item.id));
     if (item.pic) {
       const pic = item.pic;
       platform.files.delete(pic).catch((e) => platform.log.debug('picture not deleted:', pic, e));
     }
-  }
-
-  private insertLinks(batch: ReturnType<Database['batch']>, item: ItemEntity) {
-    for (const label of item.labels) batch.insert('Item_Label', { itemId: item.id, labelId: label.id });
   }
 }

@@ -7,8 +7,6 @@ import { date2string } from '../helper/date_helper';
 import { platform } from '../platform/platform';
 import { find } from '../registry';
 import { Controller } from './controller';
-import { ItemModel } from './item_model';
-import { LabelModel } from './label_model';
 import { Signal } from './signal';
 import { errorText } from '../platform/error_text';
 import { failureKind, KindedError } from '../platform/failure_kind';
@@ -288,9 +286,7 @@ export class ItemSubmitModel extends Controller {
       showFailure('保存失败', '物品没有保存', e);
       return false;
     }
-    // The row first: the labels' counts pass over every item and would hold it back in the worker's queue.
-    void ItemModel.to.reloadItem(item);
-    void LabelModel.to.getAllLabels();
+    // The list and the counts follow the write's change.
     if (!this.isEdit) this.added.emit(item);
     return true;
   }
