@@ -48,6 +48,8 @@ export class ItemModel extends ListController<ItemEntity> {
   private currentLabel?: LabelEntity;
   /** The sort key of each published row (see ItemListQuery). */
   private keys: number[] = [];
+  /** The id of each published row, beside `keys`. */
+  private ids: (string | undefined)[] = [];
   private loads = 0;
   /** The number of the load under way, 0 when none is. */
   private loading = 0;
@@ -229,25 +231,30 @@ export class ItemModel extends ListController<ItemEntity> {
     const fresh = await itemProvider().readListed(this.filter(), id, item.labels);
     // A list loaded since then already holds the write.
     if (load !== this.loads) return;
-    // Copied whole and cut where the item was: a long list is one block copy, not a row-by-row rebuild.
-    const items = (this.data ?? []).slice();
-    const keys = this.keys.slice();
-    for (let k = items.length - 1; k >= 0; k--) {
-      if (items[k]!.id !== id) continue;
-      items.splice(k, 1);
+    // A new list for the screens, each change one block copy of it; the keys and ids are this
+    // controller's own and change in place. The item's rows are found by a search of the ids, not a
+    // visit to every record.
+    let items = this.data ?? [];
+    const keys = this.keys;
+    const ids = this.ids;
+    for (let k = ids.lastIndexOf(id); k !== -1; k = k === 0 ? -1 : ids.lastIndexOf(id, k - 1)) {
+      items = items.toSpliced(k, 1);
       keys.splice(k, 1);
+      ids.splice(k, 1);
     }
     fresh.items.forEach((listed, k) => {
       const key = fresh.keys[k]!;
       const at = firstAfter(keys, key);
-      items.splice(at, 0, listed);
+      items = items.toSpliced(at, 0, listed);
       keys.splice(at, 0, key);
+      ids.splice(at, 0, id);
     });
-    this.publishListed({ items, keys });
+    this.publishListed({ items, keys }, ids);
   }
 
-  private publishListed(listed: ListedItems): void {
+  private publishListed(listed: ListedItems, ids = listed.items.map((i) => i.id)): void {
     this.keys = listed.keys;
+    this.ids = ids;
     this.publish(listed.items.length === 0 ? 'empty' : 'success', listed.items);
   }
 
