@@ -5,7 +5,6 @@ import { benchBrowserList } from './browser_list';
 import { benchBrowserReminders } from './browser_reminders';
 import { benchBrowserSearchSort } from './browser_search_sort';
 import { benchBrowserStartup } from './browser_startup';
-import { benchCounts } from './counts';
 import { benchFirstVisitBytes } from './first_visit_bytes';
 import { benchItemList } from './item_list';
 import { benchItemView } from './item_view';
@@ -14,7 +13,7 @@ import { benchSync } from './sync';
 import { benchWebdavUpload } from './webdav_upload';
 
 await benchItemList();
-await benchCounts();
+await (await import('./counts')).benchCounts();
 await benchBrowserList();
 await benchBrowserApp();
 benchItemView();
