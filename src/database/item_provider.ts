@@ -11,13 +11,14 @@ import { keyParts, partCondition, rowidRange, type KeyPart } from './key_parts';
 import { LabelProvider } from './label_provider';
 import { ColumnsReader, type Columns, type Row, type Value } from '../entity/row_values';
 import type { Database } from './sqlite/database';
+import { copyOf, keptLists, rowsById, type KeptList, type ListedItems } from './kept_lists';
 
 const SYNC_ITEM_UPDATE = "UPDATE Sync SET usn = ifnull(usn, 0) + 1, syncTime = (datetime('now'))";
 // Every link to an existing label in link order, the label by its row number: plain and cheap to
 // read (the label table is tiny), matched to the list's rows by item id. CROSS JOIN keeps the links
 // outermost; finding each link's item by its id instead costs the worker more than the id text does.
 const ALL_LINKS =
-  'SELECT Item_Label.itemId, Label.rowid FROM Item_Label CROSS JOIN Label ON Label.id = Item_Label.labelId ORDER BY Item_Label.rowid';
+  'SELECT Item_Label.itemId, Label.rowid, Item_Label.rowid FROM Item_Label CROSS JOIN Label ON Label.id = Item_Label.labelId ORDER BY Item_Label.rowid';
 const LABELS_BY_KEY = 'SELECT rowid AS labelKey, * FROM Label';
 
 /** The columns a row action changes; nothing else of the row is written. */
@@ -35,11 +36,7 @@ const DROP_OTHER_LINKS = `DELETE FROM Item_Label WHERE itemId = ? AND (labelId I
 const ADD_NEW_LINKS =
   'INSERT INTO Item_Label (itemId, labelId) SELECT ?, value FROM json_each(?) WHERE value NOT IN (SELECT labelId FROM Item_Label WHERE itemId = ?) ORDER BY key';
 
-/** The rows of one list in its order, each with its sort key (see ItemListQuery). */
-export interface ListedItems {
-  items: ItemEntity[];
-  keys: number[];
-}
+export type { ListedItems };
 
 const toInt = (v: unknown) => {
   const n = Number.parseInt(String(v), 10);
@@ -86,7 +83,7 @@ async function linkedLabels(labelTable: Columns, links: Columns): Promise<Labels
 
 // The links as the last whole list matched them, with the file's state then: read again only
 // once anything was written to the file (through this page, another tab or a restore).
-let keptLinks: { state: string; byItem: LabelsByItem } | undefined;
+let keptLinks: { state: string; byItem: LabelsByItem; labelTable: Columns; links: Columns } | undefined;
 
 /** Every item's labels, read with the small label table unless the file is as the kept ones found it. */
 async function labelsByItem(db: Database): Promise<LabelsByItem> {
@@ -95,8 +92,35 @@ async function labelsByItem(db: Database): Promise<LabelsByItem> {
   if (!read.results) return kept!.byItem;
   const [labelTable, links] = read.results;
   const byItem = await linkedLabels(labelTable!, links!);
-  keptLinks = { state: read.state, byItem };
+  keptLinks = { state: read.state, byItem, labelTable: labelTable!, links: links! };
   return byItem;
+}
+
+/**
+ * One label's list worked out from the kept list of every current item and the kept links, when
+ * both were read at `state`: the links of that label in link order whose item is current, each
+ * keyed by its link, as the label's own statement lists them.
+ */
+function labelListOf(all: KeptList | undefined, labelId: Value, state: string): ListedItems | undefined {
+  const kept = keptLinks;
+  if (!all || !kept || all.state !== state || kept.state !== state) return undefined;
+  const [keyColumn = [], idColumn = []] = [
+    kept.labelTable.values[kept.labelTable.names.indexOf('labelKey')],
+    kept.labelTable.values[kept.labelTable.names.indexOf('id')],
+  ];
+  const labelKey = keyColumn[idColumn.indexOf(labelId)];
+  if (labelKey === undefined) return undefined;
+  const [itemIds = [], labelKeys = [], linkKeys = []] = kept.links.values;
+  const byId = rowsById(all);
+  const listed: ListedItems = { items: [], keys: [] };
+  for (let i = 0; i < kept.links.length; i++) {
+    if (labelKeys[i] !== labelKey) continue;
+    const item = byId.get(String(itemIds[i]));
+    if (!item) continue;
+    listed.items.push(item);
+    listed.keys.push(Number(linkKeys[i]));
+  }
+  return listed;
 }
 
 /** A provider for the stored near-expiry threshold; the one place that reads it for the lists and counts. */
@@ -121,6 +145,9 @@ export class ItemProvider {
    */
   private async readAll(q: ItemListQuery): Promise<ListedItems> {
     const db = await DBHelper.instance().getDb();
+    const statement = `${this.select(q)} ${JSON.stringify(q.args)}`;
+    const kept = await this.keptList(db, q, statement);
+    if (kept) return kept;
     const range = lastKeys.get(q.keyTable) ?? (await rowidRange(db, q.keyTable));
     const readPart = (part: KeyPart) => {
       const bounds = partCondition(q.order, part);
@@ -128,11 +155,15 @@ export class ItemProvider {
     };
     // Sent together, so none of this page's writes can run between them in the worker.
     const [firstPart, ...otherParts] = keyParts(range, PART_KEYS, MAX_PARTS);
+    // The file's state just before the first part and just after the last: a list read around a
+    // write (another tab's) is not kept.
+    const before = db.readIfChanged([]);
     const parts = [readPart(firstPart!)];
     const linked = labelsByItem(db);
     parts.push(...otherParts.map(readPart));
+    const after = db.readIfChanged([]);
     // A failed read fails the list below; the ones after it must not be reported as unhandled.
-    Promise.all([linked, ...parts]).catch(() => undefined);
+    Promise.all([linked, before, after, ...parts]).catch(() => undefined);
     const items: ItemEntity[] = [];
     const keys: number[] = [];
     let labelsOf: LabelsByItem | undefined;
@@ -164,7 +195,22 @@ export class ItemProvider {
       }
     }
     if (keys.length > 0) lastKeys.set(q.keyTable, [keys[0]!, keys[keys.length - 1]!]);
+    const [was, is] = await Promise.all([before, after]);
+    if (was.state === is.state) keptLists.keep(statement, was.state, { items, keys });
     return { items, keys };
+  }
+
+  /**
+   * The list as last read, while nothing was written to the file since; a label's list is also
+   * worked out from the kept list of every current item and the kept links, without a read.
+   */
+  private async keptList(db: Database, q: ItemListQuery, statement: string): Promise<ListedItems | undefined> {
+    const own = keptLists.get(statement);
+    if (own && !(await db.readIfChanged([], own.state)).results) return copyOf(own.listed);
+    if (q.keyTable !== 'Item_Label') return undefined;
+    const all = keptLists.get(`${this.select(itemListQuery({}, this.nearDay))} []`);
+    if (!all || (await db.readIfChanged([], all.state)).results) return undefined;
+    return labelListOf(all, q.args[0], all.state);
   }
 
   /**
