@@ -1,6 +1,7 @@
 // Times what a person waits for after a star or a swipe (the row, the toast and the drawer's
 // counts) at 20 items and at 50k, against the same write followed by the full recount the counts
-// took before they followed the write's change; and each index on the tables, with and without it.
+// took before they followed the write's change; a switch to a label's list and back to 全部, with
+// the lists kept and with every list read again; and each index on the tables, with and without it.
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -24,13 +25,14 @@ const INDEX = 'Item_Label_itemId';
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
+/** The median time of the work, or of the part it times itself when it gives back a number. */
 async function time(runs: number, work: (run: number) => Promise<unknown>): Promise<number> {
   await work(-1);
   const samples: number[] = [];
   for (let i = 0; i < runs; i++) {
     const start = performance.now();
-    await work(i);
-    samples.push(performance.now() - start);
+    const own = await work(i);
+    samples.push(typeof own === 'number' ? own : performance.now() - start);
   }
   return median(samples);
 }
@@ -75,6 +77,8 @@ interface Figures {
   starRecount: number;
   swipe: number;
   swipeRecount: number;
+  switchBack: number;
+  switchBackRead: number;
   firstScreen: [number, number];
   oneItem: [number, number];
   labelCounts: [number, number];
@@ -116,6 +120,19 @@ async function measure(n: number): Promise<Figures> {
       await itemProvider().updateColumns(record.id!, { deleted: 0 });
     });
     const db = await DBHelper.instance().getDb();
+    const label = labels.data![0]!;
+    const switchBack = async () => {
+      const start = performance.now();
+      await items.showLabel(label);
+      await items.showStatus(ItemStatus.all);
+      return performance.now() - start;
+    };
+    const kept = await time(RUNS, switchBack);
+    // A write that changes no row still moves the file's state on: every list is read again.
+    const read = await time(RUNS, async () => {
+      await db.execute('UPDATE Sync SET usn = usn');
+      return switchBack();
+    });
     const first = items.data!.slice(0, 20);
     const withAndWithout = async (work: (run: number) => Promise<unknown>): Promise<[number, number]> => {
       const indexed = await time(RUNS, work);
@@ -128,7 +145,17 @@ async function measure(n: number): Promise<Figures> {
     const oneItem = await withAndWithout((run) => itemProvider().readStored(row(run).id!));
     const labelCounts = await withAndWithout(() => new LabelProvider().getAllLabel());
     await DBHelper.instance().closeDb();
-    return { star, starRecount, swipe, swipeRecount, firstScreen, oneItem, labelCounts };
+    return {
+      star,
+      starRecount,
+      swipe,
+      swipeRecount,
+      switchBack: kept,
+      switchBackRead: read,
+      firstScreen,
+      oneItem,
+      labelCounts,
+    };
   } finally {
     clearRegistry();
     fs.rmSync(root, { recursive: true, force: true });
@@ -145,7 +172,8 @@ export async function benchCounts(): Promise<void> {
   ] as const) {
     console.log(
       `bench counts: n=${n} star_ms=${ms(f.star)} star_with_recount_ms=${ms(f.starRecount)} ` +
-        `swipe_ms=${ms(f.swipe)} swipe_with_recount_ms=${ms(f.swipeRecount)}`,
+        `swipe_ms=${ms(f.swipe)} swipe_with_recount_ms=${ms(f.swipeRecount)} ` +
+        `label_and_back_ms=${ms(f.switchBack)} label_and_back_read_again_ms=${ms(f.switchBackRead)}`,
     );
     console.log(
       `bench counts: n=${n} index ${INDEX} (with/without): first_screen_labels_ms=${ms(f.firstScreen[0])}/${ms(f.firstScreen[1])} ` +
@@ -155,6 +183,10 @@ export async function benchCounts(): Promise<void> {
   console.log(
     `bench counts: 50k/20 star=${ratio(large.star, small.star)}x swipe=${ratio(large.swipe, small.swipe)}x (goal <= 1.3x); ` +
       `with a recount star=${ratio(large.starRecount, small.starRecount)}x swipe=${ratio(large.swipeRecount, small.swipeRecount)}x`,
+  );
+  console.log(
+    `bench counts: 50k/20 label_and_back=${ratio(large.switchBack, small.switchBack)}x (goal <= 1.5x); ` +
+      `read again=${ratio(large.switchBackRead, small.switchBackRead)}x`,
   );
 }
 
