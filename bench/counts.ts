@@ -18,6 +18,7 @@ import { LabelModel } from '../src/model/label_model';
 import { createNodePlatform } from '../src/platform/node';
 import { installPlatform } from '../src/platform/platform';
 import { clearRegistry, register } from '../src/registry';
+import { benchCountsBrowser } from './counts_browser';
 
 const SIZES = [20, 50_000];
 const RUNS = 15;
@@ -188,6 +189,7 @@ export async function benchCounts(): Promise<void> {
     `bench counts: 50k/20 label_and_back=${ratio(large.switchBack, small.switchBack)}x (goal <= 1.5x); ` +
       `read again=${ratio(large.switchBackRead, small.switchBackRead)}x`,
   );
+  await benchCountsBrowser();
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await benchCounts();

@@ -145,7 +145,7 @@ export class ItemProvider {
    */
   private async readAll(q: ItemListQuery): Promise<ListedItems> {
     const db = await DBHelper.instance().getDb();
-    const statement = `${this.select(q)} ${JSON.stringify(q.args)}`;
+    const statement = this.statementOf(q);
     const kept = await this.keptList(db, q, statement);
     if (kept) return kept;
     const range = lastKeys.get(q.keyTable) ?? (await rowidRange(db, q.keyTable));
@@ -208,7 +208,7 @@ export class ItemProvider {
     const own = keptLists.get(statement);
     if (own && !(await db.readIfChanged([], own.state)).results) return copyOf(own.listed);
     if (q.keyTable !== 'Item_Label') return undefined;
-    const all = keptLists.get(`${this.select(itemListQuery({}, this.nearDay))} []`);
+    const all = keptLists.get(this.statementOf(itemListQuery({}, this.nearDay)));
     if (!all || (await db.readIfChanged([], all.state)).results) return undefined;
     return labelListOf(all, q.args[0], all.state);
   }
@@ -227,6 +227,16 @@ export class ItemProvider {
       await new LabelProvider().fillLabels(items);
     }
     return { items, keys: rows.map((r) => Number(r.listKey)) };
+  }
+
+  /** The whole list of a filter when it is kept (or worked out from kept lists) and the file is unchanged since. */
+  async readKept(filter: ItemFilter): Promise<ListedItems | undefined> {
+    const q = itemListQuery(filter, this.nearDay);
+    return this.keptList(await DBHelper.instance().getDb(), q, this.statementOf(q));
+  }
+
+  private statementOf(q: ItemListQuery): string {
+    return `${this.select(q)} ${JSON.stringify(q.args)}`;
   }
 
   /** The list of a filter in its order; with a limit, only its first rows, read without touching the rest. */
