@@ -229,12 +229,6 @@ export class ItemProvider {
     return { items, keys: rows.map((r) => Number(r.listKey)) };
   }
 
-  /** The whole list of a filter when it is kept (or worked out from kept lists) and the file is unchanged since. */
-  async readKept(filter: ItemFilter): Promise<ListedItems | undefined> {
-    const q = itemListQuery(filter, this.nearDay);
-    return this.keptList(await DBHelper.instance().getDb(), q, this.statementOf(q));
-  }
-
   private statementOf(q: ItemListQuery): string {
     return `${this.select(q)} ${JSON.stringify(q.args)}`;
   }

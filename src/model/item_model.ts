@@ -203,14 +203,6 @@ export class ItemModel extends ListController<ItemEntity> {
     this.loading = load;
     try {
       const p = itemProvider();
-      // A list read before, with nothing written since, is shown whole at once.
-      const kept = await p.readKept(filter);
-      if (load !== this.loads) return;
-      if (kept) {
-        this.publishListed(kept);
-        firstScreenShown?.();
-        return;
-      }
       // Read in the stored order, a first screenful is only the first rows of the list when that order is shown.
       if (firstScreenFirst && this.sortOrder === SortOrder.stored) {
         const first = await p.readList(filter, FIRST_SCREEN_ROWS);
