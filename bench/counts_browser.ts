@@ -1,7 +1,7 @@
 // The production build in Chromium at a phone viewport, the page's CPU slowed 4x (the database
 // worker is not: CDP's page throttling does not reach it), at 20 items and at 50k: a tap on a
 // row's star to the drawer's "重要" count changed, and a switch to a label's list and back to
-// "全部" with the whole list in. The 20-item figures are the baselines, from the same run.
+// "全部", each timed until the whole list is in. The 20-item figures are the baselines, from the same run.
 import type { Page } from '@playwright/test';
 import { settle } from '../e2e/support/settle';
 import { openApp, phonePage, seed, serveApp, startupDone } from './app_page';
@@ -59,18 +59,32 @@ async function star(page: Page): Promise<number[]> {
   return times;
 }
 
-const listShown = (title: string) =>
-  `() => document.querySelector('ion-title.home-title')?.textContent === ${JSON.stringify(title)} && document.querySelector('.home-content ion-spinner') === null && document.querySelector('.home-content .item-tile .item-name') !== null`;
+// The list of that title is in whole: no spinner, and as many rows as `count` (a long list is as
+// high as its rows together; a short one holds every row).
+const listComplete = (title: string, count: number) =>
+  `() => {
+    const list = document.querySelector('.home-content .item-list');
+    const row = list?.firstElementChild;
+    const rows = !list || !row ? 0 : list.style.height ? Math.round(parseFloat(list.style.height) / parseFloat(row.style.height)) : list.childElementCount;
+    return document.querySelector('ion-title.home-title')?.textContent === ${JSON.stringify(title)} &&
+      document.querySelector('.home-content ion-spinner') === null && rows === ${count};
+  }`;
+
+const tileCount = (page: Page, text: string) =>
+  drawerTile(page, text)
+    .locator('.drawer-tile-count, .status-tile-count')
+    .textContent()
+    .then((t) => Number(t ?? 0));
 
 async function labelAndBack(page: Page, label: string): Promise<number[]> {
   const times: number[] = [];
   for (let r = 0; r < RUNS; r++) {
     await openDrawer(page);
-    const there = await timeClick(page, () => drawerTile(page, label).click(), listShown(label));
+    const [inLabel, inAll] = [await tileCount(page, label), await tileCount(page, '全部')];
+    const there = await timeClick(page, () => drawerTile(page, label).click(), listComplete(label, inLabel));
     await settle(page);
     await openDrawer(page);
-    const back = await timeClick(page, () => drawerTile(page, '全部').click(), listShown('全部'));
-    await startupDone(page);
+    const back = await timeClick(page, () => drawerTile(page, '全部').click(), listComplete('全部', inAll));
     await settle(page);
     times.push(there + back);
   }
