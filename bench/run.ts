@@ -17,6 +17,7 @@ import { benchSync } from './sync';
 import { benchWebdavUpload } from './webdav_upload';
 
 await benchItemList();
+await (await import('./counts')).benchCounts();
 await benchBrowserList();
 await benchBrowserApp();
 await benchBrowserScroll();

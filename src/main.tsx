@@ -1,5 +1,5 @@
 import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
-import { StrictMode, useCallback, useState } from 'react';
+import { StrictMode, useCallback, useLayoutEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import '@ionic/react/css/core.css';
@@ -63,9 +63,7 @@ function registerControllers(): void {
 
 function initialTheme(): ThemeData {
   const theme = new MyTheme();
-  const light = theme.light();
-  const dark = theme.dark();
-  return Store.instance().darkMode ? dark : light;
+  return Store.instance().darkMode ? theme.dark() : theme.light();
 }
 
 // A stable root for the nav; the nav calls it as a function.
@@ -74,12 +72,10 @@ const homeRoot = () => <HomePage />;
 export function MyApp() {
   registerControllers();
   const app = useController(find(AppModel));
-  const [, setTheme] = useState<ThemeData>(initialTheme);
+  const theme = app.theme;
   const [atHome, setAtHome] = useState(true);
-  app.changeTheme = (theme) => {
-    applyTheme(theme);
-    setTheme(theme);
-  };
+  // Before the frame is painted, so a theme tap never shows a frame of the old colours.
+  useLayoutEffect(() => applyTheme(theme), [theme]);
 
   const navRef = useCallback((el: HTMLIonNavElement | null) => {
     if (el) setNavElement(el);

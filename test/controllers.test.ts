@@ -502,11 +502,13 @@ describe('AppModel', () => {
     expect(Store.instance().nearDay).toBe(stored);
   });
 
-  it('theme and dark mode changes store first, hand the theme to the root, then notify', async () => {
+  it('theme and dark mode changes store first, give the root the new theme, then notify', async () => {
     const shown: string[] = [];
-    app.changeTheme = (t) => shown.push(`${t.brightness}:${t.primarySwatch.primary.toString(16)}`);
     let notified = 0;
-    app.subscribe(() => notified++);
+    app.subscribe(() => {
+      notified++;
+      shown.push(`${app.theme.brightness}:${app.theme.primarySwatch.primary.toString(16)}`);
+    });
     await app.setDarkMode(true);
     await app.setThemeColor(0xff489f97);
     await app.setDarkMode(false);

@@ -118,8 +118,9 @@ describe('item lists', () => {
         single.map((l) => [l.id, l.name, l.usn, l.itemCount]),
       );
     }
+    // An edit keeps the first link of a label it still has and adds the new ones after it.
     expect(items.map((i) => i.labels.map((l) => l.name))).toEqual([
-      ['蔬菜', '饮料'],
+      ['饮料', '蔬菜'],
       [],
       ['药品'],
       ['米面油', '米面油'],
@@ -142,10 +143,10 @@ describe('list reads in parts', () => {
     await add('b', { labels: [all[0]!], collected: true });
     await add('c');
     await add('d', { labels: [all[0]!, all[0]!], collected: true });
-    // An edited item's links are written anew: it moves to the end of its label's list.
+    // An edited item keeps the links it still has: it keeps its place in its label's list.
     await new ItemProvider(7).updateItem(a);
     const p = new ItemProvider(7);
-    expect(names((await p.readList({ label: all[0]! })).items)).toEqual(['b', 'd', 'd', 'a']);
+    expect(names((await p.readList({ label: all[0]! })).items)).toEqual(['a', 'b', 'd', 'd']);
     for (const filter of [{}, { label: all[0]! }, { type: ItemType.collected }, { status: ItemStatus.inDate }]) {
       const full = await p.readList(filter);
       expect(await p.readList(filter, 2)).toEqual({ items: full.items.slice(0, 2), keys: full.keys.slice(0, 2) });

@@ -1,4 +1,5 @@
 import { v1 as uuid } from 'uuid';
+import { platform } from '../platform/platform';
 import type { Database } from './sqlite/database';
 
 const CREATE_LABEL = [
@@ -27,6 +28,12 @@ const CREATE_ITEM = [
 ].join('\n');
 
 const CREATE_ITEM_LABEL = 'CREATE TABLE IF NOT EXISTS Item_Label(itemId TEXT, labelId TEXT)';
+
+// Not part of the four tables' design, so made whenever a file lacks it (an older build's file, a
+// restored one), with the file's next write; older builds ignore it. An item's links are found
+// without a scan of every link.
+const LINKS_BY_ITEM = 'Item_Label_itemId';
+const CREATE_LINKS_BY_ITEM = `CREATE INDEX IF NOT EXISTS ${LINKS_BY_ITEM} ON Item_Label(itemId)`;
 
 const CREATE_SYNC = "CREATE TABLE IF NOT EXISTS Sync(usn INTEGER DEFAULT 0, syncTime TEXT DEFAULT (datetime('now')))";
 
@@ -61,6 +68,22 @@ export const DBCreatorV1 = {
     const batch = db.batch();
     for (const name of SEED_LABELS) batch.insert('Label', { id: uuid(), name, usn: 0 });
     batch.insert('Sync', { usn: 0 });
-    await batch.commit();
+    // The file is being made: what it holds is new to every list.
+    await batch.commit({ kind: 'all', ids: [], source: 'restore' });
+  },
+
+  /**
+   * Adds what a file of this version may lack, with its next write: opening a file only reads it.
+   * The file works without it, only slower, so a failure is logged and the file opened all the same.
+   */
+  async upkeep(db: Database): Promise<void> {
+    try {
+      const [found] = await db.query("SELECT 1 found FROM sqlite_master WHERE type = 'index' AND name = ?", [
+        LINKS_BY_ITEM,
+      ]);
+      if (!found) db.addToNextWrite([CREATE_LINKS_BY_ITEM]);
+    } catch (e) {
+      platform.log.debug('index not made:', e);
+    }
   },
 };

@@ -17,7 +17,7 @@ export class DBHelper {
   readonly version = DB_VERSION;
 
   async getDb(): Promise<Database> {
-    return openDatabase(await this.getDbPath(), this.version, DBCreatorV1.create);
+    return openDatabase(await this.getDbPath(), this.version, DBCreatorV1.create, DBCreatorV1.upkeep);
   }
 
   async closeDb(): Promise<void> {

@@ -48,6 +48,6 @@ export class ItemBatchProvider {
       for (const item of slice) if (item.opened) writeOpened(batch, item);
     }
     onProgress?.(items.length, items.length);
-    await batch.commit();
+    await batch.commit({ kind: 'all', ids: [], source: 'import' });
   }
 }

@@ -1,3 +1,4 @@
+import type { CountedList } from '../entity/data_change';
 import { ItemStatus, ItemType } from '../entity/item_entity';
 import { date2string } from '../util/date_helper';
 import { platform } from '../platform/platform';
@@ -43,5 +44,21 @@ export function typeCondition(type: ItemType): string {
       return `${USED_UP} AND Item.deleted = 0`;
     case ItemType.deleted:
       return 'Item.deleted = 1';
+  }
+}
+
+/** The condition of one list the drawer counts. */
+export function countedCondition(list: CountedList, nearDay: number): string {
+  switch (list) {
+    case 'total':
+      return CURRENT;
+    case 'collected':
+    case 'completed':
+    case 'deleted':
+      return typeCondition(ItemType[list]);
+    case 'inDate':
+    case 'nearDate':
+    case 'outDate':
+      return statusCondition(ItemStatus[list], nearDay);
   }
 }

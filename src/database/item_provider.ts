@@ -1,9 +1,10 @@
 import { v1 as uuid } from 'uuid';
-import { ItemEntity, ItemStatus, ItemType, type ItemRow } from '../entity/item_entity';
+import { ItemEntity, type ItemRow } from '../entity/item_entity';
 import { LabelEntity } from '../entity/label_entity';
 import { platform } from '../platform/platform';
 import { DBHelper } from './db_helper';
-import { CURRENT, leftDaysSql, statusCondition, typeCondition } from './item_conditions';
+import { COUNTED_LISTS, type CountedList, type DataChange, type StoredItem } from '../entity/data_change';
+import { countedCondition, leftDaysSql } from './item_conditions';
 import { itemListQuery, type ItemFilter, type ItemListQuery } from './item_list_query';
 import { keyParts, partCondition, rowidRange, type KeyPart } from './key_parts';
 import { LabelProvider } from './label_provider';
@@ -11,12 +12,13 @@ import { deleteOpened, giveOpened, readOpened, writeOpened } from './opened_tabl
 import { ColumnsReader, type Columns, type Row, type Value } from '../entity/row_values';
 import type { Database } from './sqlite/database';
 import { RAISE_SYNC_USN, raiseUsn } from './usn_sql';
+import { copyOf, keptLists, rowsById, type KeptList, type ListedItems } from './kept_lists';
 
 // Every link to an existing label in link order, the label by its row number: plain and cheap to
 // read (the label table is tiny), matched to the list's rows by item id. CROSS JOIN keeps the links
 // outermost; finding each link's item by its id instead costs the worker more than the id text does.
 const ALL_LINKS =
-  'SELECT Item_Label.itemId, Label.rowid FROM Item_Label CROSS JOIN Label ON Label.id = Item_Label.labelId ORDER BY Item_Label.rowid';
+  'SELECT Item_Label.itemId, Label.rowid, Item_Label.rowid FROM Item_Label CROSS JOIN Label ON Label.id = Item_Label.labelId ORDER BY Item_Label.rowid';
 const LABELS_BY_KEY = 'SELECT rowid AS labelKey, * FROM Label';
 
 /** The columns a row action changes; nothing else of the row is written. */
@@ -24,21 +26,17 @@ export type ItemColumns = Partial<Pick<ItemRow, 'used' | 'deleted' | 'collected'
 const ACTION_COLUMNS: readonly (keyof ItemColumns)[] = ['used', 'deleted', 'collected'];
 
 /** The drawer's seven counts. */
-export interface ItemCounts {
-  total: number;
-  collected: number;
-  completed: number;
-  deleted: number;
-  inDate: number;
-  nearDate: number;
-  outDate: number;
-}
+export type ItemCounts = Record<CountedList, number>;
 
-/** The rows of one list in its order, each with its sort key (see ItemListQuery). */
-export interface ListedItems {
-  items: ItemEntity[];
-  keys: number[];
-}
+// The item's links to labels it no longer has go, and so do a label's second links; NULL ids link nothing.
+const DROP_OTHER_LINKS = `DELETE FROM Item_Label WHERE itemId = ? AND (labelId IS NULL
+  OR labelId NOT IN (SELECT value FROM json_each(?))
+  OR rowid NOT IN (SELECT min(rowid) FROM Item_Label WHERE itemId = ? GROUP BY labelId))`;
+// New links after the kept ones, in the order the item lists its labels.
+const ADD_NEW_LINKS =
+  'INSERT INTO Item_Label (itemId, labelId) SELECT ?, value FROM json_each(?) WHERE value NOT IN (SELECT labelId FROM Item_Label WHERE itemId = ?) ORDER BY key';
+
+export type { ListedItems };
 
 const toInt = (v: unknown) => {
   const n = Number.parseInt(String(v), 10);
@@ -85,7 +83,7 @@ async function linkedLabels(labelTable: Columns, links: Columns): Promise<Labels
 
 // The links as the last whole list matched them, with the file's state then: read again only
 // once anything was written to the file (through this page, another tab or a restore).
-let keptLinks: { state: string; byItem: LabelsByItem } | undefined;
+let keptLinks: { state: string; byItem: LabelsByItem; labelTable: Columns; links: Columns } | undefined;
 
 /** Every item's labels, read with the small label table unless the file is as the kept ones found it. */
 async function labelsByItem(db: Database): Promise<LabelsByItem> {
@@ -94,8 +92,35 @@ async function labelsByItem(db: Database): Promise<LabelsByItem> {
   if (!read.results) return kept!.byItem;
   const [labelTable, links] = read.results;
   const byItem = await linkedLabels(labelTable!, links!);
-  keptLinks = { state: read.state, byItem };
+  keptLinks = { state: read.state, byItem, labelTable: labelTable!, links: links! };
   return byItem;
+}
+
+/**
+ * One label's list worked out from the kept list of every current item and the kept links, when
+ * both were read at `state`: the links of that label in link order whose item is current, each
+ * keyed by its link, as the label's own statement lists them.
+ */
+function labelListOf(all: KeptList | undefined, labelId: Value, state: string): ListedItems | undefined {
+  const kept = keptLinks;
+  if (!all || !kept || all.state !== state || kept.state !== state) return undefined;
+  const [keyColumn = [], idColumn = []] = [
+    kept.labelTable.values[kept.labelTable.names.indexOf('labelKey')],
+    kept.labelTable.values[kept.labelTable.names.indexOf('id')],
+  ];
+  const labelKey = keyColumn[idColumn.indexOf(labelId)];
+  if (labelKey === undefined) return undefined;
+  const [itemIds = [], labelKeys = [], linkKeys = []] = kept.links.values;
+  const byId = rowsById(all);
+  const listed: ListedItems = { items: [], keys: [] };
+  for (let i = 0; i < kept.links.length; i++) {
+    if (labelKeys[i] !== labelKey) continue;
+    const item = byId.get(String(itemIds[i]));
+    if (!item) continue;
+    listed.items.push(item);
+    listed.keys.push(Number(linkKeys[i]));
+  }
+  return listed;
 }
 
 export class ItemProvider {
@@ -115,6 +140,9 @@ export class ItemProvider {
    */
   private async readAll(q: ItemListQuery): Promise<ListedItems> {
     const db = await DBHelper.instance().getDb();
+    const statement = this.statementOf(q);
+    const kept = await this.keptList(db, q, statement);
+    if (kept) return kept;
     const range = lastKeys.get(q.keyTable) ?? (await rowidRange(db, q.keyTable));
     const readPart = (part: KeyPart) => {
       const bounds = partCondition(q.order, part);
@@ -122,12 +150,16 @@ export class ItemProvider {
     };
     // Sent together, so none of this page's writes can run between them in the worker.
     const [firstPart, ...otherParts] = keyParts(range, PART_KEYS, MAX_PARTS);
+    // The file's state just before the first part and just after the last: a list read around a
+    // write (another tab's) is not kept.
+    const before = db.readIfChanged([]);
     const parts = [readPart(firstPart!)];
     const linked = labelsByItem(db);
     parts.push(...otherParts.map(readPart));
     const opened = readOpened(db);
+    const after = db.readIfChanged([]);
     // A failed read fails the list below; the ones after it must not be reported as unhandled.
-    Promise.all([linked, opened, ...parts]).catch(() => undefined);
+    Promise.all([linked, opened, before, after, ...parts]).catch(() => undefined);
     const items: ItemEntity[] = [];
     const keys: number[] = [];
     let labelsOf: LabelsByItem | undefined;
@@ -160,7 +192,22 @@ export class ItemProvider {
     }
     if (keys.length > 0) lastKeys.set(q.keyTable, [keys[0]!, keys[keys.length - 1]!]);
     giveOpened(items, await opened);
+    const [was, is] = await Promise.all([before, after]);
+    if (was.state === is.state) keptLists.keep(statement, was.state, { items, keys });
     return { items, keys };
+  }
+
+  /**
+   * The list as last read, while nothing was written to the file since; a label's list is also
+   * worked out from the kept list of every current item and the kept links, without a read.
+   */
+  private async keptList(db: Database, q: ItemListQuery, statement: string): Promise<ListedItems | undefined> {
+    const own = keptLists.get(statement);
+    if (own && !(await db.readIfChanged([], own.state)).results) return copyOf(own.listed);
+    if (q.keyTable !== 'Item_Label') return undefined;
+    const all = keptLists.get(this.statementOf(itemListQuery({}, this.nearDay)));
+    if (!all || (await db.readIfChanged([], all.state)).results) return undefined;
+    return labelListOf(all, q.args[0], all.state);
   }
 
   /**
@@ -178,6 +225,10 @@ export class ItemProvider {
       await new LabelProvider().fillLabels(items);
     }
     return { items, keys: rows.map((r) => Number(r.listKey)) };
+  }
+
+  private statementOf(q: ItemListQuery): string {
+    return `${this.select(q)} ${JSON.stringify(q.args)}`;
   }
 
   /** The list of a filter in its order; with a limit, only its first rows, read without touching the rest. */
@@ -204,26 +255,45 @@ export class ItemProvider {
   /** The seven counts of the drawer, in one pass over the items. */
   async getCounts(): Promise<ItemCounts> {
     const db = await DBHelper.instance().getDb();
-    const near = this.nearDay;
-    const [row] = await db.query(
-      `SELECT COUNT(*) FILTER (WHERE ${CURRENT}) total,
-        COUNT(*) FILTER (WHERE ${typeCondition(ItemType.collected)}) collected,
-        COUNT(*) FILTER (WHERE ${typeCondition(ItemType.completed)}) completed,
-        COUNT(*) FILTER (WHERE ${typeCondition(ItemType.deleted)}) deleted,
-        COUNT(*) FILTER (WHERE ${statusCondition(ItemStatus.inDate, near)}) inDate,
-        COUNT(*) FILTER (WHERE ${statusCondition(ItemStatus.nearDate, near)}) nearDate,
-        COUNT(*) FILTER (WHERE ${statusCondition(ItemStatus.outDate, near)}) outDate
-      FROM Item`,
+    const counted = COUNTED_LISTS.map(
+      (list) => `COUNT(*) FILTER (WHERE ${countedCondition(list, this.nearDay)}) ${list}`,
     );
-    return {
-      total: toInt(row?.total),
-      collected: toInt(row?.collected),
-      completed: toInt(row?.completed),
-      deleted: toInt(row?.deleted),
-      inDate: toInt(row?.inDate),
-      nearDate: toInt(row?.nearDate),
-      outDate: toInt(row?.outDate),
-    };
+    const [row] = await db.query(`SELECT ${counted.join(', ')} FROM Item`);
+    return Object.fromEntries(COUNTED_LISTS.map((list) => [list, toInt(row?.[list])])) as ItemCounts;
+  }
+
+  /**
+   * One item as stored, with the lists it is counted in (a column of 0 or 1 each) and its labels in
+   * link order; undefined when it is not stored.
+   */
+  async readStored(id: string): Promise<StoredItem | undefined> {
+    return this.storedIn(await DBHelper.instance().getDb(), id);
+  }
+
+  // Sends its statement at once, before anything asked for after the call (see commitOne).
+  private storedIn(db: Database, id: string): Promise<StoredItem | undefined> {
+    const lists = COUNTED_LISTS.map((list) => `(${countedCondition(list, this.nearDay)}) in_${list}`);
+    const read = db.query(
+      `SELECT Item.*, Item.rowid addedOrder, ${leftDaysSql()} leftDays, ${lists.join(', ')},
+        (SELECT json_group_array(json_object('id', Label.id, 'name', Label.name, 'usn', Label.usn) ORDER BY Item_Label.rowid)
+          FROM Item_Label JOIN Label ON Label.id = Item_Label.labelId WHERE Item_Label.itemId = Item.id) linked
+      FROM Item WHERE Item.id = ?`,
+      [id],
+    );
+    return read.then(([row]) => {
+      if (row === undefined) return undefined;
+      const item = ItemEntity.fromMap(row);
+      item.labels = (JSON.parse(String(row.linked ?? '[]')) as Row[]).map(LabelEntity.fromMap);
+      return { item, lists: COUNTED_LISTS.filter((list) => Number(row[`in_${list}`]) === 1) };
+    });
+  }
+
+  /** Commits a write of one item, read just before and just after it, as one change of that item. */
+  private commitOne(db: Database, batch: ReturnType<Database['batch']>, id: string): Promise<void> {
+    return batch.commitAround(
+      () => this.storedIn(db, id),
+      (before, after): DataChange => ({ kind: 'item', ids: [id], source: 'thisTab', item: { before, after } }),
+    );
   }
 
   /** The stored usn of one item (0 for none stored), or undefined when the item is gone. */
@@ -239,9 +309,9 @@ export class ItemProvider {
     item.calculateEndDate();
     const batch = db.batch();
     batch.insert('Item', item.toMap());
-    this.insertLinks(batch, item);
+    for (const label of item.labels) batch.insert('Item_Label', { itemId: item.id, labelId: label.id });
     if (item.opened) writeOpened(batch, item);
-    await batch.commit();
+    await this.commitOne(db, batch, item.id);
   }
 
   async updateItem(item: ItemEntity): Promise<void> {
@@ -250,11 +320,13 @@ export class ItemProvider {
     item.incrementUsn();
     const batch = db.batch();
     batch.update('Item', item.toMap(), 'id = ?', [item.id]);
-    batch.delete('Item_Label', 'itemId = ?', [item.id]);
-    this.insertLinks(batch, item);
+    // Links that stay are kept as they are: a label's list is in link order, so the item keeps its place there.
+    const labelIds = JSON.stringify([...new Set(item.labels.map((l) => l.id).filter((id) => id !== undefined))]);
+    batch.rawStatement(DROP_OTHER_LINKS, [item.id, labelIds, item.id]);
+    batch.rawStatement(ADD_NEW_LINKS, [item.id, labelIds, item.id]);
     writeOpened(batch, item);
     batch.rawStatement(RAISE_SYNC_USN);
-    await batch.commit();
+    await this.commitOne(db, batch, String(item.id));
   }
 
   /**
@@ -271,7 +343,7 @@ export class ItemProvider {
       id,
     ]);
     batch.rawStatement(RAISE_SYNC_USN);
-    await batch.commit();
+    await this.commitOne(db, batch, id);
   }
 
   async deleteItem(item: ItemEntity): Promise<void> {
@@ -279,7 +351,7 @@ export class ItemProvider {
     const batch = db.batch();
     batch.rawStatement(`UPDATE Item SET deleted = 1, ${raiseUsn()} WHERE id = ?`, [item.id]);
     batch.rawStatement(RAISE_SYNC_USN);
-    await batch.commit();
+    await this.commitOne(db, batch, String(item.id));
   }
 
   async deleteItemForever(item: ItemEntity): Promise<void> {
@@ -288,14 +360,10 @@ export class ItemProvider {
     batch.rawStatement('DELETE FROM Item WHERE id = ?', [item.id]);
     batch.rawStatement('DELETE FROM Item_Label WHERE itemId = ?', [item.id]);
     await deleteOpened(db, batch, item.id);
-    await batch.commit();
+    await this.commitOne(db, batch, String(item.id));
     if (item.pic) {
       const pic = item.pic;
       platform.files.delete(pic).catch((e) => platform.log.debug('picture not deleted:', pic, e));
     }
-  }
-
-  private insertLinks(batch: ReturnType<Database['batch']>, item: ItemEntity) {
-    for (const label of item.labels) batch.insert('Item_Label', { itemId: item.id, labelId: label.id });
   }
 }

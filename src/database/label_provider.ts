@@ -83,8 +83,8 @@ export class LabelProvider {
 
   async insertLabel(label: LabelEntity): Promise<void> {
     const db = await DBHelper.instance().getDb();
-    label.id ??= uuid();
-    await db.insert('Label', label.toMap());
+    const id = (label.id ??= uuid());
+    await db.insert('Label', label.toMap(), { kind: 'label', ids: [id], source: 'thisTab' });
   }
 
   async updateLabel(label: LabelEntity): Promise<void> {
@@ -93,7 +93,7 @@ export class LabelProvider {
     const batch = db.batch();
     batch.update('Label', label.toMap(), 'id=?', [label.id]);
     batch.rawStatement(RAISE_SYNC_USN);
-    await batch.commit();
+    await batch.commit({ kind: 'label', ids: label.id === undefined ? [] : [label.id], source: 'thisTab' });
   }
 
   async deleteLabel(label: LabelEntity): Promise<void> {
@@ -101,6 +101,6 @@ export class LabelProvider {
     const batch = db.batch();
     batch.rawStatement('DELETE FROM Label WHERE id = ?', [label.id]);
     batch.rawStatement('DELETE FROM Item_Label WHERE labelId = ?', [label.id]);
-    await batch.commit();
+    await batch.commit({ kind: 'label', ids: label.id === undefined ? [] : [label.id], source: 'thisTab' });
   }
 }

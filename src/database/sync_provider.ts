@@ -162,7 +162,8 @@ export class SyncProvider {
       batch.rawStatement('DELETE FROM Item_Label WHERE itemId = ? AND labelId = ?', [itemId, labelId]);
       if (value === 1) batch.rawStatement('INSERT INTO Item_Label (itemId, labelId) VALUES (?, ?)', [itemId, labelId]);
     }
-    await batch.commit();
+    // The person's pick, written here: a change like any other of this tab.
+    await batch.commit({ kind: 'all', ids: [], source: 'thisTab' });
   }
 
   async batch(): Promise<SyncBatch> {
@@ -250,6 +251,6 @@ export class SyncBatch {
   }
 
   commit(): Promise<void> {
-    return this.inner.commit();
+    return this.inner.commit({ kind: 'all', ids: [], source: 'sync' });
   }
 }

@@ -1,3 +1,4 @@
+import { publishChange } from '../entity/data_change';
 import { platform } from '../platform/platform';
 import { DEFAULT_NEAR_DAYS } from './field_rules';
 import { reminderTime } from './reminder_digest';
@@ -7,12 +8,12 @@ import { DEFAULT_THEME_COLOR } from '../util/theme_palette';
 const KEY_ADDRESS = 'webdav_address';
 const KEY_ACCOUNT = 'webdav_account';
 const KEY_PASSWD = 'webdav_passwd';
-const KEY_THEME_COLOR = 'theme_color';
-const KEY_DARK_MODE = 'dark_mode';
-const KEY_NEAR_DAY = 'near_day';
+export const KEY_THEME_COLOR = 'theme_color';
+export const KEY_DARK_MODE = 'dark_mode';
+export const KEY_NEAR_DAY = 'near_day';
 const KEY_REMINDER_ON = 'reminder_on';
 const KEY_REMINDER_TIME = 'reminder_time';
-const KEY_ITEM_SORT = 'item_sort';
+export const KEY_ITEM_SORT = 'item_sort';
 const KEY_AUTO_BACKUP = 'auto_backup';
 const KEY_LAST_BACKUP_TIME = 'last_backup_time';
 const KEY_LAST_BACKUP_FINGERPRINT = 'last_backup_fingerprint';
@@ -35,24 +36,18 @@ export class Store {
   private values: Record<string, unknown> = {};
   private passwd: string | undefined;
   private writes: Promise<void> = Promise.resolve();
-  private readonly elsewhere = new Set<(key: string) => void>();
   private stopFollowing: () => void = () => {};
-  /** Told after any setting (the password aside) changes in memory, here or in another tab. */
-  onChange: () => void = () => {};
 
-  /** Called with the key of a setting that another tab of the app changed, once it is in memory here. */
-  onChangedElsewhere(listener: (key: string) => void): () => void {
-    this.elsewhere.add(listener);
-    return () => this.elsewhere.delete(listener);
-  }
-
-  /** Reads the stored values, then follows what other tabs store; unreadable storage starts from the defaults. */
+  /**
+   * Reads the stored values, then follows what other tabs store; unreadable storage starts from the
+   * defaults. Every setting changed (the password aside), here or in another tab, is published as a
+   * change once it is in memory.
+   */
   async load(): Promise<void> {
     this.stopFollowing();
     this.stopFollowing = platform.keyValue.onChangedElsewhere((key, value) => {
       this.values = { ...this.values, [key]: value };
-      this.onChange();
-      for (const l of [...this.elsewhere]) l(key);
+      publishChange({ kind: 'settings', ids: [key], source: 'otherTab' });
     });
     try {
       this.values = await platform.keyValue.load();
@@ -204,7 +199,7 @@ export class Store {
   private set(key: string, value: unknown): Promise<void> {
     this.values = { ...this.values, [key]: value };
     const written = this.enqueue(() => platform.keyValue.set(key, value));
-    this.onChange();
+    publishChange({ kind: 'settings', ids: [key], source: 'thisTab' });
     return written;
   }
 

@@ -1,5 +1,6 @@
+import { listenToChanges, type DataChange } from '../entity/data_change';
 import { MyTheme, type ThemeData } from '../helper/my_theme';
-import { Store } from '../helper/store';
+import { KEY_DARK_MODE, KEY_THEME_COLOR, Store } from '../helper/store';
 import { THEME_PALETTE } from '../util/theme_palette';
 import { ItemStatus } from '../entity/item_entity';
 import { nearDays } from '../helper/field_rules';
@@ -14,30 +15,37 @@ const webdav = async () => (await import('../helper/webdav_helper')).WebDAVHelpe
 
 export const THEME_COLORS: number[] = THEME_PALETTE.map((c) => c.color);
 
+/** The theme of the stored colour and dark mode. */
+function storedTheme(): ThemeData {
+  const theme = new MyTheme();
+  return Store.instance().darkMode ? theme.dark() : theme.light();
+}
+
 /** App-wide settings: theme colour, dark mode, near-expiry threshold, version. */
 export class AppModel extends Controller {
   readonly themeColors = [...THEME_COLORS];
   version = '';
-  /** Set by the root of the interface: shows the given theme at once. */
-  changeTheme: (theme: ThemeData) => void = () => {};
+  private shownTheme = storedTheme();
+
+  /** The theme the root of the interface shows; a new record whenever it changes. */
+  get theme(): ThemeData {
+    return this.shownTheme;
+  }
 
   override onInit(): void {
     super.onInit();
     void this.getAppVersion();
-    // The app open in another tab changed items or labels: show them here too.
-    platform.sqlite.onChangedElsewhere?.(() => {
-      void LabelModel.to.getAllLabels();
-      void ItemModel.to.getItems();
-    });
-    // A setting changed in another tab: its theme, its threshold and its order are shown here too.
-    Store.instance().onChangedElsewhere(() => void this.followSettings());
+    this.follow(listenToChanges((change) => this.changed(change)));
   }
 
-  private async followSettings(): Promise<void> {
-    const theme = new MyTheme();
-    this.changeTheme(Store.instance().darkMode ? theme.dark() : theme.light());
-    this.notifyListeners();
-    await Promise.all([LabelModel.to.getAllLabels(), ItemModel.to.getItems()]);
+  /** A theme setting changed, here or in another tab: the theme is shown anew. */
+  private changed(change: DataChange): void {
+    if (change.kind !== 'settings') return;
+    if (change.ids.includes(KEY_THEME_COLOR) || change.ids.includes(KEY_DARK_MODE)) {
+      this.shownTheme = storedTheme();
+    }
+    // Another tab's threshold and order are shown on the settings screen too.
+    if (change.source === 'otherTab') this.notifyListeners();
   }
 
   getAppVersion(): Promise<void> {
@@ -56,19 +64,11 @@ export class AppModel extends Controller {
 
   async setThemeColor(color: number): Promise<void> {
     await Store.instance().setThemeColor(color);
-    const theme = new MyTheme();
-    this.changeTheme(Store.instance().darkMode ? theme.dark() : theme.light());
-    await LabelModel.to.getAllLabels();
-    await ItemModel.to.getItems();
     this.notifyListeners();
   }
 
   async setDarkMode(on: boolean): Promise<void> {
     await Store.instance().setDarkMode(on);
-    const theme = new MyTheme();
-    this.changeTheme(on ? theme.dark() : theme.light());
-    await ItemModel.to.getItems();
-    await LabelModel.to.getAllLabels();
     this.notifyListeners();
   }
 
@@ -80,8 +80,8 @@ export class AppModel extends Controller {
       return;
     }
     await Store.instance().setNearDay(ruled.value);
-    await LabelModel.to.getAllLabels();
-    await ItemModel.to.getItems();
+    // The lists and the counts follow the change; the promise ends with them.
+    await Promise.all([LabelModel.to.settled(), ItemModel.to.settled()]);
   }
 
   /** Backs up to the WebDAV server; shows its own loading indicator and result. */
@@ -89,11 +89,11 @@ export class AppModel extends Controller {
     return (await webdav()).upload();
   }
 
-  /** Restores from the WebDAV server, then shows the restored labels and every current item. */
+  /** Restores from the WebDAV server, then shows every current item (the counts follow the change). */
   async restore(): Promise<void> {
     return (await webdav()).download(async () => {
-      await LabelModel.to.getAllLabels();
       await ItemModel.to.showStatus(ItemStatus.all);
+      await LabelModel.to.settled();
     });
   }
 }

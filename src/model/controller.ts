@@ -5,6 +5,7 @@ export class Controller {
   private readonly listeners = new Set<Listener>();
   private notifications = 0;
   private readonly running = new Set<Promise<unknown>>();
+  private readonly stops: (() => void)[] = [];
 
   /** Runs once, when the controller is registered. */
   onInit(): void {}
@@ -21,6 +22,16 @@ export class Controller {
   notifyListeners(): void {
     this.notifications++;
     for (const l of [...this.listeners]) l();
+  }
+
+  /** Keeps a listening on until the controller is let go. */
+  protected follow(stop: () => void): void {
+    this.stops.push(stop);
+  }
+
+  /** Stops every listening it follows: the controller hears nothing more (only tests let one go). */
+  dispose(): void {
+    for (const stop of this.stops.splice(0)) stop();
   }
 
   /** Resolves once every load this controller has under way, including ones started without waiting, is over. */

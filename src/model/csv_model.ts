@@ -88,8 +88,8 @@ export class CsvModel extends Controller {
       return false;
     }
     try {
-      await ItemModel.to.getItems();
-      await LabelModel.to.getAllLabels();
+      // The list and the counts follow the import's change; the loading indicator stays until they have.
+      await Promise.all([ItemModel.to.settled(), LabelModel.to.settled()]);
     } finally {
       await platform.notify.hideLoading();
     }

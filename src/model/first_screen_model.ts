@@ -1,6 +1,6 @@
+import { listenToChanges } from '../entity/data_change';
 import { ItemStatus } from '../entity/item_entity';
 import { itemProvider } from './stored_item_provider';
-import { setDataChangeListener } from '../database/sqlite/data_changes';
 import { CoalescedRun } from '../util/coalesced_run';
 import { FIRST_SCREEN_ROWS, FirstScreenCache } from '../helper/first_screen_cache';
 import { platform } from '../platform/platform';
@@ -22,8 +22,8 @@ export class FirstScreenModel extends Controller {
 
   override onInit(): void {
     super.onInit();
-    setDataChangeListener('first screen', () => void this.keep());
-    platform.sqlite.onChangedElsewhere?.(() => void this.keep());
+    // Every committed write, whichever screen or tab made it; settings do not change the kept rows.
+    this.follow(listenToChanges((change) => change.kind !== 'settings' && void this.keep()));
     void this.keep();
   }
 

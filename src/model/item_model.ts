@@ -1,3 +1,4 @@
+import { listenToChanges, type DataChange } from '../entity/data_change';
 import { isUsedUp, type ItemEntity, ItemStatus, ItemType } from '../entity/item_entity';
 import type { LabelEntity } from '../entity/label_entity';
 import type { ItemColumns, ListedItems } from '../database/item_provider';
@@ -5,7 +6,7 @@ import { itemProvider } from './stored_item_provider';
 import type { ItemFilter } from '../database/item_list_query';
 import { SortOrder } from '../helper/item_order';
 import { FIRST_SCREEN_ROWS, FirstScreenCache } from '../helper/first_screen_cache';
-import { Store } from '../helper/store';
+import { KEY_ITEM_SORT, KEY_NEAR_DAY, Store } from '../helper/store';
 import { labelName } from '../helper/field_rules';
 import { platform } from '../platform/platform';
 import { find } from './registry';
@@ -37,6 +38,8 @@ export class ItemModel extends ListController<ItemEntity> {
   private currentLabel?: LabelEntity;
   /** The sort key of each published row (see ItemListQuery). */
   private keys: number[] = [];
+  /** The id of each published row, beside `keys`. */
+  private ids: (string | undefined)[] = [];
   private loads = 0;
   /** The number of the load under way, 0 when none is. */
   private loading = 0;
@@ -45,6 +48,8 @@ export class ItemModel extends ListController<ItemEntity> {
   private searchText = '';
   private readonly view = new ItemView();
   private kept = false;
+  /** The items this controller is writing: it brings their rows up to date itself, by its own rules. */
+  private readonly writing = new Set<string>();
 
   get label(): LabelEntity | undefined {
     return this.currentLabel;
@@ -122,7 +127,8 @@ export class ItemModel extends ListController<ItemEntity> {
   override onInit(): void {
     super.onInit();
     // A renamed label is shown at once, under its new name.
-    LabelModel.to.renamed.listen((label) => void this.showLabel(label));
+    this.follow(LabelModel.to.renamed.listen((label) => void this.showLabel(label)));
+    this.follow(listenToChanges((change) => this.changed(change)));
     // The drawer's labels and counts are not on the first screen: they are read after its rows,
     // or after the whole list when there is no first screenful of its own.
     let labels: Promise<void> | undefined;
@@ -147,8 +153,33 @@ export class ItemModel extends ListController<ItemEntity> {
    * item is read again under the list's own conditions and put where a full reload would list it.
    * Its labels are the ones it was written with.
    */
-  reloadItem(item: ItemEntity): Promise<void> {
+  private reloadItem(item: ItemEntity): Promise<void> {
     return this.track(this.refresh(item));
+  }
+
+  /** A committed change: one item written here updates its rows; anything else reads the list again. */
+  private changed(change: DataChange): void {
+    if (change.kind === 'settings') {
+      if (change.ids.includes(KEY_NEAR_DAY)) void this.reloadIfShown();
+      // The order chosen in another tab is shown here too.
+      else if (change.ids.includes(KEY_ITEM_SORT)) this.notifyListeners();
+      return;
+    }
+    // A label renamed or deleted here shows its list itself.
+    if (change.kind === 'label' && change.source === 'thisTab') return;
+    const one = change.item;
+    const id = change.ids[0];
+    if (one && change.source === 'thisTab' && id !== undefined) {
+      if (this.writing.has(id)) return;
+      const written = one.after?.item ?? one.before?.item;
+      if (written) void this.reloadItem(written);
+      return;
+    }
+    void this.reloadIfShown();
+  }
+
+  private reloadIfShown(): Promise<void> {
+    return this.data === undefined && this.loading === 0 ? Promise.resolve() : this.getItems();
   }
 
   /**
@@ -190,25 +221,30 @@ export class ItemModel extends ListController<ItemEntity> {
     const fresh = await itemProvider().readListed(this.filter(), id, item.labels);
     // A list loaded since then already holds the write.
     if (load !== this.loads) return;
-    // Copied whole and cut where the item was: a long list is one block copy, not a row-by-row rebuild.
-    const items = (this.data ?? []).slice();
-    const keys = this.keys.slice();
-    for (let k = items.length - 1; k >= 0; k--) {
-      if (items[k]!.id !== id) continue;
-      items.splice(k, 1);
+    // A new list for the screens, each change one block copy of it; the keys and ids are this
+    // controller's own and change in place. The item's rows are found by a search of the ids, not a
+    // visit to every record.
+    let items = this.data ?? [];
+    const keys = this.keys;
+    const ids = this.ids;
+    for (let k = ids.lastIndexOf(id); k !== -1; k = k === 0 ? -1 : ids.lastIndexOf(id, k - 1)) {
+      items = items.toSpliced(k, 1);
       keys.splice(k, 1);
+      ids.splice(k, 1);
     }
     fresh.items.forEach((listed, k) => {
       const key = fresh.keys[k]!;
       const at = firstAfter(keys, key);
-      items.splice(at, 0, listed);
+      items = items.toSpliced(at, 0, listed);
       keys.splice(at, 0, key);
+      ids.splice(at, 0, id);
     });
-    this.publishListed({ items, keys });
+    this.publishListed({ items, keys }, ids);
   }
 
-  private publishListed(listed: ListedItems): void {
+  private publishListed(listed: ListedItems, ids = listed.items.map((i) => i.id)): void {
     this.keys = listed.keys;
+    this.ids = ids;
     this.publish(listed.items.length === 0 ? 'empty' : 'success', listed.items);
   }
 
@@ -242,9 +278,9 @@ export class ItemModel extends ListController<ItemEntity> {
       this.failed(e);
       return;
     }
-    // The star first: the drawer's counts pass over every item.
+    // The counts follow the write's change; a full count, when one is under way, is waited for.
+    await LabelModel.to.settled();
     this.notifyListeners();
-    await LabelModel.to.getAllLabels();
   }
 
   completeItem(item: ItemEntity): Promise<void> {
@@ -263,11 +299,19 @@ export class ItemModel extends ListController<ItemEntity> {
   }
 
   deleteItem(item: ItemEntity): Promise<void> {
-    return this.writeAndReload(item, () => itemProvider().deleteItem(item), '已放入[回收站]');
+    return this.writeAndReload(
+      item,
+      () => this.writingItem(item, () => itemProvider().deleteItem(item)),
+      '已放入[回收站]',
+    );
   }
 
   deleteForever(item: ItemEntity): Promise<void> {
-    return this.writeAndReload(item, () => itemProvider().deleteItemForever(item), '已永久删除');
+    return this.writeAndReload(
+      item,
+      () => this.writingItem(item, () => itemProvider().deleteItemForever(item)),
+      '已永久删除',
+    );
   }
 
   restore(item: ItemEntity): Promise<void> {
@@ -303,18 +347,31 @@ export class ItemModel extends ListController<ItemEntity> {
    * stored, whatever another screen holds of it.
    */
   private async writeColumns(item: ItemEntity, columns: ItemColumns): Promise<void> {
-    if (item.id === undefined) return;
+    const id = item.id;
+    if (id === undefined) return;
     const before = { used: item.used, deleted: item.deleted, collected: item.collected };
     if (columns.used !== undefined) item.used = columns.used;
     if (columns.deleted !== undefined) item.deleted = columns.deleted === 1;
     if (columns.collected !== undefined) item.collected = columns.collected === 1;
     try {
-      await itemProvider().updateColumns(item.id, columns);
+      await this.writingItem(item, () => itemProvider().updateColumns(id, columns));
     } catch (e) {
       Object.assign(item, before);
       throw e;
     }
     item.incrementUsn();
+  }
+
+  /** A write of one item whose rows this controller brings up to date itself. */
+  private async writingItem(item: ItemEntity, write: () => Promise<void>): Promise<void> {
+    const id = item.id;
+    if (id === undefined) return write();
+    this.writing.add(id);
+    try {
+      await write();
+    } finally {
+      this.writing.delete(id);
+    }
   }
 
   /** Changes and stores the item; rows kept from the last run are never written. */
@@ -331,7 +388,8 @@ export class ItemModel extends ListController<ItemEntity> {
 
   private async reloadAndNotify(item: ItemEntity, message: string): Promise<void> {
     await this.reloadItem(item);
-    await LabelModel.to.getAllLabels();
+    // The counts follow the write's change; a full count, when one is under way, is waited for.
+    await LabelModel.to.settled();
     platform.notify.show(message);
   }
 }

@@ -8,7 +8,6 @@ import { date2string } from '../util/date_helper';
 import { platform } from '../platform/platform';
 import { find } from './registry';
 import { Controller } from './controller';
-import { ItemModel } from './item_model';
 import { LabelModel } from './label_model';
 import { Signal } from './signal';
 import { errorText } from '../platform/error_text';
@@ -411,9 +410,7 @@ export class ItemSubmitModel extends Controller {
         .then(({ ProductModel }) => new ProductModel().rememberItem(code, item))
         .catch((e: unknown) => platform.log.debug('product not remembered:', code, e));
     }
-    // The row first: the labels' counts pass over every item and would hold it back in the worker's queue.
-    void ItemModel.to.reloadItem(item);
-    void LabelModel.to.getAllLabels();
+    // The list and the counts follow the write's change.
     if (!this.isEdit) this.added.emit(item);
     return true;
   }

@@ -1,20 +1,27 @@
+import { listenToChanges, type DataChange, type StoredItem } from '../entity/data_change';
 import { LabelEntity } from '../entity/label_entity';
+import type { ItemCounts } from '../database/item_provider';
 import { itemProvider } from './stored_item_provider';
 import { LabelProvider } from '../database/label_provider';
+import { CoalescedRun } from '../util/coalesced_run';
 import { labelName } from '../helper/field_rules';
+import { KEY_NEAR_DAY } from '../helper/store';
 import { platform } from '../platform/platform';
 import { find } from './registry';
 import { ListController } from './list_state';
 import { Signal } from './signal';
 import { showFailure } from './failure_notice';
 
-/** The drawer's labels and the counts of its seven lists. */
+/**
+ * The drawer's labels and the counts of its seven lists. A write of one item made here changes them
+ * by what it changed (the lists and labels the item left and joined); anything else counts again.
+ */
 export class LabelModel extends ListController<LabelEntity> {
   static get to(): LabelModel {
     return find(LabelModel);
   }
 
-  /** A label got a new name; the list of items shows it. */
+  /** A label got a new name: the list of items shows it (a view's event, not a change of data). */
   readonly renamed = new Signal<LabelEntity>();
 
   totalCount = 0;
@@ -25,22 +32,80 @@ export class LabelModel extends ListController<LabelEntity> {
   nearDateCount = 0;
   outDateCount = 0;
 
-  /** Reloads the labels and the counts; `settled` waits for it too. */
+  private readonly recount = new CoalescedRun(() => this.load());
+
+  override onInit(): void {
+    super.onInit();
+    this.follow(listenToChanges((change) => this.changed(change)));
+  }
+
+  /** Counts the labels and the lists again; `settled` waits for it too. Calls meanwhile share one more count. */
   getAllLabels(): Promise<void> {
-    return this.track(this.load());
+    return this.track(this.recount.run());
+  }
+
+  /** The seven counts as the drawer shows them. */
+  get counts(): ItemCounts {
+    return {
+      total: this.totalCount,
+      collected: this.collectedCount,
+      completed: this.completedCount,
+      deleted: this.deletedCount,
+      inDate: this.inDateCount,
+      nearDate: this.nearDateCount,
+      outDate: this.outDateCount,
+    };
+  }
+
+  private changed(change: DataChange): void {
+    if (change.kind === 'settings') {
+      // The threshold moves items between the freshness classes.
+      if (change.ids.includes(KEY_NEAR_DAY) && this.data !== undefined) void this.getAllLabels();
+      return;
+    }
+    // This controller's own label writes count again themselves.
+    if (change.kind === 'label' && change.source === 'thisTab') return;
+    const one = change.item;
+    // Counted from the change only on top of counts that hold, with no count under way that may
+    // have read the file before this write.
+    if (one && change.source === 'thisTab' && this.status === 'success' && this.recount.current === undefined) {
+      this.apply(one.before, -1);
+      this.apply(one.after, +1);
+      this.publish('success', [...(this.data ?? [])]);
+      return;
+    }
+    if (this.data !== undefined || this.recount.current !== undefined) void this.getAllLabels();
+  }
+
+  /** Takes one item out of (−1) or into (+1) the lists and labels it is counted in. */
+  private apply(stored: StoredItem | undefined, by: number): void {
+    if (!stored) return;
+    const counts = this.counts;
+    for (const list of stored.lists) counts[list] += by;
+    this.setCounts(counts);
+    // A label counts the current items linked to it.
+    if (!stored.lists.includes('total')) return;
+    for (const linked of stored.item.labels) {
+      const label = this.data?.find((l) => l.id === linked.id);
+      if (label) label.itemCount = (label.itemCount ?? 0) + by;
+    }
+  }
+
+  private setCounts(counts: ItemCounts): void {
+    this.totalCount = counts.total;
+    this.collectedCount = counts.collected;
+    this.deletedCount = counts.deleted;
+    this.completedCount = counts.completed;
+    this.inDateCount = counts.inDate;
+    this.nearDateCount = counts.nearDate;
+    this.outDateCount = counts.outDate;
   }
 
   private async load(): Promise<void> {
     try {
       // Both statements are queued at once; the counts are one pass over the items.
       const [labels, counts] = await Promise.all([new LabelProvider().getAllLabel(), itemProvider().getCounts()]);
-      this.totalCount = counts.total;
-      this.collectedCount = counts.collected;
-      this.deletedCount = counts.deleted;
-      this.completedCount = counts.completed;
-      this.inDateCount = counts.inDate;
-      this.nearDateCount = counts.nearDate;
-      this.outDateCount = counts.outDate;
+      this.setCounts(counts);
       this.publish('success', labels);
     } catch (e) {
       platform.log.debug('labels not loaded:', e);

@@ -19,5 +19,6 @@ export function find<T extends Controller>(type: ControllerType<T>): T {
 
 /** Forgets every controller; only tests start over. */
 export function clearRegistry(): void {
+  for (const instance of instances.values()) instance.dispose();
   instances.clear();
 }

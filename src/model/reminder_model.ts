@@ -1,6 +1,6 @@
+import { listenToChanges } from '../entity/data_change';
 import { ItemStatus } from '../entity/item_entity';
 import { ReminderProvider } from '../database/reminder_provider';
-import { setDataChangeListener } from '../database/sqlite/data_changes';
 import { CoalescedRun } from '../util/coalesced_run';
 import { runReminderCheck } from '../helper/reminder_check';
 import { dueCount, type Digest } from '../helper/reminder_digest';
@@ -41,8 +41,8 @@ export class ReminderModel extends Controller {
 
   override onInit(): void {
     super.onInit();
-    setDataChangeListener('reminders', () => void this.refresh());
-    Store.instance().onChange = () => void this.refresh();
+    // Any change of items or settings, from any source, may change the digest.
+    this.follow(listenToChanges(() => void this.refresh()));
     platform.lifecycle.onForeground(() => void this.check());
     platform.lifecycle.onOpenList((list) => this.openList(list));
     void this.start();

@@ -19,7 +19,7 @@ export class StorageModel extends Controller {
 
   override onInit(): void {
     super.onInit();
-    ItemSubmitModel.to.added.listen(() => void this.askToKeep('added'));
+    this.follow(ItemSubmitModel.to.added.listen(() => void this.askToKeep('added')));
     platform.lifecycle.onInstalled(() => void this.askToKeep('installed'));
   }
 

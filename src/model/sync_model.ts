@@ -1,5 +1,5 @@
 import { v1 as uuid } from 'uuid';
-import { setDataChangeListener } from '../database/sqlite/data_changes';
+import { listenToChanges } from '../entity/data_change';
 import { SyncProvider, type StoredConflict } from '../database/sync_provider';
 import { Store } from '../helper/store';
 import type { SyncQuestion } from '../helper/sync/sync_run';
@@ -7,8 +7,6 @@ import { errorText } from '../platform/error_text';
 import { platform } from '../platform/platform';
 import { find } from './registry';
 import { Controller } from './controller';
-import { ItemModel } from './item_model';
-import { LabelModel } from './label_model';
 
 /** The first sync waits for the start's own work. */
 const FIRST_MS = 3_000;
@@ -46,12 +44,16 @@ export class SyncModel extends Controller {
     setInterval(() => void this.check(), EVERY_MS);
     platform.lifecycle.onForeground(() => void this.check());
     platform.lifecycle.onBackgroundCheck(() => void this.check());
-    setDataChangeListener('sync', () => {
-      // The sync's own writes are no reason for another sync.
-      if (this.busy || !this.enabled) return;
-      clearTimeout(this.changeTimer);
-      this.changeTimer = setTimeout(() => void this.check(), AFTER_CHANGE_MS);
-    });
+    this.follow(
+      listenToChanges((change) => {
+        // Only what is written here goes up: the sync's own writes, settings and another tab's writes
+        // (that tab syncs them) are no reason for a sync.
+        if (change.kind === 'settings' || change.source === 'sync' || change.source === 'otherTab') return;
+        if (this.busy || !this.enabled) return;
+        clearTimeout(this.changeTimer);
+        this.changeTimer = setTimeout(() => void this.check(), AFTER_CHANGE_MS);
+      }),
+    );
     if (this.enabled) void this.loadConflicts();
   }
 
@@ -87,9 +89,9 @@ export class SyncModel extends Controller {
 
   /** Settles a conflict: `lost` puts the value that lost back, else the kept one stays. */
   async pick(conflict: StoredConflict, lost: boolean): Promise<void> {
+    // The lists and counts follow the write's change.
     await new SyncProvider().settleConflict(conflict, lost, await platform.dirs.support());
     await this.loadConflicts();
-    if (lost) await this.reload();
   }
 
   private start(byPerson: boolean): Promise<void> {
@@ -138,7 +140,6 @@ export class SyncModel extends Controller {
         if (byPerson) platform.notify.show('同步失败', text);
       } else if (outcome.report) {
         await store.setLastSync(platform.clock.now().toISOString());
-        if (outcome.report.changed > 0) await this.reload();
         if (byPerson) platform.notify.show('同步完成');
       }
       await this.loadConflicts();
@@ -146,11 +147,6 @@ export class SyncModel extends Controller {
       this.busy = false;
       this.notifyListeners();
     }
-  }
-
-  private async reload(): Promise<void> {
-    await LabelModel.to.getAllLabels();
-    await ItemModel.to.getItems();
   }
 
   private async loadConflicts(): Promise<void> {

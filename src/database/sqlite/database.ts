@@ -1,5 +1,5 @@
 import type { Columns, Row, Value, Values } from '../../entity/row_values';
-import { dataChanged } from './data_changes';
+import { publishChange, type DataChange } from '../../entity/data_change';
 import {
   platform,
   type SqlColumns,
@@ -40,10 +40,16 @@ function deleteStatement(table: string, where: string, args: readonly Value[]): 
 // Rows per statement of insertRows: well below SQLite's limit of bound values per statement.
 const ROWS_PER_INSERT = 200;
 
+// What a write that does not say what it changed is told as: a change of everything, made here.
+const ANYTHING: DataChange = { kind: 'all', ids: [], source: 'thisTab' };
+
 /** Statements collected in order and committed as one transaction. */
 export class Batch {
   private readonly statements: SqlStatement[] = [];
-  constructor(private readonly connection: SqliteConnection) {}
+  constructor(
+    private readonly connection: SqliteConnection,
+    private readonly upkeep: Upkeep,
+  ) {}
 
   insert(table: string, values: Values): void {
     this.statements.push(insertStatement(table, values));
@@ -73,14 +79,43 @@ export class Batch {
   rawStatement(sql: string, args: readonly Value[] = []): void {
     this.statements.push({ sql, args: bind(args) });
   }
-  /** All statements take effect, or none and this fails. */
-  async commit(): Promise<void> {
-    await this.connection.batch(this.statements);
-    dataChanged();
+  /** All statements take effect, or none and this fails; once they did, the change is published. */
+  async commit(change: DataChange = ANYTHING): Promise<void> {
+    await this.run();
+    publishChange(change);
+  }
+
+  private async run(): Promise<void> {
+    const upkeep = this.upkeep.splice(0);
+    try {
+      await this.connection.batch([...upkeep, ...this.statements]);
+    } catch (e) {
+      this.upkeep.push(...upkeep);
+      throw e;
+    }
+  }
+
+  /**
+   * Commits as `commit` does, with a read sent just before the statements and the same read just
+   * after them, so nothing this tab sends comes between: the change is described from both.
+   */
+  async commitAround<T>(read: () => Promise<T>, describe: (before: T, after: T) => DataChange): Promise<void> {
+    const before = read();
+    const ran = this.run();
+    const after = read();
+    // A failed write fails below; its reads must not be reported as unhandled.
+    Promise.all([before, after]).catch(() => undefined);
+    await ran;
+    publishChange(describe(await before, await after));
   }
 }
 
+/** Statements that go first into the next committed batch (see addToNextWrite). */
+type Upkeep = SqlStatement[];
+
 export class Database {
+  private readonly upkeep: Upkeep = [];
+
   constructor(
     readonly path: string,
     private readonly connection: SqliteConnection,
@@ -117,26 +152,45 @@ export class Database {
     return results ? { state, results: results.map(withoutNulls) } : { state };
   }
 
-  async insert(table: string, values: Values): Promise<void> {
+  async insert(table: string, values: Values, change: DataChange = ANYTHING): Promise<void> {
     const st = insertStatement(table, values);
     await this.connection.execute(st.sql, st.args);
-    dataChanged();
+    publishChange(change);
   }
 
-  async update(table: string, values: Values, where: string, args: readonly Value[] = []): Promise<void> {
+  async update(
+    table: string,
+    values: Values,
+    where: string,
+    args: readonly Value[] = [],
+    change: DataChange = ANYTHING,
+  ): Promise<void> {
     const st = updateStatement(table, values, where, args);
     await this.connection.execute(st.sql, st.args);
-    dataChanged();
+    publishChange(change);
   }
 
-  async delete(table: string, where: string, args: readonly Value[] = []): Promise<void> {
+  async delete(
+    table: string,
+    where: string,
+    args: readonly Value[] = [],
+    change: DataChange = ANYTHING,
+  ): Promise<void> {
     const st = deleteStatement(table, where, args);
     await this.connection.execute(st.sql, st.args);
-    dataChanged();
+    publishChange(change);
   }
 
   batch(): Batch {
-    return new Batch(this.connection);
+    return new Batch(this.connection, this.upkeep);
+  }
+
+  /**
+   * Has the statements run inside the next committed batch, before its own: a file that is only read
+   * stays byte for byte as it was (a backup's fingerprint, a restored copy).
+   */
+  addToNextWrite(statements: readonly string[]): void {
+    this.upkeep.push(...statements.map((sql) => ({ sql })));
   }
 
   async close(): Promise<void> {
@@ -149,12 +203,25 @@ export type CreationStep = (db: Database) => Promise<void>;
 
 const open = new Map<string, Database>();
 const opening = new Map<string, Promise<Database>>();
+// Paths opened before in this process: opened again, the file may have been replaced (a restore).
+const openedBefore = new Set<string>();
+// The drivers whose changes made in other tabs are already published here.
+const followed = new WeakSet<object>();
+
+/** Another tab's writes are published as changes of everything: which ones is not told across tabs. */
+function followOtherTabs(): void {
+  const driver = platform.sqlite;
+  if (followed.has(driver)) return;
+  followed.add(driver);
+  driver.onChangedElsewhere?.(() => publishChange({ kind: 'all', ids: [], source: 'otherTab' }));
+}
 
 async function resolvePath(path: string): Promise<string> {
   return path.startsWith('/') ? path : `${await platform.dirs.databases()}/${path}`;
 }
 
-async function openNew(path: string, version: number, create: CreationStep): Promise<Database> {
+async function openNew(path: string, version: number, create: CreationStep, upkeep?: CreationStep): Promise<Database> {
+  followOtherTabs();
   const connection = await platform.sqlite.open(path);
   const db = new Database(path, connection, (closed) => {
     if (open.get(path) === closed) open.delete(path);
@@ -169,13 +236,15 @@ async function openNew(path: string, version: number, create: CreationStep): Pro
       if (current !== version) await connection.execute(`PRAGMA user_version = ${Math.trunc(version)}`);
       await connection.execute('COMMIT');
     }
+    await upkeep?.(db);
   } catch (e) {
     await connection.execute('ROLLBACK').catch(() => undefined);
     await connection.close().catch(() => undefined);
     throw e;
   }
   open.set(path, db);
-  dataChanged();
+  if (openedBefore.has(path)) publishChange({ kind: 'all', ids: [], source: 'restore' });
+  openedBefore.add(path);
   return db;
 }
 
@@ -183,13 +252,18 @@ async function openNew(path: string, version: number, create: CreationStep): Pro
  * The one connection for a database file. Concurrent first opens of a path
  * share one open, so a new file is created once.
  */
-export async function openDatabase(path: string, version: number, create: CreationStep): Promise<Database> {
+export async function openDatabase(
+  path: string,
+  version: number,
+  create: CreationStep,
+  upkeep?: CreationStep,
+): Promise<Database> {
   const full = await resolvePath(path);
   const existing = open.get(full);
   if (existing) return existing;
   let pending = opening.get(full);
   if (!pending) {
-    pending = openNew(full, version, create).finally(() => opening.delete(full));
+    pending = openNew(full, version, create, upkeep).finally(() => opening.delete(full));
     opening.set(full, pending);
   }
   return pending;

@@ -242,7 +242,7 @@ function stateOf(c: Connection): string {
   const st = prepare(c, WRITES_SEEN);
   try {
     st.step();
-    return fileState(c.opening, st.get(0) as number, st.get(1) as number);
+    return fileState(c.opening, st.get(0) as number, st.get(1) as number, st.get(2) as number);
   } finally {
     st.resetNoThrow(true);
   }

@@ -63,8 +63,8 @@ export function createNodeSqlite(): SqliteDriver {
           return columns(sql, args);
         },
         async readIfChanged(statements, since) {
-          const seen = prepare(WRITES_SEEN).get() as { own: number; others: number };
-          const state = fileState(opening, seen.own, seen.others);
+          const seen = prepare(WRITES_SEEN).get() as { own: number; others: number; schema: number };
+          const state = fileState(opening, seen.own, seen.others, seen.schema);
           if (state === since) return { state };
           return { state, results: statements.map((s) => columns(s.sql, s.args)) };
         },
