@@ -1,6 +1,6 @@
 import { v1 as uuid } from 'uuid';
 import { listenToChanges } from '../entity/data_change';
-import { SyncProvider, type StoredConflict } from '../database/sync_provider';
+import type { StoredConflict } from '../database/sync_provider';
 import { Store } from '../helper/store';
 import type { SyncQuestion } from '../helper/sync/sync_run';
 import { errorText } from '../platform/error_text';
@@ -17,6 +17,8 @@ const EVERY_MS = 10 * 60 * 1000;
 
 // The sync and the WebDAV client load with the first sync, not with the app.
 const engine = () => import('../helper/sync/sync_run');
+// Sync is off unless turned on: its tables' code loads with its first use.
+const syncProvider = async () => new (await import('../database/sync_provider')).SyncProvider();
 const webdav = async () => (await import('../helper/webdav_helper')).WebDAVHelper.instance();
 
 /**
@@ -90,7 +92,7 @@ export class SyncModel extends Controller {
   /** Settles a conflict: `lost` puts the value that lost back, else the kept one stays. */
   async pick(conflict: StoredConflict, lost: boolean): Promise<void> {
     // The lists and counts follow the write's change.
-    await new SyncProvider().settleConflict(conflict, lost, await platform.dirs.support());
+    await (await syncProvider()).settleConflict(conflict, lost, await platform.dirs.support());
     await this.loadConflicts();
   }
 
@@ -150,7 +152,7 @@ export class SyncModel extends Controller {
   }
 
   private async loadConflicts(): Promise<void> {
-    const provider = new SyncProvider();
+    const provider = await syncProvider();
     await provider.createTables();
     this.conflicts = await provider.readConflicts();
     this.notifyListeners();
