@@ -19,12 +19,11 @@ import { createNodePlatform } from '../test/support/platform';
 import { installPlatform } from '../src/platform/platform';
 import { clearRegistry, register } from '../src/model/registry';
 import { benchCountsBrowser } from './counts_browser';
+import { median, random } from './sampling';
 
 const SIZES = [20, 50_000];
 const RUNS = 15;
 const INDEX = 'Item_Label_itemId';
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 /** The median time of the work, or of the part it times itself when it gives back a number. */
 async function time(runs: number, work: (run: number) => Promise<unknown>): Promise<number> {
@@ -36,14 +35,6 @@ async function time(runs: number, work: (run: number) => Promise<unknown>): Prom
     samples.push(typeof own === 'number' ? own : performance.now() - start);
   }
   return median(samples);
-}
-
-function random(seed: number) {
-  let s = seed;
-  return () => {
-    s = (s * 1_103_515_245 + 12_345) & 0x7fffffff;
-    return s / 0x80000000;
-  };
 }
 
 async function seed(n: number): Promise<void> {

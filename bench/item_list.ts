@@ -16,15 +16,11 @@ import { createNodePlatform } from '../test/support/platform';
 import { installPlatform } from '../src/platform/platform';
 import { clearRegistry, register } from '../src/model/registry';
 import { itemsByStatus } from '../test/support/item_lists';
+import { median, random } from './sampling';
 
 const SIZES = [100, 1_000, 10_000, 100_000];
 // The per-item algorithm scans the whole link table once per item; past this it runs for minutes.
 const NAIVE_LIMIT = 10_000;
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
 
 async function time(runs: number, work: () => Promise<unknown>): Promise<number> {
   await work(); // warm the statement cache and the page cache
@@ -35,15 +31,6 @@ async function time(runs: number, work: () => Promise<unknown>): Promise<number>
     samples.push(performance.now() - start);
   }
   return median(samples);
-}
-
-/** A tiny deterministic generator, so every run seeds the same data. */
-function random(seed: number) {
-  let s = seed;
-  return () => {
-    s = (s * 1_103_515_245 + 12_345) & 0x7fffffff;
-    return s / 0x80000000;
-  };
 }
 
 async function seed(n: number) {
