@@ -19,7 +19,8 @@ import { createNodePlatform } from '../test/support/platform';
 import { installPlatform } from '../src/platform/platform';
 import { clearRegistry, register } from '../src/model/registry';
 import { benchCountsBrowser } from './counts_browser';
-import { median, random } from './sampling';
+import { median } from './processes';
+import { random } from './sampling';
 
 const SIZES = [20, 50_000];
 const RUNS = 15;

@@ -5,12 +5,11 @@
 import type { Page } from '@playwright/test';
 import { settle } from '../e2e/support/settle';
 import { openApp, phonePage, seed, serveApp, startupDone } from './app_page';
+import { median } from './processes';
 
 const SIZES = [20, 50_000];
 const RUNS = 5;
 const CPU = 4;
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 /** Time from a click (as the page saw it) until `reached` (a function's text, run in the page) holds. */
 async function timeClick(page: Page, click: () => Promise<void>, reached: string): Promise<number> {

@@ -16,7 +16,8 @@ import { createNodePlatform } from '../test/support/platform';
 import { installPlatform } from '../src/platform/platform';
 import { clearRegistry, register } from '../src/model/registry';
 import { itemsByStatus } from '../test/support/item_lists';
-import { median, random } from './sampling';
+import { median } from './processes';
+import { random } from './sampling';
 
 const SIZES = [100, 1_000, 10_000, 100_000];
 // The per-item algorithm scans the whole link table once per item; past this it runs for minutes.

@@ -10,6 +10,7 @@ import { SORT_ORDER_TEXTS, SortOrder } from '../src/helper/item_order';
 import { ItemView } from '../src/model/item_view';
 import { createNodePlatform } from '../test/support/platform';
 import { installPlatform } from '../src/platform/platform';
+import { median } from './processes';
 
 const N = 50_000;
 const RUNS = 7;
@@ -45,8 +46,6 @@ function items(): ItemEntity[] {
   }
   return list;
 }
-
-const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
 
 function time(work: () => unknown): number {
   work();

@@ -1,9 +1,3 @@
-/** The middle value (the upper one of an even count). */
-export function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
-
 /** A tiny deterministic generator in [0, 1), so every run seeds the same data. */
 export function random(seed: number): () => number {
   let s = seed;
