@@ -1,6 +1,10 @@
 import { createFileKeyValue } from '../key_value/file_key_value';
 import type { PageServices } from '../page/page';
-import type { Dirs, Http, ImagePicker, Log, Platform } from '../platform';
+import type { Dirs } from '../files/files';
+import type { Http } from '../http/http';
+import type { ImagePicker } from '../image_picker/image_picker';
+import type { Log } from '../basics/basics';
+import type { Platform } from '../platform';
 import { createBrowserBadge } from '../badge/browser/app_badge';
 import { createBrowserBackgroundCheck } from '../background_check/browser/background_check';
 import { createBrowserHttp, relayFromPage } from '../http/browser/browser_http';

@@ -1,4 +1,4 @@
-import type { ExclusiveRuns } from '../platform';
+import type { ExclusiveRuns } from './exclusive';
 
 /**
  * One run at a time within this process: an automatic run is skipped while another runs, a manual

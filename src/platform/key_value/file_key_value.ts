@@ -1,4 +1,5 @@
-import type { Dirs, Files, KeyValue, SettingsTabs } from '../platform';
+import type { Dirs, Files } from '../files/files';
+import type { KeyValue, SettingsTabs } from './key_value';
 
 const SETTINGS_FILE = 'settings.json';
 

@@ -1,5 +1,5 @@
 import { menuController } from '@ionic/core/components';
-import type { BackButton } from '../../platform';
+import type { BackButton } from '../back_button';
 
 type BackButtonEvent = CustomEvent<{ register(priority: number, handler: () => Promise<void> | void): void }>;
 

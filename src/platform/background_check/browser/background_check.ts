@@ -1,4 +1,5 @@
-import type { BackgroundCheck, Log } from '../../platform';
+import type { BackgroundCheck } from '../background_check';
+import type { Log } from '../../basics/basics';
 import { DIGEST_SYNC_TAG } from '../../notifications/browser/digest_notification';
 
 // The browser decides how often it really runs (Chromium: about twice a day for an installed app at most).

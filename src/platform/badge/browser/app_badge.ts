@@ -1,4 +1,5 @@
-import type { AppBadge, Log } from '../../platform';
+import type { AppBadge } from '../badge';
+import type { Log } from '../../basics/basics';
 
 type BadgeNavigator = { setAppBadge?(count?: number): Promise<void>; clearAppBadge?(): Promise<void> };
 

@@ -1,4 +1,5 @@
-import { CameraUnavailable, type BarcodeCamera, type CameraScan, type Log } from '../../platform';
+import { CameraUnavailable, type BarcodeCamera, type CameraScan } from '../camera';
+import type { Log } from '../../basics/basics';
 
 export const SCAN_FORMATS = ['ean_13', 'ean_8', 'upc_a', 'upc_e', 'code_128', 'qr_code', 'data_matrix'];
 

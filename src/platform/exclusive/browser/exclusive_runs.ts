@@ -1,5 +1,5 @@
 import { createInProcessExclusiveRuns } from '../exclusive_in_process';
-import type { ExclusiveRuns } from '../../platform';
+import type { ExclusiveRuns } from '../exclusive';
 
 const LOCK = 'quindle-backup-restore';
 const MANUAL_WANTS = 'manual-wants';

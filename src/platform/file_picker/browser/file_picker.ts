@@ -1,4 +1,4 @@
-import type { FilePicker } from '../../platform';
+import type { FilePicker } from '../file_picker';
 
 /** Asks the browser for one file through a hidden file input; undefined when the chooser is closed. */
 export function chooseFile(accept: string, capture?: string): Promise<File | undefined> {

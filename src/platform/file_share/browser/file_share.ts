@@ -1,4 +1,5 @@
-import type { FileShare, Log } from '../../platform';
+import type { FileShare } from '../file_share';
+import type { Log } from '../../basics/basics';
 
 /** The share sheet with the file where the browser takes files (phones), else a download. */
 export function createBrowserFileShare(log: Log): FileShare {

@@ -1,4 +1,4 @@
-import type { Files } from '../../platform';
+import type { Files } from '../files';
 import type { SharedSqlite } from '../../sqlite/browser/database_owner';
 
 /** Files under this folder are SQLite databases kept in the worker's SAH pool, not plain OPFS files. */

@@ -1,4 +1,4 @@
-import type { AppHistory, HistoryMark } from '../../platform';
+import type { AppHistory, HistoryMark } from '../history';
 
 // The key of the app's mark in an entry's state.
 const MARK = 'quindleEntry';

@@ -1,6 +1,6 @@
 import { errorText } from '../../error_text';
 import { KindedError } from '../../failure_kind';
-import type { Http, HttpRequest, HttpResponse } from '../../platform';
+import type { Http, HttpRequest, HttpResponse } from '../http';
 import {
   RELAY_ERROR_HEADER,
   RELAY_HEADER,

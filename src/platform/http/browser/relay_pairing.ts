@@ -1,4 +1,4 @@
-import type { SecureStore } from '../../platform';
+import type { SecureStore } from '../../secure_store/secure_store';
 import { PAIRING_FRAGMENT_KEY } from '../relay_protocol';
 
 const SECRET_NAME = 'relay-key';

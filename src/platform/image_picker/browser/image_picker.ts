@@ -1,5 +1,7 @@
 import { v1 as uuid } from 'uuid';
-import { platform, type Dirs, type Files, type ImagePicker } from '../../platform';
+import { platform } from '../../platform';
+import type { Dirs, Files } from '../../files/files';
+import type { ImagePicker } from '../image_picker';
 import { chooseFile } from '../../file_picker/browser/file_picker';
 
 export interface ImagePickerDeps {

@@ -1,5 +1,5 @@
 import { createInProcessSettingsTabs } from '../file_key_value';
-import type { SettingsTabs } from '../../platform';
+import type { SettingsTabs } from '../key_value';
 
 const NAME = 'quindle-settings';
 

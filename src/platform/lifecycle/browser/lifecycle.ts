@@ -1,5 +1,4 @@
-import type { Lifecycle } from '../../platform';
-import type { AppAction } from '../../platform';
+import type { AppAction, Lifecycle } from '../lifecycle';
 import {
   BACKGROUND_CHECK_MESSAGE,
   OPEN_LIST_MESSAGE,

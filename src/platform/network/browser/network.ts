@@ -1,4 +1,4 @@
-import type { Network } from '../../platform';
+import type { Network } from '../network';
 
 /** The browser's own online flag and its online and offline events. */
 export function createBrowserNetwork(): Network {

@@ -1,4 +1,4 @@
-import type { SystemNotification } from '../../platform';
+import type { SystemNotification } from '../notifications';
 
 /** The address a tapped notification opens when no window of the app is left. */
 export const OPEN_LIST_PARAM = 'list';

@@ -1,4 +1,5 @@
-import type { Log, NotificationPermissionState, SystemNotifications } from '../../platform';
+import type { Log } from '../../basics/basics';
+import type { NotificationPermissionState, SystemNotifications } from '../notifications';
 import { showThrough } from './digest_notification';
 
 const supported = () => typeof Notification !== 'undefined' && 'serviceWorker' in navigator;

@@ -1,6 +1,7 @@
 import { loadingController, toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import type { Log, Notify } from '../../platform';
+import type { Log } from '../../basics/basics';
+import type { Notify } from '../notify';
 
 const TOAST_MS = 2000;
 /** Long enough that quick work never shows it, short enough that a hanging server is not a trap. */

@@ -1,4 +1,4 @@
-import type { ReminderSnapshot, ReminderStore } from '../../platform';
+import type { ReminderSnapshot, ReminderStore } from '../reminders';
 
 // A store of its own, apart from the settings and the database: the service worker reads it too.
 const DB_NAME = 'quindle2-reminders';

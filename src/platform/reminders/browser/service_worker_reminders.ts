@@ -1,4 +1,7 @@
-import type { AppBadge, Log, ReminderStore, SystemNotifications } from '../../platform';
+import type { AppBadge } from '../../badge/badge';
+import type { Log } from '../../basics/basics';
+import type { ReminderStore } from '../reminders';
+import type { SystemNotifications } from '../../notifications/notifications';
 import { createBrowserBadge } from '../../badge/browser/app_badge';
 import {
   BACKGROUND_CHECK_MESSAGE,

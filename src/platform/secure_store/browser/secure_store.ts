@@ -1,4 +1,4 @@
-import type { SecureStore } from '../../platform';
+import type { SecureStore } from '../secure_store';
 
 const DB_NAME = 'quindle-secure';
 const KEYS = 'keys';

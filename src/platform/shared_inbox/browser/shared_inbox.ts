@@ -1,5 +1,7 @@
 import { v1 as uuid } from 'uuid';
-import type { Dirs, Files, Log, SharedInbox } from '../../platform';
+import type { Dirs, Files } from '../../files/files';
+import type { Log } from '../../basics/basics';
+import type { SharedInbox } from '../shared_inbox';
 import { encodeJpeg } from '../../image_picker/browser/image_picker';
 import { SHARE_INBOX, SHARED_PICTURE } from './share_target';
 

@@ -1,5 +1,5 @@
 // The SQLite driver of the page: connections whose statements go to the tab that owns the database.
-import type { SqlColumns, SqliteConnection, SqliteDriver, SqlRow, SqlValue } from '../../platform';
+import type { SqlColumns, SqliteConnection, SqliteDriver, SqlRow, SqlValue } from '../sqlite';
 import type { SharedSqlite } from './database_owner';
 import type { QueryResult } from './sqlite_protocol';
 import { decodeColumn } from './sqlite_wire';

@@ -1,6 +1,6 @@
 // Messages between the page and the SQLite worker. Every request carries an id;
 // the worker answers each one exactly once, in the order it ran them.
-import type { SqlStatement, SqlValue } from '../../platform';
+import type { SqlStatement, SqlValue } from '../sqlite';
 
 /**
  * One column of a query's result as it is posted: numbers in a typed array (NaN for NULL, which

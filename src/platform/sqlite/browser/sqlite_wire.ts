@@ -1,6 +1,6 @@
 // How a query's result crosses from the worker to the page: a column at a time, so a long
 // list is posted as a few large values instead of one per cell, and its text is decoded once.
-import type { SqlValue } from '../../platform';
+import type { SqlValue } from '../sqlite';
 import type { WireColumn } from './sqlite_protocol';
 
 const strict = new TextDecoder('utf-8', { fatal: true });

@@ -3,7 +3,7 @@
 // arrival order, so a batch sent as one message cannot interleave with anything.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlStatement, SqlValue } from '../../platform';
+import type { SqlStatement, SqlValue } from '../sqlite';
 import type { QueryResult, WorkerError, WorkerMessage, WorkerReply } from './sqlite_protocol';
 import { ColumnBuilder } from './sqlite_wire';
 import { asError } from '../../error_text';

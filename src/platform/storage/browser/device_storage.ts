@@ -1,4 +1,4 @@
-import type { DeviceStorage } from '../../platform';
+import type { DeviceStorage } from '../storage';
 
 /** The browser's storage manager; where it lacks a call, the data counts as not kept. */
 export function createBrowserDeviceStorage(): DeviceStorage {
