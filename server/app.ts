@@ -2,7 +2,7 @@ import * as http from 'node:http';
 import * as https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
-import { CA_PAGE_PATH, PAIRING_FRAGMENT_KEY, RELAY_PATH } from '../src/platform/relay_protocol';
+import { CA_PAGE_PATH, PAIRING_FRAGMENT_KEY, RELAY_PATH } from '../src/platform/http/relay_protocol';
 import { createCaPageHandler } from './ca_page';
 import { defaultConfigDir } from './config_dir';
 import { DEFAULT_LIMITS, limitConnections, type ConnectionLimits } from './connection_limits';

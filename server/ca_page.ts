@@ -1,5 +1,5 @@
 import type * as http from 'node:http';
-import { CA_PAGE_PATH } from '../src/platform/relay_protocol';
+import { CA_PAGE_PATH } from '../src/platform/http/relay_protocol';
 
 export const CA_FILE_NAME = 'quindle2-ca.crt';
 

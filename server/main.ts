@@ -19,7 +19,7 @@ import * as path from 'node:path';
 import { createSecureContext } from 'node:tls';
 import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
-import { CA_PAGE_PATH, PAIRING_FRAGMENT_KEY, RELAY_PATH } from '../src/platform/relay_protocol';
+import { CA_PAGE_PATH, PAIRING_FRAGMENT_KEY, RELAY_PATH } from '../src/platform/http/relay_protocol';
 import { startServer } from './app';
 import { defaultConfigDir } from './config_dir';
 

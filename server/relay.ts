@@ -10,7 +10,7 @@ import {
   RELAY_TARGET_HEADER,
   RELAY_TUNNEL_PREFIX,
   RelayFailure,
-} from '../src/platform/relay_protocol';
+} from '../src/platform/http/relay_protocol';
 import type { RefusalLog } from './refusal_log';
 import { relayKeyMatches } from './relay_key';
 import { checkedLookup, FORBIDDEN_TARGET, forbiddenLiteral, type TargetPolicy } from './relay_target';

@@ -34,10 +34,10 @@ import { HomeDrawer } from './page/drawer';
 import { HomePage } from './page/home_page';
 import { navElement, setNavElement } from './widget/page_stack';
 import { createBrowserPage, createBrowserPlatform } from './platform/browser';
-import { preferredLanguages, rootElement, setDocumentLanguage } from './platform/browser/document_shell';
-import { installKeyboardDismiss } from './platform/browser/keyboard_dismiss';
-import { registerServiceWorker } from './platform/browser/service_worker';
-import { installPage } from './platform/page';
+import { preferredLanguages, rootElement, setDocumentLanguage } from './platform/page/browser/document_shell';
+import { installKeyboardDismiss } from './platform/page/browser/keyboard_dismiss';
+import { registerServiceWorker } from './platform/service_worker/browser/service_worker';
+import { installPage } from './platform/page/page';
 import { installPlatform, platform } from './platform/platform';
 import { find, register } from './model/registry';
 

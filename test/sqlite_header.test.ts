@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startsAsSqlite } from '../src/platform/sqlite_header';
+import { startsAsSqlite } from '../src/platform/sqlite/sqlite_header';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 

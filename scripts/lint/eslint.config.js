@@ -66,12 +66,18 @@ const zonesOf = (layers) =>
     })),
     { target: `./src/${folder}`, from: START_FILES, message: `src/${folder} sits below the start-up files.` },
   ]);
-// At every depth: outside the start-up files, the platform is reached through its contract only.
+// At every depth: outside the start-up files, the platform is reached through its contracts only. A service's
+// browser implementation sits in its folder's browser/ (src/platform/browser/ puts them together); its contract and
+// the code every host shares sit beside that folder.
 const platformZones = [
   {
-    target: [`./src/{${FOLDERS.filter((f) => f !== 'platform').join(',')}}/**`, './src/platform/*.ts'],
-    from: './src/platform/browser',
-    message: 'Only the start-up files choose the platform implementation; the rest reach it through src/platform.',
+    target: [
+      `./src/{${FOLDERS.filter((f) => f !== 'platform').join(',')}}/**`,
+      './src/platform/*.ts',
+      './src/platform/**/!(browser)/*.ts',
+    ],
+    from: './src/platform/**/browser/**',
+    message: 'Only the start-up files choose the platform implementation; the rest reach it through its contracts.',
   },
 ];
 

@@ -1,6 +1,6 @@
 import { luminance, readableShade, textOn } from '../util/contrast';
 import { cssColor, type FreshnessColor, type ThemeData } from '../helper/my_theme';
-import { page } from '../platform/page';
+import { page } from '../platform/page/page';
 import { FRESHNESS_TEXT_VARIABLES, FRESHNESS_VARIABLES } from '../widget/freshness_color';
 
 const LIGHT_BACKGROUND = '#f4f5f7';

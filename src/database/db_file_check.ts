@@ -1,5 +1,5 @@
 import { platform } from '../platform/platform';
-import { startsAsSqlite } from '../platform/sqlite_header';
+import { startsAsSqlite } from '../platform/sqlite/sqlite_header';
 
 /** Why a file cannot be installed as the app's database. */
 export class DbFileFault extends Error {

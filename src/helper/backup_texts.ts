@@ -1,6 +1,6 @@
 import { WebDAVError } from './webdav/errors';
 import { failureKind, failureWords } from '../platform/failure_kind';
-import { HIDDEN_REDIRECT_TEXT } from '../platform/relay_failure_text';
+import { HIDDEN_REDIRECT_TEXT } from '../platform/http/relay_failure_text';
 
 /** A fault of backup or restore that already carries the words the user reads. */
 export class BackupFault extends Error {

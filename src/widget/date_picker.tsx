@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { IonDatetime } from './lazy_ionic';
 import { appLocale, toolkitLang } from '../util/locale';
 import { date2string, string2date } from '../util/date_helper';
-import { page } from '../platform/page';
+import { page } from '../platform/page/page';
 
 // The picker names its controls for screen readers in English only.
 const CHINESE_NAMES: Readonly<Record<string, string>> = {

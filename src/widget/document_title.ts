@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef } from 'react';
-import { page } from '../platform/page';
+import { page } from '../platform/page/page';
 
 const APP_TITLE = 'Quindle2';
 

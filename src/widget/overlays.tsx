@@ -16,7 +16,7 @@ import type * as Toolkit from '@ionic/react';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React, { useState, type ComponentProps, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { page } from '../platform/page';
+import { page } from '../platform/page/page';
 
 const EVENTS = {
   onWillPresent: 'willPresent',

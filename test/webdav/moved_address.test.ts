@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { failureText } from '../../src/helper/backup_texts';
 import { WebDAVError } from '../../src/helper/webdav/errors';
 import { movedAddress } from '../../src/helper/webdav/moved_address';
-import { HIDDEN_REDIRECT_TEXT } from '../../src/platform/relay_failure_text';
+import { HIDDEN_REDIRECT_TEXT } from '../../src/platform/http/relay_failure_text';
 import { KindedError } from '../../src/platform/failure_kind';
 
 describe('the address a redirect points to', () => {

@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../server/app';
 import { failureText } from '../../src/helper/backup_texts';
 import { WebDAVClient } from '../../src/helper/webdav/client';
-import { createBrowserHttp } from '../../src/platform/browser/browser_http';
+import { createBrowserHttp } from '../../src/platform/http/browser/browser_http';
 import { startAppServer } from '../support/app_server';
 import { createMemoryDav, startRecordingServer, type Handler, type RecordingServer } from '../support/recording_server';
 import { installTempPlatform } from '../support/webdav_env';

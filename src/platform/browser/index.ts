@@ -1,32 +1,36 @@
-import { createFileKeyValue } from '../file_key_value';
-import type { PageServices } from '../page';
-import type { Dirs, Http, ImagePicker, Log, Platform } from '../platform';
-import { createBrowserBadge } from './app_badge';
-import { createBrowserBackgroundCheck } from './background_check';
-import { createBrowserHttp, relayFromPage } from './browser_http';
-import { createBrowserSqlite } from './browser_sqlite';
-import { SqliteWorkerClient } from './sqlite_worker_client';
-import { createSharedSqlite } from './database_owner';
-import { createBrowserHistory } from './browser_history';
-import { createIonicBackButton } from './ionic_back_button';
-import { createBrowserFilePicker } from './file_picker';
-import { createBrowserFileShare } from './file_share';
-import { createBrowserImagePicker } from './image_picker';
-import { createIonicNotify } from './ionic_notify';
-import { createBrowserLifecycle } from './lifecycle';
-import { createBrowserNetwork } from './network';
-import { createToolkitNames } from './toolkit_names';
-import { createBrowserDeviceStorage } from './device_storage';
-import { createBrowserExclusiveRuns } from './exclusive_runs';
-import { createBrowserSettingsTabs } from './settings_tabs';
-import { createOpfsFiles, DATABASES_DIR } from './opfs_files';
-import { createBrowserSharedInbox } from './shared_inbox';
-import { pauseTask } from './pause_task';
-import { createRelayPairing } from './relay_pairing';
-import { createIdbReminderStore } from './reminder_idb';
-import { overlayContainer, setDocumentTitle, showTheme } from './document_shell';
-import { createBrowserSecureStore } from './secure_store';
-import { createBrowserSystemNotifications } from './system_notifications';
+import { createFileKeyValue } from '../key_value/file_key_value';
+import type { PageServices } from '../page/page';
+import type { Dirs } from '../files/files';
+import type { Http } from '../http/http';
+import type { ImagePicker } from '../image_picker/image_picker';
+import type { Log } from '../basics/basics';
+import type { Platform } from '../platform';
+import { createBrowserBadge } from '../badge/browser/app_badge';
+import { createBrowserBackgroundCheck } from '../background_check/browser/background_check';
+import { createBrowserHttp, relayFromPage } from '../http/browser/browser_http';
+import { createBrowserSqlite } from '../sqlite/browser/browser_sqlite';
+import { SqliteWorkerClient } from '../sqlite/browser/sqlite_worker_client';
+import { createSharedSqlite } from '../sqlite/browser/database_owner';
+import { createBrowserHistory } from '../history/browser/browser_history';
+import { createIonicBackButton } from '../back_button/browser/ionic_back_button';
+import { createBrowserFilePicker } from '../file_picker/browser/file_picker';
+import { createBrowserFileShare } from '../file_share/browser/file_share';
+import { createBrowserImagePicker } from '../image_picker/browser/image_picker';
+import { createIonicNotify } from '../notify/browser/ionic_notify';
+import { createBrowserLifecycle } from '../lifecycle/browser/lifecycle';
+import { createBrowserNetwork } from '../network/browser/network';
+import { createToolkitNames } from '../page/browser/toolkit_names';
+import { createBrowserDeviceStorage } from '../storage/browser/device_storage';
+import { createBrowserExclusiveRuns } from '../exclusive/browser/exclusive_runs';
+import { createBrowserSettingsTabs } from '../key_value/browser/settings_tabs';
+import { createOpfsFiles, DATABASES_DIR } from '../files/browser/opfs_files';
+import { createBrowserSharedInbox } from '../shared_inbox/browser/shared_inbox';
+import { pauseTask } from '../idle/browser/pause_task';
+import { createRelayPairing } from '../http/browser/relay_pairing';
+import { createIdbReminderStore } from '../reminders/browser/reminder_idb';
+import { overlayContainer, setDocumentTitle, showTheme } from '../page/browser/document_shell';
+import { createBrowserSecureStore } from '../secure_store/browser/secure_store';
+import { createBrowserSystemNotifications } from '../notifications/browser/system_notifications';
 
 export interface BrowserPlatformParts {
   /** Defaults to fetch, through the server's relay when the page was served with one. */
@@ -89,7 +93,9 @@ export function createBrowserPlatform(parts: BrowserPlatformParts = {}): Platfor
     imagePicker: parts.imagePicker ?? createBrowserImagePicker({ dirs, files }),
     sharedInbox: createBrowserSharedInbox({ dirs, files, log }),
     // The camera's code comes with its first use.
-    camera: { start: async (view) => (await import('./barcode_camera')).createBrowserCamera(log).start(view) },
+    camera: {
+      start: async (view) => (await import('../camera/browser/barcode_camera')).createBrowserCamera(log).start(view),
+    },
     systemNotifications: createBrowserSystemNotifications(log),
     badge: createBrowserBadge(log),
     backgroundCheck: createBrowserBackgroundCheck(log),

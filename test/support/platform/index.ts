@@ -4,7 +4,7 @@ import { QueuedInbox } from './queued_inbox';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { createRequire } from 'node:module';
-import { createFileKeyValue, createInProcessSettingsTabs } from '../../../src/platform/file_key_value';
+import { createFileKeyValue, createInProcessSettingsTabs } from '../../../src/platform/key_value/file_key_value';
 import type {
   Clock,
   Dirs,
@@ -20,7 +20,7 @@ import { createNodeHttp } from './node_http';
 import { createMemoryBackButton, createMemoryHistory } from './memory_history';
 import { createNodeSqlite } from './node_sqlite';
 import { errorText } from '../../../src/platform/error_text';
-import { createInProcessExclusiveRuns } from '../../../src/platform/exclusive_in_process';
+import { createInProcessExclusiveRuns } from '../../../src/platform/exclusive/exclusive_in_process';
 import { SettableStorage } from './settable_storage';
 import { SettableNetwork } from './settable_network';
 import {

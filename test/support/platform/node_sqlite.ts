@@ -7,7 +7,7 @@ import type {
   SqlStatement,
   SqlValue,
 } from '../../../src/platform/platform';
-import { fileState, newOpening, WRITES_SEEN } from '../../../src/platform/sqlite_state';
+import { fileState, newOpening, WRITES_SEEN } from '../../../src/platform/sqlite/sqlite_state';
 
 /** better-sqlite3 behind the driver interface; statements are cached per connection. */
 export function createNodeSqlite(): SqliteDriver {

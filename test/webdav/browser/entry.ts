@@ -1,9 +1,9 @@
 // Bundled for Chromium by browser_http.test.ts: the WebDAV client over the browser's http.
 import { WebDAVClient } from '../../../src/helper/webdav/client';
 import type { WebDAVError } from '../../../src/helper/webdav/errors';
-import { createBrowserHttp, relayFromPage } from '../../../src/platform/browser/browser_http';
-import { createRelayPairing } from '../../../src/platform/browser/relay_pairing';
-import { createBrowserSecureStore } from '../../../src/platform/browser/secure_store';
+import { createBrowserHttp, relayFromPage } from '../../../src/platform/http/browser/browser_http';
+import { createRelayPairing } from '../../../src/platform/http/browser/relay_pairing';
+import { createBrowserSecureStore } from '../../../src/platform/secure_store/browser/secure_store';
 import { installPlatform, type Files } from '../../../src/platform/platform';
 
 const stored = new Map<string, Uint8Array>();
