@@ -41,7 +41,7 @@ async function chromium(profile: string): Promise<{ port: number; stop: () => vo
       `--user-data-dir=${profile}`,
       'about:blank',
     ],
-    { stdio: 'ignore', detached: true },
+    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
   );
   const stop = cleanupOnExit(() => {
     try {
@@ -50,19 +50,30 @@ async function chromium(profile: string): Promise<{ port: number; stop: () => vo
       // already gone
     }
   });
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/json/version`)).ok) return { port, stop };
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline || child.exitCode !== null) {
-      stop();
-      throw new Error('chromium did not open its debugging port');
-    }
-    await new Promise((r) => setTimeout(r, 200));
+  // Chromium says on stderr when its debugging port listens.
+  const listening = new Promise<void>((resolve, reject) => {
+    let said = '';
+    const bound = setTimeout(() => reject(new Error('chromium did not open its debugging port in 30 s')), 30_000);
+    child.stderr!.on('data', (chunk: Buffer) => {
+      said += chunk.toString();
+      if (said.includes('DevTools listening on')) {
+        clearTimeout(bound);
+        child.stderr!.removeAllListeners('data').resume();
+        resolve();
+      }
+    });
+    child.once('exit', () => {
+      clearTimeout(bound);
+      reject(new Error('chromium ended before it opened its debugging port'));
+    });
+  });
+  try {
+    await listening;
+  } catch (e) {
+    stop();
+    throw e;
   }
+  return { port, stop };
 }
 
 type Lhr = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr'];
