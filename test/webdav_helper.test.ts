@@ -497,20 +497,24 @@ describe('one at a time', () => {
   it('a manual backup makes a running automatic one give way, and the server ends with the manual copy', async () => {
     const dav = await memoryServer({ auth: 'basic' });
     let pausePictures: (() => void) | undefined;
+    let pictureHeld!: () => void;
+    const held = new Promise<void>((resolve) => (pictureHeld = resolve));
     const original = dav.handler;
     dav.handler = (req, res) => {
       if (req.method === 'PUT' && req.path.endsWith('slow.jpg') && !pausePictures) {
         // The automatic run's first picture hangs until the manual run has started.
-        return new Promise<void>((resolve) => (pausePictures = resolve)).then(() => original(req, res));
+        const hung = new Promise<void>((resolve) => (pausePictures = resolve)).then(() => original(req, res));
+        pictureHeld();
+        return hung;
       }
       return original(req, res);
     };
     await device();
     await add('slow', 's');
     const auto = WebDAVHelper.instance().autoBackup();
-    while (!pausePictures) await new Promise((r) => setTimeout(r, 5));
+    await held;
     const manual = backUp();
-    pausePictures();
+    pausePictures!();
     expect(await auto).toEqual({ kind: 'skipped' });
     await manual;
     expect(notified()).toEqual({ title: '备份成功' });
