@@ -24,11 +24,14 @@ import {
   totalCountChanged,
 } from './app_page';
 import { median } from './processes';
+import { spentIn, traced } from './time_spent';
 
 // QUINDLE_BENCH_SIZES=1000,10000 measures fewer sizes.
 const SIZES = (process.env.QUINDLE_BENCH_SIZES ?? '1000,10000,50000').split(',').map(Number);
 const RUNS = 7;
 const MAIN_CHUNK_LIMIT_KB = 200;
+// Starts against the baseline; a size that misses one is started once more under a trace.
+const GOALS = { firstRow: 1.1, complete: 2.0 };
 
 type Marks = {
   title?: number;
@@ -42,6 +45,7 @@ type Marks = {
 // run count), the first row read from the database (the list no longer inert) and the complete
 // list (every row in it, as many as the drawer counts, taking taps) were first in the page.
 const MARKS = () => {
+  performance.mark('bench-start');
   const m: Marks = { tasks: [] };
   (window as unknown as { marks: Marks }).marks = m;
   const complete = () => {
@@ -58,6 +62,7 @@ const MARKS = () => {
     const counted = Number(tile?.querySelector('.status-tile-count')?.textContent ?? NaN);
     if (rows > 0 && rows === counted && !list!.inert && !document.querySelector('.home-content ion-spinner')) {
       m.complete = performance.now();
+      performance.mark('bench-complete');
     } else {
       requestAnimationFrame(complete);
     }
@@ -69,9 +74,15 @@ const MARKS = () => {
   }).observe({ type: 'longtask', buffered: true });
   new MutationObserver((_, obs) => {
     const now = performance.now();
-    if (m.title === undefined && document.querySelector('ion-title.home-title')) m.title = now;
-    if (m.row === undefined && document.querySelector('.item-tile .item-name')) m.row = now;
-    if (m.dbRow === undefined && document.querySelector('.item-list:not([inert]) .item-tile .item-name')) m.dbRow = now;
+    // Marked for the trace too, which counts the time spent up to them.
+    const reached = (k: 'title' | 'row' | 'dbRow', selector: string) => {
+      if (m[k] !== undefined || !document.querySelector(selector)) return;
+      m[k] = now;
+      performance.mark(`bench-${k}`);
+    };
+    reached('title', 'ion-title.home-title');
+    reached('row', '.item-tile .item-name');
+    reached('dbRow', '.item-list:not([inert]) .item-tile .item-name');
     if (m.title !== undefined && m.row !== undefined && m.dbRow !== undefined) obs.disconnect();
   }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['inert'] });
 };
@@ -114,6 +125,33 @@ async function startTimes(app: Page, url: string, withRows: boolean, base: Page,
   }
   const m = (k: keyof (typeof runs)[number]) => median(runs.map((x) => x[k]));
   return { row: m('row'), dbRow: m('dbRow'), complete: m('complete'), noDb: m('noDb') };
+}
+type StartTimes = Awaited<ReturnType<typeof startTimes>>;
+
+/**
+ * Where the time of a start that missed a goal went: one more start of the app and of the
+ * baseline, each traced, counted until the first row and the heading, and from the first row
+ * read from the database until the complete list.
+ */
+async function startSpent(app: Page, url: string, base: Page, baseUrl: string, s: StartTimes): Promise<string[]> {
+  const lines: string[] = [];
+  const appTrace = await traced(app, async () => void (await startOnce(app, url, ['row', 'dbRow', 'complete'])));
+  if (s.row / s.noDb > GOALS.firstRow) {
+    const baseTrace = await traced(base, async () => void (await startOnce(base, baseUrl, ['title'])));
+    const app = await spentIn(appTrace, { from: 'bench-start', to: 'bench-row' });
+    const baseline = await spentIn(baseTrace, { from: 'bench-start', to: 'bench-title' });
+    lines.push(
+      `first_row goal<=${GOALS.firstRow} missed; spent until the first row: ${app} || baseline until its heading: ${baseline}`,
+    );
+  }
+  if (s.complete / s.noDb > GOALS.complete) {
+    const untilDb = await spentIn(appTrace, { from: 'bench-start', to: 'bench-dbRow' });
+    const rest = await spentIn(appTrace, { from: 'bench-dbRow', to: 'bench-complete' });
+    lines.push(
+      `complete goal<=${GOALS.complete} missed; spent until the first row from the database: ${untilDb} || from it to the complete list: ${rest}`,
+    );
+  }
+  return lines;
 }
 
 /** The baseline this bench had before: the worker blocked by the browser, whose cache that turns off. */
@@ -312,6 +350,8 @@ function mainChunk(dist: string): { file: string; kb: number; gzipKb: number; la
 }
 
 interface SizeFigures {
+  /** For each start goal missed, where the time went. */
+  spent: string[];
   firstRow: number;
   dbRow: number;
   complete: number;
@@ -336,6 +376,7 @@ async function measureSize(url: string, baseUrl: string, n: number, oldBaseline:
     await base.page.waitForSelector('ion-title.home-title');
     const starts = await startTimes(page, url, n > 0, base.page, baseUrl);
     const routeBlocked = oldBaseline ? await routeBlockedTimes(page, url) : undefined;
+    const spent = n > 0 ? await startSpent(page, url, base.page, baseUrl, starts) : [];
 
     const longest: number[] = [];
     for (let r = 0; r < (n > 0 ? RUNS : 0); r++) {
@@ -352,6 +393,7 @@ async function measureSize(url: string, baseUrl: string, n: number, oldBaseline:
     await openHome(page, url, n > 0);
     const { open, save } = await saveNew(page);
     return {
+      spent,
       firstRow: starts.row,
       dbRow: starts.dbRow,
       complete: starts.complete,
@@ -385,15 +427,16 @@ export async function benchBrowserApp(): Promise<void> {
     for (const n of SIZES) {
       const s = bySize.get(n)!;
       console.log(
-        `bench-app: n=${n} first_row_ms=${f0(s.firstRow)} no_db_ms=${f0(s.noDb)} ratio=${r(s.firstRow, s.noDb)} ` +
+        `bench-app: n=${n} first_row_ms=${f0(s.firstRow)} no_db_ms=${f0(s.noDb)} ratio=${r(s.firstRow, s.noDb)} goal<=${GOALS.firstRow} ` +
           `first_row_from_db_ms=${f0(s.dbRow)} ratio=${r(s.dbRow, s.noDb)} ` +
-          `complete_ms=${f0(s.complete)} ratio=${r(s.complete, s.noDb)} ` +
+          `complete_ms=${f0(s.complete)} ratio=${r(s.complete, s.noDb)} goal<=${GOALS.complete} ` +
           `longest_task_until_whole_list_ms=${f0(s.longestTask)} | ` +
           `tap_all_ms=${f0(s.tapAll)} base_0_items=${f0(empty.tapAll)} ratio=${r(s.tapAll, empty.tapAll)} | ` +
           `swipe_gone_ms=${f0(s.swipe!)} base_20_items=${f0(twenty.swipe!)} ratio=${r(s.swipe!, twenty.swipe!)} | ` +
           `save_row_ms=${f0(s.save)} base_0_items=${f0(empty.save)} ratio=${r(s.save, empty.save)} | ` +
           `editor_open_ms=${f0(s.editorOpen)} base_0_items=${f0(empty.editorOpen)}`,
       );
+      for (const line of s.spent) console.log(`bench-app: n=${n} ${line}`);
     }
     const first = bySize.get(SIZES[0]!)!;
     console.log(

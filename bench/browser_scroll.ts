@@ -18,10 +18,14 @@ import {
 import { leave, openApp, phonePage, seed, serveApp, startupDone } from './app_page';
 import { settle } from '../e2e/support/settle';
 import { median } from './processes';
+import { timeSpent } from './time_spent';
 
 // QUINDLE_BENCH_SCROLL_SIZES=10000 measures fewer sizes.
 const SIZES = (process.env.QUINDLE_BENCH_SCROLL_SIZES ?? '10000,50000').split(',').map(Number);
-const RATES = [1, 4];
+const SLOW = 4;
+const RATES = [1, SLOW];
+const GOAL_DROPPED = 0.05;
+const GESTURES = ['smooth', 'drag', 'fling'] as const;
 const RUNS = 3;
 const PLAIN_ROWS = 10_000;
 
@@ -139,7 +143,10 @@ async function plainPage(page: Page): Promise<void> {
 type Figures = Record<string, number[]>;
 const add = (f: Figures, key: string, v: number) => (f[key] ??= []).push(v);
 
-async function measureSize(url: string, n: number): Promise<{ figures: Figures; throttles: Throttle[] }> {
+async function measureSize(
+  url: string,
+  n: number,
+): Promise<{ figures: Figures; throttles: Throttle[]; spent: Record<string, string> }> {
   const figures: Figures = {};
   const throttles: Throttle[] = [];
   const app = await phonePage();
@@ -176,7 +183,16 @@ async function measureSize(url: string, n: number): Promise<{ figures: Figures; 
         }
       }
     }
-    return { figures, throttles };
+    // One more of each gesture on the app at the slow rate, under a trace, for the goals missed.
+    const spent: Record<string, string> = {};
+    const throttle = await throttleCpu(app.page, SLOW);
+    try {
+      for (const kind of GESTURES)
+        spent[kind] = await timeSpent(app.page, async () => void (await gesture(app.page, APP, kind)));
+    } finally {
+      await throttle.stop();
+    }
+    return { figures, throttles, spent };
   } finally {
     await app.close();
     await plain.close();
@@ -187,23 +203,26 @@ export async function benchBrowserScroll(): Promise<void> {
   const server = await serveApp();
   try {
     for (const n of SIZES) {
-      const { figures, throttles } = await measureSize(server.url, n);
+      const { figures, throttles, spent } = await measureSize(server.url, n);
       const m = (key: string) => median(figures[key]!);
       const pct = (x: number) => `${(x * 100).toFixed(1)}%`;
       const slow = throttles.find((t) => t.rate !== 1)!;
       console.log(`bench-scroll: n=${n} median of ${RUNS} runs, app and plain rows in turn; ${throttleText(slow)}`);
       for (const rate of RATES) {
-        for (const kind of ['smooth', 'drag', 'fling'] as const) {
+        for (const kind of GESTURES) {
           const a = `app_${kind}_${rate}x`;
           const p = `plain_${kind}_${rate}x`;
           console.log(
-            `bench-scroll: n=${n} cpu=${rate}x ${kind} dropped_60hz=${pct(m(`${a}_dropped`))} plain=${pct(m(`${p}_dropped`))} goal<=5% | ` +
+            `bench-scroll: n=${n} cpu=${rate}x ${kind} dropped_60hz=${pct(m(`${a}_dropped`))} plain=${pct(m(`${p}_dropped`))} goal<=${pct(GOAL_DROPPED)} | ` +
               `worst_frame_ms=${m(`${a}_worst`).toFixed(0)} plain=${m(`${p}_worst`).toFixed(0)} | ` +
               `blank_frames=${m(`${a}_blank`)} goal=0 | moved_px=${m(`${a}_moved`).toFixed(0)} plain=${m(`${p}_moved`).toFixed(0)}` +
               (kind === 'fling'
                 ? ` | coast_px=${m(`${a}_coast`).toFixed(0)} plain=${m(`${p}_coast`).toFixed(0)} ratio=${(m(`${a}_coast`) / m(`${p}_coast`)).toFixed(2)}`
                 : ''),
           );
+          if (rate === SLOW && m(`${a}_dropped`) > GOAL_DROPPED) {
+            console.log(`bench-scroll: n=${n} cpu=${rate}x ${kind} goal missed; spent in one more: ${spent[kind]}`);
+          }
         }
         // The method this bench had before: the touch gesture that leaves the list where it was,
         // frames counted against the run's own median gap.

@@ -19,12 +19,14 @@ import { createNodePlatform } from '../test/support/platform';
 import { installPlatform } from '../src/platform/platform';
 import { clearRegistry, register } from '../src/model/registry';
 import { benchCountsBrowser } from './counts_browser';
+import { nodeTimeSpent } from './node_spent';
 import { median } from './processes';
 import { random } from './sampling';
 
 const SIZES = [20, 50_000];
 const RUNS = 15;
 const INDEX = 'Item_Label_itemId';
+const GOALS = { write: 1.3, switchBack: 1.5 };
 
 /** The median time of the work, or of the part it times itself when it gives back a number. */
 async function time(runs: number, work: (run: number) => Promise<unknown>): Promise<number> {
@@ -75,6 +77,8 @@ interface Figures {
   firstScreen: [number, number];
   oneItem: [number, number];
   labelCounts: [number, number];
+  /** Where the time of more swipes (each with its restore) and switches went. */
+  spent: { swipe: string; switchBack: string };
 }
 
 async function measure(n: number): Promise<Figures> {
@@ -126,6 +130,19 @@ async function measure(n: number): Promise<Figures> {
       await db.execute('UPDATE Sync SET usn = usn');
       return switchBack();
     });
+    // Where more of each went, for the goals missed.
+    const swipeSpent = await nodeTimeSpent(async () => {
+      for (let run = 0; run < RUNS; run++) {
+        await items.deleteItem(row(run));
+        await items.restore(row(run));
+      }
+    });
+    // The swipes moved the file's state on: the lists are read again once, as the timed runs had them.
+    await switchBack();
+    const switchSpent = await nodeTimeSpent(async () => {
+      for (let run = 0; run < RUNS; run++) await switchBack();
+    });
+    const spent = { swipe: swipeSpent, switchBack: switchSpent };
     const first = items.data!.slice(0, 20);
     const withAndWithout = async (work: (run: number) => Promise<unknown>): Promise<[number, number]> => {
       const indexed = await time(RUNS, work);
@@ -143,6 +160,7 @@ async function measure(n: number): Promise<Figures> {
       starRecount,
       swipe,
       swipeRecount,
+      spent,
       switchBack: kept,
       switchBackRead: read,
       firstScreen,
@@ -174,13 +192,22 @@ export async function benchCounts(): Promise<void> {
     );
   }
   console.log(
-    `bench counts: 50k/20 star=${ratio(large.star, small.star)}x swipe=${ratio(large.swipe, small.swipe)}x (goal <= 1.3x); ` +
+    `bench counts: 50k/20 star=${ratio(large.star, small.star)}x swipe=${ratio(large.swipe, small.swipe)}x (goal <= ${GOALS.write}x); ` +
       `with a recount star=${ratio(large.starRecount, small.starRecount)}x swipe=${ratio(large.swipeRecount, small.swipeRecount)}x`,
   );
   console.log(
-    `bench counts: 50k/20 label_and_back=${ratio(large.switchBack, small.switchBack)}x (goal <= 1.5x); ` +
+    `bench counts: 50k/20 label_and_back=${ratio(large.switchBack, small.switchBack)}x (goal <= ${GOALS.switchBack}x); ` +
       `read again=${ratio(large.switchBackRead, small.switchBackRead)}x`,
   );
+  for (const [goal, key, figure] of [
+    [GOALS.write, 'swipe', 'swipe'],
+    [GOALS.switchBack, 'switchBack', 'label_and_back'],
+  ] as const) {
+    if (large[key] / small[key] <= goal) continue;
+    console.log(
+      `bench counts: ${figure} goal missed; spent at n=${SIZES[1]}: ${large.spent[key]} || at n=${SIZES[0]}: ${small.spent[key]}`,
+    );
+  }
   await benchCountsBrowser();
 }
 

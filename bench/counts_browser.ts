@@ -6,10 +6,12 @@ import type { Page } from '@playwright/test';
 import { settle } from '../e2e/support/settle';
 import { openApp, phonePage, seed, serveApp, startupDone } from './app_page';
 import { median } from './processes';
+import { timeSpent } from './time_spent';
 
 const SIZES = [20, 50_000];
 const RUNS = 5;
 const CPU = 4;
+const GOALS = { star: 1.3, labelAndBack: 1.5 };
 
 /** Time from a click (as the page saw it) until `reached` (a function's text, run in the page) holds. */
 async function timeClick(page: Page, click: () => Promise<void>, reached: string): Promise<number> {
@@ -47,9 +49,9 @@ async function openDrawer(page: Page): Promise<void> {
   await settle(page);
 }
 
-async function star(page: Page): Promise<number[]> {
+async function star(page: Page, runs = RUNS): Promise<number[]> {
   const times: number[] = [];
-  for (let r = 0; r < RUNS; r++) {
+  for (let r = 0; r < runs; r++) {
     const before = await page.evaluate(`(${IMPORTANT})()`);
     const button = page.locator('.home-content .item-tile .star-button').first();
     times.push(await timeClick(page, () => button.click(), `() => (${IMPORTANT})() !== ${JSON.stringify(before)}`));
@@ -75,9 +77,9 @@ const tileCount = (page: Page, text: string) =>
     .textContent()
     .then((t) => Number(t ?? 0));
 
-async function labelAndBack(page: Page, label: string): Promise<number[]> {
+async function labelAndBack(page: Page, label: string, runs = RUNS): Promise<number[]> {
   const times: number[] = [];
-  for (let r = 0; r < RUNS; r++) {
+  for (let r = 0; r < runs; r++) {
     await openDrawer(page);
     const [inLabel, inAll] = [await tileCount(page, label), await tileCount(page, '全部')];
     const there = await timeClick(page, () => drawerTile(page, label).click(), listComplete(label, inLabel));
@@ -90,7 +92,14 @@ async function labelAndBack(page: Page, label: string): Promise<number[]> {
   return times;
 }
 
-async function measure(url: string, n: number): Promise<{ star: number; labelAndBack: number }> {
+interface Figures {
+  star: number;
+  labelAndBack: number;
+  /** Where the time of one more of each went, under a trace. */
+  spent: { star: string; labelAndBack: string };
+}
+
+async function measure(url: string, n: number): Promise<Figures> {
   const { page, close } = await phonePage();
   try {
     await seed(page, url, n);
@@ -108,8 +117,11 @@ async function measure(url: string, n: number): Promise<{ star: number; labelAnd
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
     const starred = median(await star(page));
     const switched = median(await labelAndBack(page, label));
+    // The switch first: after a star the first switch reads its lists again, which the median leaves out.
+    const switchSpent = await timeSpent(page, async () => void (await labelAndBack(page, label, 1)));
+    const spent = { labelAndBack: switchSpent, star: await timeSpent(page, async () => void (await star(page, 1))) };
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    return { star: starred, labelAndBack: switched };
+    return { star: starred, labelAndBack: switched, spent };
   } finally {
     await close();
   }
@@ -129,10 +141,22 @@ export async function benchCountsBrowser(): Promise<void> {
         `bench counts-browser: n=${n} star_to_count_ms=${ms(f.star)} label_and_back_ms=${ms(f.labelAndBack)}`,
       );
     }
+    const starRatio = large.star / small.star;
+    const switchRatio = large.labelAndBack / small.labelAndBack;
     console.log(
-      `bench counts-browser: 50k/20 star=${(large.star / small.star).toFixed(2)}x (goal <= 1.3x) ` +
-        `label_and_back=${(large.labelAndBack / small.labelAndBack).toFixed(2)}x (goal <= 1.5x)`,
+      `bench counts-browser: 50k/20 star=${starRatio.toFixed(2)}x (goal <= ${GOALS.star}x) ` +
+        `label_and_back=${switchRatio.toFixed(2)}x (goal <= ${GOALS.labelAndBack}x)`,
     );
+    // For a goal missed, one more of each under a trace at both sizes: the difference is the cost of the long list.
+    for (const [goal, ratio, key] of [
+      [GOALS.star, starRatio, 'star'],
+      [GOALS.labelAndBack, switchRatio, 'labelAndBack'],
+    ] as const) {
+      if (ratio <= goal) continue;
+      console.log(
+        `bench counts-browser: ${key} goal missed; spent at n=${SIZES[1]}: ${large.spent[key]} || at n=${SIZES[0]}: ${small.spent[key]}`,
+      );
+    }
   } finally {
     await server.stop();
   }

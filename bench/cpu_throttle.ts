@@ -2,6 +2,7 @@
 // workers (the database's among them) at full speed, so each worker target is attached and asked
 // too. A browser that refuses it for workers is reported, never passed over in silence.
 import type { CDPSession, Page } from '@playwright/test';
+import { attachWorkers, type WorkerSessions } from './worker_sessions';
 
 export interface Throttle {
   rate: number;
@@ -15,54 +16,27 @@ export interface Throttle {
   stop(): Promise<void>;
 }
 
-type Attached = { sessionId: string; targetInfo: { type: string } };
-type FromTarget = { sessionId: string; message: string };
-
 export async function throttleCpu(page: Page, rate: number): Promise<Throttle> {
   const cdp: CDPSession = await page.context().newCDPSession(page);
-  const workerSessions: string[] = [];
-  const answers = new Map<string, (error?: string) => void>();
-  let nextId = 1;
   const throttle: Throttle = { rate, workers: 0, workersThrottled: 0, stop: async () => {} };
-
-  // Worker sessions are reached through the page's session by message, so one session serves all.
-  const sendToWorker = (sessionId: string, r: number) =>
-    new Promise<string | undefined>((resolve) => {
-      const id = nextId++;
-      answers.set(`${sessionId}:${id}`, resolve);
-      void cdp.send(
-        'Target.sendMessageToTarget' as never,
-        {
-          sessionId,
-          message: JSON.stringify({ id, method: 'Emulation.setCPUThrottlingRate', params: { rate: r } }),
-        } as never,
-      );
-    });
-  cdp.on('Target.receivedMessageFromTarget' as never, (e: FromTarget) => {
-    const msg = JSON.parse(e.message) as { id?: number; error?: { message: string } };
-    const key = `${e.sessionId}:${msg.id}`;
-    answers.get(key)?.(msg.error?.message);
-    answers.delete(key);
-  });
+  const slowDown = (workers: WorkerSessions, sessionId: string, r: number) =>
+    workers.send(sessionId, 'Emulation.setCPUThrottlingRate', { rate: r }).then((a) => a.error?.message);
   const pending: Promise<void>[] = [];
-  cdp.on('Target.attachedToTarget' as never, (e: Attached) => {
-    if (!e.targetInfo.type.includes('worker')) return;
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  // Existing workers are announced before this returns; new ones as they start.
+  const workers = await attachWorkers(cdp, (sessionId, sessions) => {
     throttle.workers++;
-    workerSessions.push(e.sessionId);
     pending.push(
-      sendToWorker(e.sessionId, rate).then((error) => {
+      slowDown(sessions, sessionId, rate).then((error) => {
         if (error === undefined) throttle.workersThrottled++;
         else throttle.workerRefusal = error;
       }),
     );
   });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  // Existing workers are announced before this returns; new ones as they start.
-  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
   await Promise.all(pending);
   throttle.stop = async () => {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await Promise.all(workerSessions.map((s) => sendToWorker(s, 1)));
+    await Promise.all(workers.ids.map((s) => slowDown(workers, s, 1)));
     await cdp.detach();
   };
   return throttle;
