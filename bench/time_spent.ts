@@ -121,7 +121,9 @@ async function sourceOf(f: CallFrame): Promise<string | undefined> {
       .catch(() => undefined);
     maps.set(f.url, map);
   }
-  const source = (await map)?.originalPositionFor({ line: f.lineNumber + 1, column: f.columnNumber }).source;
+  // A frame without a place in its file (-1) is named by the file alone.
+  const at = f.lineNumber < 0 ? undefined : { line: f.lineNumber + 1, column: Math.max(0, f.columnNumber) };
+  const source = at && (await map)?.originalPositionFor(at).source;
   if (!source) return path.basename(f.url);
   const inPackage = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source);
   return inPackage ? inPackage[1] : source.replace(/^(\.\.\/)+/, '');
