@@ -96,7 +96,15 @@ function summary(lhr: Lhr) {
 
 /** Where the main thread's time went (top groups) and the LCP's phases, for a goal missed. */
 function whereTimeGoes(lhr: Lhr): string {
-  type Item = { groupLabel?: string; duration?: number; phase?: string; timing?: number; url?: string; total?: number };
+  type Item = {
+    groupLabel?: string;
+    duration?: number;
+    phase?: string;
+    timing?: number;
+    url?: string;
+    total?: number;
+    startTime?: number;
+  };
   const items = (id: string) => ((lhr.audits[id]?.details as { items?: Item[] } | undefined)?.items ?? []) as Item[];
   const groups = items('mainthread-work-breakdown')
     .slice(0, 4)
@@ -109,7 +117,16 @@ function whereTimeGoes(lhr: Lhr): string {
     .flatMap((i) => i.items ?? [])
     .filter((i) => i.phase !== undefined || i.timing !== undefined)
     .map((i) => `${i.phase ?? (i as { label?: string }).label} ${Math.round(i.timing ?? 0)} ms`);
-  return `main thread: ${groups.join(', ')}; scripts: ${scripts.join(', ')}; lcp phases: ${phases.join(', ') || 'n/a'}`;
+  // TBT is the part of each task over 50 ms: the long tasks say which script held the thread, and when.
+  const long = items('long-tasks')
+    .slice(0, 8)
+    .map(
+      (i) => `${path.basename(i.url ?? '')} ${Math.round(i.duration ?? 0)} ms at ${Math.round(i.startTime ?? 0)} ms`,
+    );
+  return (
+    `main thread: ${groups.join(', ')}; scripts: ${scripts.join(', ')}; long tasks: ${long.join(', ') || 'none'}; ` +
+    `lcp phases: ${phases.join(', ') || 'n/a'}`
+  );
 }
 
 export async function benchLighthouse(): Promise<void> {
