@@ -94,6 +94,24 @@ describe('ItemModel', () => {
     expect(items.shown).toHaveLength(40);
   });
 
+  it('a list kept whole is shown whole at once on the way back, and read in two steps after a write', async () => {
+    const label = labels.data![0]!;
+    for (let k = 0; k < 40; k++) await add(`i${k}`, { labels: k % 2 ? [label] : [] });
+    const lengths: number[] = [];
+    const off = items.subscribe(() => items.status === 'success' && lengths.push(items.shown!.length));
+    await items.showStatus(ItemStatus.all);
+    await items.showLabel(label);
+    await items.showStatus(ItemStatus.all);
+    await add('new');
+    await settled();
+    await items.showLabel(label);
+    await items.showStatus(ItemStatus.all);
+    off();
+    // First screenful, whole list; a label list worked out from the kept one; kept whole again;
+    // the write's own row; a label list; after the write the whole list is read again.
+    expect(lengths).toEqual([30, 40, 20, 40, 41, 20, 30, 41]);
+  });
+
   it('actions write, reload list and counts, then notify with the exact texts', async () => {
     const item = await add('milk');
     await items.getItems();

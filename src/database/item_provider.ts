@@ -238,6 +238,12 @@ export class ItemProvider {
     return this.readSome(q, ` ORDER BY ${q.order} LIMIT ?`, [Math.max(0, Math.trunc(limit))]);
   }
 
+  /** The whole list of a filter when one read at the file's present state is kept; else none, and nothing is read. */
+  async readKeptList(filter: ItemFilter): Promise<ListedItems | undefined> {
+    const q = itemListQuery(filter, this.nearDay);
+    return this.keptList(await DBHelper.instance().getDb(), q, this.statementOf(q));
+  }
+
   /**
    * The rows one item has in a filter's list (none when it is not listed there), with their keys.
    * `labels`, when given, are the item's labels as just written, so its links need no scan.

@@ -184,8 +184,8 @@ export class ItemModel extends ListController<ItemEntity> {
 
   /**
    * Publishes the list of the current filter. A new list first shows its first screenful, read
-   * without touching the other items, then the whole list; a load overtaken by a newer one
-   * publishes nothing.
+   * without touching the other items, then the whole list, unless the whole list is kept from an
+   * earlier read; a load overtaken by a newer one publishes nothing.
    */
   private async load(firstScreenFirst: boolean, firstScreenShown?: () => void): Promise<void> {
     const filter = this.filter();
@@ -195,6 +195,14 @@ export class ItemModel extends ListController<ItemEntity> {
       const p = itemProvider();
       // Read in the stored order, a first screenful is only the first rows of the list when that order is shown.
       if (firstScreenFirst && this.sortOrder === SortOrder.stored) {
+        // A list kept whole is shown whole: its first screenful first would only draw its rows twice.
+        const kept = await p.readKeptList(filter);
+        if (load !== this.loads) return;
+        if (kept) {
+          this.publishListed(kept);
+          firstScreenShown?.();
+          return;
+        }
         const first = await p.readList(filter, FIRST_SCREEN_ROWS);
         if (load !== this.loads) return;
         this.publishListed(first);
