@@ -21,10 +21,19 @@ interface Range {
   last: number;
 }
 
-function rangeOf(el: HTMLElement | null, count: number, rowHeight: number, overscan: number): Range {
-  // Before the scroller is known, a first screen's worth from the top.
-  const top = el?.scrollTop ?? 0;
-  const height = el?.clientHeight || 900;
+interface View {
+  top: number;
+  height: number;
+}
+
+// Where each scroller was last seen and how high it is, taken when the browser says (a scroll, a
+// resize) so that no render or effect asks for a layout the page is about to make anyway.
+const seen = new WeakMap<HTMLElement, View>();
+
+function rangeOf(view: View | undefined, count: number, rowHeight: number, overscan: number): Range {
+  // Before the scroller has been seen, a first screen's worth from the top.
+  const top = view?.top ?? 0;
+  const height = view?.height || 900;
   const first = Math.max(0, Math.floor(top / rowHeight) - overscan);
   const last = Math.min(count - 1, Math.ceil((top + height) / rowHeight) + overscan);
   return { first, last };
@@ -32,20 +41,27 @@ function rangeOf(el: HTMLElement | null, count: number, rowHeight: number, overs
 
 /** A list of fixed-height rows that draws only the rows in and near the scroller's view. */
 export function VirtualRows({ count, rowHeight, scrollEl, overscan = 6, className, rowKey, row }: Props) {
-  const [range, setRange] = useState<Range>(() => rangeOf(scrollEl, count, rowHeight, 0));
+  const viewOf = () => (scrollEl ? seen.get(scrollEl) : undefined);
+  // The first frame draws what is on screen only; the rows beyond its edges follow.
+  const [range, setRange] = useState<Range>(() => rangeOf(viewOf(), count, rowHeight, 0));
 
   useEffect(() => {
     const update = () => {
-      const next = rangeOf(scrollEl, count, rowHeight, overscan);
+      const next = rangeOf(viewOf(), count, rowHeight, overscan);
       setRange((r) => (r.first === next.first && r.last === next.last ? r : next));
     };
     update();
     if (!scrollEl) return;
-    scrollEl.addEventListener('scroll', update, { passive: true });
-    const resize = new ResizeObserver(update);
+    const look = () => {
+      seen.set(scrollEl, { top: scrollEl.scrollTop, height: scrollEl.clientHeight });
+      update();
+    };
+    scrollEl.addEventListener('scroll', look, { passive: true });
+    // Told once at the start and at every change of size, after the page's layout.
+    const resize = new ResizeObserver(look);
     resize.observe(scrollEl);
     return () => {
-      scrollEl.removeEventListener('scroll', update);
+      scrollEl.removeEventListener('scroll', look);
       resize.disconnect();
     };
   }, [scrollEl, count, rowHeight, overscan]);
