@@ -22,7 +22,7 @@ const item = (s: Spec) =>
     }),
     { addedOrder: s.added },
   );
-const names = (items: ItemEntity[]) => items.map((i) => i.name);
+const names = (items: readonly ItemEntity[]) => items.map((i) => i.name);
 
 describe('sort orders', () => {
   const list = () => [

@@ -105,7 +105,7 @@ export class ItemModel extends ListController<ItemEntity> {
   }
 
   /** The published list in the chosen order, narrowed by the search; none while nothing is published. */
-  get shown(): ItemEntity[] | undefined {
+  get shown(): readonly ItemEntity[] | undefined {
     return this.data && this.view.of(this.data, this.sortOrder, this.searchText);
   }
 

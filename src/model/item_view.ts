@@ -1,5 +1,5 @@
 import type { ItemEntity } from '../entity/item_entity';
-import { type SortOrder, sortItems } from '../helper/item_order';
+import { SortOrder, sortItems } from '../helper/item_order';
 import { filterByNeedle, searchNeedle } from '../helper/item_search';
 
 /**
@@ -9,14 +9,15 @@ import { filterByNeedle, searchNeedle } from '../helper/item_search';
 export class ItemView {
   private sortedFrom?: readonly ItemEntity[];
   private sortedBy?: SortOrder;
-  private sorted: ItemEntity[] = [];
-  private shownFrom?: ItemEntity[];
+  private sorted: readonly ItemEntity[] = [];
+  private shownFrom?: readonly ItemEntity[];
   private shownFor?: string;
-  private shown: ItemEntity[] = [];
+  private shown: readonly ItemEntity[] = [];
 
-  of(items: readonly ItemEntity[], order: SortOrder, query: string): ItemEntity[] {
+  of(items: readonly ItemEntity[], order: SortOrder, query: string): readonly ItemEntity[] {
     if (items !== this.sortedFrom || order !== this.sortedBy) {
-      this.sorted = sortItems(items, order);
+      // The stored order is the loaded list's own: nothing changes a published list, so it needs no copy.
+      this.sorted = order === SortOrder.stored ? items : sortItems(items, order);
       this.sortedFrom = items;
       this.sortedBy = order;
     }

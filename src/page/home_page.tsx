@@ -68,7 +68,7 @@ const ItemRow = memo(function ItemRow({ model, item }: { model: ItemModel; item:
   return <div className="item-row">{tileFor(model, item)}</div>;
 });
 
-function PlainList({ model, items }: { model: ItemModel; items: ItemEntity[] }) {
+function PlainList({ model, items }: { model: ItemModel; items: readonly ItemEntity[] }) {
   // Rows kept from the last run take no taps, swipes or focus until the database's rows replace them.
   const kept = model.provisional;
   return (
