@@ -52,3 +52,19 @@ test('a start draws the rows the last run kept before the database has loaded; t
   await openRow(page, '面包');
   await expect(editor(page).locator('[data-testid=name-input] input')).toHaveValue('面包');
 });
+
+test('a start draws only as many kept rows as the screen holds', async ({ page }) => {
+  const many = Array.from({ length: 30 }, (_, i) => ({ name: `物品${i + 1}` }));
+  await seedAndOpen(page, many);
+  await expect.poll(async () => (await keptNames(page)).length).toBe(30);
+  await page.route(WORKER_SCRIPT, () => undefined);
+  await page.reload();
+  await expect(page.locator('.home-content .item-list')).toHaveAttribute('inert', '');
+  // Fewer rows than kept, enough to reach the bottom of the screen.
+  await expect(rows(page).first()).toBeVisible();
+  expect(await rows(page).count()).toBeLessThan(many.length);
+  const lastBottom = await rows(page)
+    .last()
+    .evaluate((r) => r.getBoundingClientRect().bottom);
+  expect(lastBottom).toBeGreaterThanOrEqual(page.viewportSize()!.height);
+});

@@ -22,6 +22,7 @@ import type { LabelEntity } from '../entity/label_entity';
 import { SORT_ORDER_TEXTS } from '../helper/item_order';
 import { ItemModel } from '../model/item_model';
 import { platform } from '../platform/platform';
+import { page } from '../platform/page/page';
 import { useController } from '../model/use_controller';
 import { ItemTile } from '../widget/item_tile';
 import { focusControl } from '../widget/focus_control';
@@ -71,9 +72,11 @@ const ItemRow = memo(function ItemRow({ model, item }: { model: ItemModel; item:
 function PlainList({ model, items }: { model: ItemModel; items: readonly ItemEntity[] }) {
   // Rows kept from the last run take no taps, swipes or focus until the database's rows replace them.
   const kept = model.provisional;
+  // The kept rows are the start's first frame: only as many as the screen holds are drawn.
+  const drawn = kept ? items.slice(0, Math.ceil(page.shell.viewHeight() / ROW_HEIGHT)) : items;
   return (
     <div className="item-list" inert={kept} style={kept ? { pointerEvents: 'none' } : undefined}>
-      {items.map((item, i) => (
+      {drawn.map((item, i) => (
         <ItemRow key={item.id ?? `row-${i}`} model={model} item={item} revision={model.revision} />
       ))}
     </div>

@@ -28,7 +28,7 @@ import { createBrowserSharedInbox } from '../shared_inbox/browser/shared_inbox';
 import { pauseTask } from '../idle/browser/pause_task';
 import { createRelayPairing } from '../http/browser/relay_pairing';
 import { createIdbReminderStore } from '../reminders/browser/reminder_idb';
-import { overlayContainer, setDocumentTitle, showTheme } from '../page/browser/document_shell';
+import { overlayContainer, setDocumentTitle, showTheme, viewHeight } from '../page/browser/document_shell';
 import { createBrowserSecureStore } from '../secure_store/browser/secure_store';
 import { createBrowserSystemNotifications } from '../notifications/browser/system_notifications';
 
@@ -113,6 +113,6 @@ export function createBrowserPlatform(parts: BrowserPlatformParts = {}): Platfor
 export function createBrowserPage(): PageServices {
   return {
     toolkitNames: createToolkitNames(),
-    shell: { setTitle: setDocumentTitle, showTheme, overlayHost: overlayContainer },
+    shell: { setTitle: setDocumentTitle, showTheme, overlayHost: overlayContainer, viewHeight },
   };
 }

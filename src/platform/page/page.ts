@@ -17,6 +17,8 @@ export interface Shell {
   showTheme(dark: boolean, variables: Readonly<Record<string, string>>, statusBarColor: string): void;
   /** The element overlays are drawn in, above every page and the drawer. */
   overlayHost(): HTMLElement;
+  /** The height of the page's view in CSS pixels. */
+  viewHeight(): number;
 }
 
 export interface PageServices {

@@ -44,3 +44,7 @@ export function setDocumentTitle(title: string): void {
 export function overlayContainer(): HTMLElement {
   return document.querySelector<HTMLElement>('ion-app') ?? document.body;
 }
+
+export function viewHeight(): number {
+  return window.innerHeight;
+}
