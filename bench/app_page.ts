@@ -171,6 +171,9 @@ export async function startupDone(page: Page, timeout = 120_000): Promise<void> 
   );
 }
 
+/** The drawer's count for "全部", as a function's text to run in the page. */
+export const TOTAL_COUNT_JS = TOTAL_COUNT.toString();
+
 export function totalCount(page: Page): Promise<number> {
   return page.evaluate(TOTAL_COUNT);
 }

@@ -3,8 +3,9 @@
 // and to the complete list (every row, the drawer's count, rows that take taps), each against the
 // same build served alike whose database worker file answers 404 on an empty profile, started in
 // turn with the app; the longest task from the first row until the whole list is in, tap "全部"
-// to the list (baseline: 0 items), a full swipe to the row gone (baseline: 20 items), save in the
-// editor to the new row (baseline: 0 items), the editor's opening, and the main chunk's size.
+// to the list (baseline: 0 items), a full swipe to the row gone and to its toast and changed counts
+// (baseline: 20 items), save in the editor to the new row (baseline: 0 items), the editor's
+// opening, and the main chunk's size.
 // Scrolling is measured in browser_scroll.ts.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
@@ -22,16 +23,18 @@ import {
   startupDone,
   totalCount,
   totalCountChanged,
+  TOTAL_COUNT_JS,
 } from './app_page';
 import { median } from './processes';
-import { spentIn, traced } from './time_spent';
+import { spentIn, timeSpent, traced } from './time_spent';
 
 // QUINDLE_BENCH_SIZES=1000,10000 measures fewer sizes.
 const SIZES = (process.env.QUINDLE_BENCH_SIZES ?? '1000,10000,50000').split(',').map(Number);
 const RUNS = 7;
 const MAIN_CHUNK_LIMIT_KB = 200;
-// Starts against the baseline; a size that misses one is started once more under a trace.
-const GOALS = { firstRow: 1.1, complete: 2.0 };
+// Starts against the baseline (a size that misses one is started once more under a trace), and a
+// swipe's toast and counts against 20 items.
+const GOALS = { firstRow: 1.1, complete: 2.0, swipeCounted: 1.3 };
 
 type Marks = {
   title?: number;
@@ -264,29 +267,47 @@ async function tapAll(page: Page, empty: boolean): Promise<number[]> {
   return times;
 }
 
-async function swipeAway(page: Page): Promise<number[]> {
+/** Swipes the first row away: from the finger's leaving to the row gone, and to the toast and the changed count in. */
+async function swipeAway(page: Page, runs = RUNS): Promise<{ gone: number[]; counted: number[] }> {
   const cdp = await page.context().newCDPSession(page);
-  const times: number[] = [];
-  for (let r = 0; r < RUNS; r++) {
-    const count = await totalCount(page);
+  const times = { gone: [] as number[], counted: [] as number[] };
+  for (let r = 0; r < runs; r++) {
     const rowEl = page.locator('.item-tile').first();
     const id = await rowEl.getAttribute('data-id');
     const box = (await rowEl.boundingBox())!;
     const y = box.y + box.height / 2;
     const x0 = box.x + box.width - 40;
-    await page.evaluate((rowId) => {
-      const win = window as unknown as { swipeEnd?: number; swipeGone?: Promise<number> };
-      win.swipeEnd = undefined;
-      document.addEventListener('touchend', () => (win.swipeEnd = performance.now()), { once: true, capture: true });
-      win.swipeGone = new Promise((resolve) => {
-        new MutationObserver((_, obs) => {
-          if (!document.querySelector(`.item-tile[data-id="${rowId}"]`)) {
-            obs.disconnect();
-            resolve(performance.now());
-          }
-        }).observe(document.body, { childList: true, subtree: true });
-      });
-    }, id);
+    await page.evaluate(
+      ({ rowId, countJs }) => {
+        const win = window as unknown as {
+          swipeEnd?: number;
+          swipeGone?: Promise<number>;
+          swipeCounted?: Promise<number>;
+        };
+        win.swipeEnd = undefined;
+        document.addEventListener('touchend', () => (win.swipeEnd = performance.now()), { once: true, capture: true });
+        // A state that never comes fails the benchmark instead of waiting for ever.
+        const until = (holds: () => boolean, what: string) =>
+          new Promise<number>((resolve, reject) => {
+            setTimeout(() => reject(new Error(`swipe: ${what} not seen in 30 s`)), 30_000);
+            new MutationObserver((_, obs) => {
+              if (holds()) {
+                obs.disconnect();
+                resolve(performance.now());
+              }
+            }).observe(document.body, { childList: true, subtree: true, characterData: true });
+          });
+        const count = new Function(`return (${countJs})()`) as () => number;
+        const before = count();
+        const toasts = new Set(document.querySelectorAll('ion-toast'));
+        win.swipeGone = until(() => !document.querySelector(`.item-tile[data-id="${rowId}"]`), 'the row gone');
+        win.swipeCounted = until(
+          () => count() !== before && [...document.querySelectorAll('ion-toast')].some((t) => !toasts.has(t)),
+          'the toast and the changed count',
+        );
+      },
+      { rowId: id, countJs: TOTAL_COUNT_JS },
+    );
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y, id: 1 }] });
     for (let i = 1; i <= 12; i++) {
       await cdp.send('Input.dispatchTouchEvent', {
@@ -295,16 +316,17 @@ async function swipeAway(page: Page): Promise<number[]> {
       });
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    times.push(
-      await page.evaluate(async () => {
-        const win = window as unknown as { swipeEnd?: number; swipeGone?: Promise<number> };
-        const gone = await win.swipeGone!;
-        return gone - win.swipeEnd!;
-      }),
-    );
-    // The counts follow the row; the next swipe starts once they have and the toast is in.
-    await totalCountChanged(page, count);
-    await page.locator('ion-toast.app-notification').first().waitFor();
+    const took = await page.evaluate(async () => {
+      const win = window as unknown as {
+        swipeEnd?: number;
+        swipeGone?: Promise<number>;
+        swipeCounted?: Promise<number>;
+      };
+      const [gone, counted] = await Promise.all([win.swipeGone!, win.swipeCounted!]);
+      return { gone: gone - win.swipeEnd!, counted: counted - win.swipeEnd! };
+    });
+    times.gone.push(took.gone);
+    times.counted.push(took.counted);
     await settle(page);
   }
   await cdp.detach();
@@ -360,7 +382,7 @@ interface SizeFigures {
   longestTask: number;
   noDb: number;
   tapAll: number;
-  swipe?: number;
+  swipe?: { gone: number; counted: number; spent: string };
   save: number;
   editorOpen: number;
 }
@@ -385,10 +407,13 @@ async function measureSize(url: string, baseUrl: string, n: number, oldBaseline:
     }
     await openHome(page, url, n > 0);
     const tap = median(await tapAll(page, n === 0));
-    let swipe: number | undefined;
+    let swipe: { gone: number; counted: number; spent: string } | undefined;
     if (n > 0) {
       await openHome(page, url, true);
-      swipe = median(await swipeAway(page));
+      const swiped = await swipeAway(page);
+      // One more under a trace, printed if the goal is missed.
+      const spent = await timeSpent(page, async () => void (await swipeAway(page, 1)));
+      swipe = { gone: median(swiped.gone), counted: median(swiped.counted), spent };
     }
     await openHome(page, url, n > 0);
     const { open, save } = await saveNew(page);
@@ -432,11 +457,19 @@ export async function benchBrowserApp(): Promise<void> {
           `complete_ms=${f0(s.complete)} ratio=${r(s.complete, s.noDb)} goal<=${GOALS.complete} ` +
           `longest_task_until_whole_list_ms=${f0(s.longestTask)} | ` +
           `tap_all_ms=${f0(s.tapAll)} base_0_items=${f0(empty.tapAll)} ratio=${r(s.tapAll, empty.tapAll)} | ` +
-          `swipe_gone_ms=${f0(s.swipe!)} base_20_items=${f0(twenty.swipe!)} ratio=${r(s.swipe!, twenty.swipe!)} | ` +
+          `swipe_gone_ms=${f0(s.swipe!.gone)} base_20_items=${f0(twenty.swipe!.gone)} ratio=${r(s.swipe!.gone, twenty.swipe!.gone)} ` +
+          `swipe_to_toast_and_counts_ms=${f0(s.swipe!.counted)} base_20_items=${f0(twenty.swipe!.counted)} ` +
+          `ratio=${r(s.swipe!.counted, twenty.swipe!.counted)} goal<=${GOALS.swipeCounted} | ` +
           `save_row_ms=${f0(s.save)} base_0_items=${f0(empty.save)} ratio=${r(s.save, empty.save)} | ` +
           `editor_open_ms=${f0(s.editorOpen)} base_0_items=${f0(empty.editorOpen)}`,
       );
       for (const line of s.spent) console.log(`bench-app: n=${n} ${line}`);
+      if (s.swipe!.counted / twenty.swipe!.counted > GOALS.swipeCounted) {
+        console.log(
+          `bench-app: n=${n} swipe_to_toast_and_counts goal<=${GOALS.swipeCounted} missed; spent in one more: ${s.swipe!.spent} ` +
+            `|| at 20 items: ${twenty.swipe!.spent}`,
+        );
+      }
     }
     const first = bySize.get(SIZES[0]!)!;
     console.log(

@@ -228,7 +228,8 @@ export async function traced(page: Page, work: () => Promise<void>): Promise<Tra
 /** Where the page's threads spent their time over a span of the trace, and its script time by source. */
 export async function spentIn(trace: Trace, span: TraceSpan = {}): Promise<string> {
   const { from, to } = spanTimes(trace.events, span);
-  const threads = threadTimes(trace.events, from, to).map(threadText);
+  const busy = (t: ThreadTime) => [...t.byKind.values()].reduce((a, b) => a + b, 0) >= 1000;
+  const threads = threadTimes(trace.events, from, to).filter(busy).map(threadText);
   const sources = async (name: string, profiles: Profile[], n: number) => {
     const top = heaviest(await bySource(profiles, from, to), n, 1);
     return top.length > 0 ? `${name} script by source: ${top.join(', ')}` : `${name}: no profile`;

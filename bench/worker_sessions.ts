@@ -6,6 +6,8 @@ type Attached = { sessionId: string; targetInfo: { type: string } };
 type FromTarget = { sessionId: string; message: string };
 type Answer = { result?: unknown; error?: { message: string } };
 
+const ANSWER_MS = 5_000;
+
 export interface WorkerSessions {
   /** The workers attached and still running. */
   readonly ids: string[];
@@ -25,24 +27,30 @@ export async function attachWorkers(
     send: (sessionId, method, params = {}) =>
       new Promise<Answer>((resolve) => {
         const id = nextId++;
-        answers.set(`${sessionId}:${id}`, resolve);
+        const key = `${sessionId}:${id}`;
+        // A worker held in a blocking wait (the file system's helper) may never take the command.
+        const bound = setTimeout(
+          () => answer({ error: { message: `no answer to ${method} in ${ANSWER_MS} ms` } }),
+          ANSWER_MS,
+        );
+        const answer = (a: Answer) => {
+          clearTimeout(bound);
+          answers.delete(key);
+          resolve(a);
+        };
+        answers.set(key, answer);
         // A worker gone meanwhile answers nothing: its refusal stands for the answer.
         cdp
           .send(
             'Target.sendMessageToTarget' as never,
             { sessionId, message: JSON.stringify({ id, method, params }) } as never,
           )
-          .catch((e: unknown) => {
-            answers.delete(`${sessionId}:${id}`);
-            resolve({ error: { message: e instanceof Error ? e.message : String(e) } });
-          });
+          .catch((e: unknown) => answer({ error: { message: e instanceof Error ? e.message : String(e) } }));
       }),
   };
   cdp.on('Target.receivedMessageFromTarget' as never, (e: FromTarget) => {
     const msg = JSON.parse(e.message) as Answer & { id?: number };
-    const key = `${e.sessionId}:${msg.id}`;
-    answers.get(key)?.(msg);
-    answers.delete(key);
+    answers.get(`${e.sessionId}:${msg.id}`)?.(msg);
   });
   cdp.on('Target.attachedToTarget' as never, (e: Attached) => {
     if (!e.targetInfo.type.includes('worker')) return;
@@ -53,9 +61,7 @@ export async function attachWorkers(
     const k = sessions.ids.indexOf(e.sessionId);
     if (k >= 0) sessions.ids.splice(k, 1);
     for (const [key, answer] of answers) {
-      if (!key.startsWith(`${e.sessionId}:`)) continue;
-      answers.delete(key);
-      answer({ error: { message: 'the worker has ended' } });
+      if (key.startsWith(`${e.sessionId}:`)) answer({ error: { message: 'the worker has ended' } });
     }
   });
   await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
