@@ -300,6 +300,8 @@ export class ItemModel extends ListController<ItemEntity> {
    * used up or deleted meanwhile is left as it is.
    */
   async completeById(id: string): Promise<boolean> {
+    // Asked at a start, it waits for the database's list: nothing is done on the rows kept from the last run.
+    await this.settled();
     const [item] = (await itemProvider().readListed({ status: ItemStatus.all }, id)).items;
     if (!item) return false;
     await this.completeItem(item);
