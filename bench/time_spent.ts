@@ -111,7 +111,8 @@ const maps = new Map<string, Promise<SourceMapConsumer | undefined>>();
 async function sourceOf(f: CallFrame): Promise<string | undefined> {
   if (f.functionName === '(garbage collector)') return 'gc';
   if (['(program)', '(idle)', '(root)'].includes(f.functionName)) return undefined;
-  if (f.url.startsWith('wasm://')) return 'sqlite engine (wasm)';
+  // The database engine is the page's one WebAssembly module.
+  if (f.url.startsWith('wasm://') || /\.wasm($|\?)/.test(f.url)) return 'sqlite engine (wasm)';
   if (!/^https?:/.test(f.url)) return f.functionName || '(native)';
   let map = maps.get(f.url);
   if (!map) {
