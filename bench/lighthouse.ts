@@ -23,8 +23,11 @@ async function seededProfile(url: string, dir: string): Promise<void> {
   await close();
 }
 
-/** Chromium with its debugging port on 127.0.0.1, on that profile; stopped with its process group. */
-async function chromium(profile: string): Promise<{ port: number; stop: () => void }> {
+/**
+ * Chromium with its debugging port on 127.0.0.1, on that profile; stopped with its process group,
+ * the stop over once it has ended (until then it still writes to the profile).
+ */
+async function chromium(profile: string): Promise<{ port: number; stop: () => Promise<void> }> {
   const port = await freePort();
   const child = spawn(
     '/usr/bin/chromium',
@@ -43,7 +46,8 @@ async function chromium(profile: string): Promise<{ port: number; stop: () => vo
     ],
     { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
   );
-  const stop = cleanupOnExit(() => {
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const kill = cleanupOnExit(() => {
     try {
       process.kill(-child.pid!, 'SIGTERM');
     } catch {
@@ -67,10 +71,14 @@ async function chromium(profile: string): Promise<{ port: number; stop: () => vo
       reject(new Error('chromium ended before it opened its debugging port'));
     });
   });
+  const stop = async () => {
+    kill();
+    await exited;
+  };
   try {
     await listening;
   } catch (e) {
-    stop();
+    await stop();
     throw e;
   }
   return { port, stop };
@@ -153,7 +161,7 @@ export async function benchLighthouse(): Promise<void> {
         if (!result) throw new Error('lighthouse gave no result');
         runs.push({ s: summary(result.lhr), where: whereTimeGoes(result.lhr) });
       } finally {
-        browser.stop();
+        await browser.stop();
       }
     }
     const m = (f: (s: ReturnType<typeof summary>) => number) => median(runs.map((r) => f(r.s)));
