@@ -6,7 +6,6 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { v1 as uuid } from 'uuid';
 import { DBHelper } from '../src/database/db_helper';
 import { LabelProvider } from '../src/database/label_provider';
 import { ItemStatus, type ItemEntity } from '../src/entity/item_entity';
@@ -20,52 +19,12 @@ import { installPlatform } from '../src/platform/platform';
 import { clearRegistry, register } from '../src/model/registry';
 import { benchCountsBrowser } from './counts_browser';
 import { nodeTimeSpent } from './node_spent';
-import { median } from './processes';
-import { random } from './sampling';
+import { medianTime, seedItems } from './node_items';
 
 const SIZES = [20, 50_000];
 const RUNS = 15;
 const INDEX = 'Item_Label_itemId';
 const GOALS = { write: 1.3, switchBack: 1.5 };
-
-/** The median time of the work, or of the part it times itself when it gives back a number. */
-async function time(runs: number, work: (run: number) => Promise<unknown>): Promise<number> {
-  await work(-1);
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    const own = await work(i);
-    samples.push(typeof own === 'number' ? own : performance.now() - start);
-  }
-  return median(samples);
-}
-
-async function seed(n: number): Promise<void> {
-  const db = await DBHelper.instance().getDb();
-  const labels = await new LabelProvider().getAllLabel();
-  const rnd = random(n);
-  const batch = db.batch();
-  for (let i = 0; i < n; i++) {
-    const id = uuid();
-    const total = 1 + Math.floor(rnd() * 5);
-    batch.insert('Item', {
-      id,
-      name: `item ${i}`,
-      startDate: '2026-01-01',
-      endDate: new Date(2026, 0, 1 + Math.floor(rnd() * 400)).toISOString().slice(0, 10),
-      dateMode: 1,
-      total,
-      used: Math.floor(rnd() * total),
-      deleted: 0,
-      collected: rnd() < 0.1 ? 1 : 0,
-      usn: 0,
-    });
-    for (let k = Math.floor(rnd() * 4); k > 0; k--) {
-      batch.insert('Item_Label', { itemId: id, labelId: labels[Math.floor(rnd() * labels.length)]!.id });
-    }
-  }
-  await batch.commit();
-}
 
 interface Figures {
   star: number;
@@ -87,7 +46,7 @@ async function measure(n: number): Promise<Figures> {
   clearRegistry();
   try {
     await Store.instance().load();
-    await seed(n);
+    await seedItems(n);
     register(new AppModel());
     const labels = register(new LabelModel());
     const items = register(new ItemModel());
@@ -95,8 +54,8 @@ async function measure(n: number): Promise<Figures> {
     await items.showStatus(ItemStatus.all);
     const row = (run: number): ItemEntity => items.data![(run + 1) % Math.min(items.data!.length, 10)]!;
     // What the person waits for: the action's own promise ends with the row, the counts and the toast.
-    const star = await time(RUNS, (run) => items.toggleCollected(row(run)));
-    const swipe = await time(RUNS, async (run) => {
+    const star = await medianTime(RUNS, (run) => items.toggleCollected(row(run)));
+    const swipe = await medianTime(RUNS, async (run) => {
       const record = row(run);
       const start = performance.now();
       await items.deleteItem(record);
@@ -105,12 +64,12 @@ async function measure(n: number): Promise<Figures> {
       return took;
     });
     // The same writes with the counts taken by a full recount, as before they followed the change.
-    const starRecount = await time(RUNS, async (run) => {
+    const starRecount = await medianTime(RUNS, async (run) => {
       const record = row(run);
       await itemProvider().updateColumns(record.id!, { collected: record.collected ? 0 : 1 });
       await labels.getAllLabels();
     });
-    const swipeRecount = await time(RUNS, async (run) => {
+    const swipeRecount = await medianTime(RUNS, async (run) => {
       const record = row(run);
       await itemProvider().updateColumns(record.id!, { deleted: 1 });
       await labels.getAllLabels();
@@ -124,9 +83,9 @@ async function measure(n: number): Promise<Figures> {
       await items.showStatus(ItemStatus.all);
       return performance.now() - start;
     };
-    const kept = await time(RUNS, switchBack);
+    const kept = await medianTime(RUNS, switchBack);
     // A write that changes no row still moves the file's state on: every list is read again.
-    const read = await time(RUNS, async () => {
+    const read = await medianTime(RUNS, async () => {
       await db.execute('UPDATE Sync SET usn = usn');
       return switchBack();
     });
@@ -145,9 +104,9 @@ async function measure(n: number): Promise<Figures> {
     const spent = { swipe: swipeSpent, switchBack: switchSpent };
     const first = items.data!.slice(0, 20);
     const withAndWithout = async (work: (run: number) => Promise<unknown>): Promise<[number, number]> => {
-      const indexed = await time(RUNS, work);
+      const indexed = await medianTime(RUNS, work);
       await db.execute(`DROP INDEX IF EXISTS ${INDEX}`);
-      const plain = await time(RUNS, work);
+      const plain = await medianTime(RUNS, work);
       await db.execute(`CREATE INDEX IF NOT EXISTS ${INDEX} ON Item_Label(itemId)`);
       return [indexed, plain];
     };

@@ -3,8 +3,6 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { performance } from 'node:perf_hooks';
-import { v1 as uuid } from 'uuid';
 import { DBHelper } from '../src/database/db_helper';
 import { ItemProvider } from '../src/database/item_provider';
 import { LabelProvider } from '../src/database/label_provider';
@@ -16,56 +14,11 @@ import { createNodePlatform } from '../test/support/platform';
 import { installPlatform } from '../src/platform/platform';
 import { clearRegistry, register } from '../src/model/registry';
 import { itemsByStatus } from '../test/support/item_lists';
-import { median } from './processes';
-import { random } from './sampling';
+import { medianTime, seedItems } from './node_items';
 
 const SIZES = [100, 1_000, 10_000, 100_000];
 // The per-item algorithm scans the whole link table once per item; past this it runs for minutes.
 const NAIVE_LIMIT = 10_000;
-
-async function time(runs: number, work: () => Promise<unknown>): Promise<number> {
-  await work(); // warm the statement cache and the page cache
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await work();
-    samples.push(performance.now() - start);
-  }
-  return median(samples);
-}
-
-async function seed(n: number) {
-  const db = await DBHelper.instance().getDb();
-  const labels = await new LabelProvider().getAllLabel();
-  const rnd = random(n);
-  const batch = db.batch();
-  for (let i = 0; i < n; i++) {
-    const id = uuid();
-    const end = new Date(2026, 0, 1 + Math.floor(rnd() * 400));
-    const total = 1 + Math.floor(rnd() * 5);
-    batch.insert('Item', {
-      id,
-      name: `item ${i}`,
-      pic: undefined,
-      remark: undefined,
-      startDate: '2026-01-01',
-      endDate: end.toISOString().slice(0, 10),
-      duration: 1,
-      durationUnit: 0,
-      dateMode: 1,
-      total,
-      used: Math.floor(rnd() * total),
-      deleted: 0,
-      collected: rnd() < 0.1 ? 1 : 0,
-      usn: 0,
-    });
-    const count = Math.floor(rnd() * 4);
-    for (let k = 0; k < count; k++) {
-      batch.insert('Item_Label', { itemId: id, labelId: labels[Math.floor(rnd() * labels.length)]!.id });
-    }
-  }
-  await batch.commit();
-}
 
 async function naiveList() {
   const items = await itemsByStatus(new ItemProvider(7), ItemStatus.all);
@@ -86,17 +39,17 @@ export async function benchItemList(): Promise<void> {
     installPlatform(createNodePlatform(root));
     clearRegistry();
     await Store.instance().load();
-    await seed(n);
+    await seedItems(n);
     // The list's model listens to the label model, which comes first; their start-up loads are not timed.
     const labels = register(new LabelModel());
     const items = register(new ItemModel());
     await items.settled();
     const runs = n >= 100_000 ? 3 : 7;
-    const getItems = await time(runs, () => items.getItems());
+    const getItems = await medianTime(runs, () => items.getItems());
     if (items.data?.length !== n) throw new Error(`listed ${items.data?.length} of ${n} items`);
-    const raw = await time(runs, rawReads);
-    const labelsMs = await time(runs, () => labels.getAllLabels());
-    const naive = n <= NAIVE_LIMIT ? await time(n >= 10_000 ? 1 : 3, naiveList) : undefined;
+    const raw = await medianTime(runs, rawReads);
+    const labelsMs = await medianTime(runs, () => labels.getAllLabels());
+    const naive = n <= NAIVE_LIMIT ? await medianTime(n >= 10_000 ? 1 : 3, naiveList) : undefined;
     const fmt = (x: number) => x.toFixed(1);
     console.log(
       `bench: n=${n} getItems_ms=${fmt(getItems)} raw_ms=${fmt(raw)} ratio=${(getItems / raw).toFixed(2)} ` +
